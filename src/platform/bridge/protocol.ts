@@ -1,0 +1,68 @@
+// The bridge protocol between the app (in a web view) and its host. One WebSocket per app
+// window, JSON text messages. docs/bridge.md is the written form of this file.
+import type {
+  AudioSessionConfiguration,
+  EngineStatus,
+  AppLifecycleState,
+  SystemUiMode,
+} from '../ports.ts';
+
+export const BRIDGE_PATH = '/bridge';
+
+/** Request parameters and reply values, by method. */
+export interface BridgeMethods {
+  'http.get': {
+    params: { url: string };
+    result: { status: number; headers: Record<string, string>; bodyBase64: string; url: string };
+  };
+  'device.androidInfo': { params: Record<string, never>; result: { systemFeatures: string[] } };
+  'audio.obtain': { params: Record<string, never>; result: null };
+  'audio.configure': { params: { configuration: AudioSessionConfiguration }; result: null };
+  'audio.setActive': { params: { active: boolean }; result: boolean };
+  'wakeLock.set': { params: { enabled: boolean }; result: null };
+  'systemUi.setMode': { params: { mode: SystemUiMode }; result: null };
+  /** A call on one of the host's named message channels. */
+  'channel.invoke': {
+    params: { channel: string; method: string; argument: unknown };
+    result: unknown;
+  };
+  'log.debug': { params: { line: string }; result: null };
+  /** Engine ids are chosen by the app, so that create need not be waited for. */
+  'engine.create': { params: { engine: string }; result: null };
+  'engine.setOption': { params: { engine: string; name: string; value: string }; result: null };
+  'engine.open': { params: { engine: string; url: string }; result: null };
+  'engine.pause': { params: { engine: string }; result: null };
+  'engine.resume': { params: { engine: string }; result: null };
+  'engine.setVolume': { params: { engine: string; volume: number }; result: null };
+  'engine.stop': { params: { engine: string }; result: null };
+  'engine.release': { params: { engine: string }; result: null };
+  'engine.setVideoSize': {
+    params: { engine: string; width: number; height: number };
+    result: null;
+  };
+}
+
+/** Events the host pushes. */
+export interface BridgeEvents {
+  'engine.status': EngineStatus & { engine: string };
+  lifecycle: { state: AppLifecycleState };
+  back: Record<string, never>;
+}
+
+export type BridgeMethod = keyof BridgeMethods;
+export type BridgeEvent = keyof BridgeEvents;
+
+export interface ErrorBody {
+  code: string;
+  message: string | null;
+  details: unknown;
+}
+
+export type ClientMessage = { type: 'request'; id: number; method: string; params: unknown };
+
+export type HostMessage =
+  | { type: 'reply'; id: number; value: unknown }
+  | { type: 'error'; id: number; error: ErrorBody }
+  /** The host serves no such method (or, for channel.invoke, no handler for it). */
+  | { type: 'unserved'; id: number; method: string }
+  | { type: 'event'; name: string; data: unknown };

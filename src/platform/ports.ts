@@ -1,0 +1,184 @@
+// The platform ports: everything the app needs from the device reaches it through these
+// interfaces. Each has a bridge implementation (src/platform/bridge/) and a fake for tests
+// (src/platform/fakes/). Holders and views receive them through `Platform`, never import them.
+
+/** A finished HTTP exchange. Header names are lower-case; repeated headers are joined by ", ". */
+export interface HttpResponse {
+  readonly status: number;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: Uint8Array;
+  /** The URL of the request that produced this response (after redirects). */
+  readonly url: string;
+}
+
+export interface HttpClient {
+  /** GET without headers of the app's own; follows at most 5 redirects. Rejects with an Error whose message is the client's text. */
+  get(url: string): Promise<HttpResponse>;
+}
+
+export interface AndroidDeviceInfo {
+  readonly systemFeatures: readonly string[];
+}
+
+export interface DeviceInfo {
+  androidInfo(): Promise<AndroidDeviceInfo>;
+}
+
+export interface AudioSessionConfiguration {
+  readonly androidAudioAttributes: {
+    readonly contentType: 'music';
+    readonly usage: number;
+    readonly flags: number;
+  };
+  readonly androidAudioFocusGainType: number;
+  readonly androidWillPauseWhenDucked: boolean;
+  readonly avAudioSessionCategory: 'playback';
+  readonly avAudioSessionCategoryOptions: number;
+  readonly avAudioSessionMode: 'default';
+  readonly avAudioSessionRouteSharingPolicy: 'default';
+  readonly avAudioSessionSetActiveOptions: number;
+}
+
+export interface AudioSession {
+  configure(configuration: AudioSessionConfiguration): Promise<void>;
+  /** Resolves to whether the system granted the change. */
+  setActive(active: boolean): Promise<boolean>;
+}
+
+export interface AudioSessionPort {
+  /** Obtains the application's audio session. */
+  instance(): Promise<AudioSession>;
+}
+
+export interface WakeLock {
+  setEnabled(enabled: boolean): Promise<void>;
+}
+
+export type SystemUiMode =
+  | { readonly kind: 'immersiveSticky' }
+  | { readonly kind: 'manual'; readonly overlays: readonly ('top' | 'bottom')[] };
+
+export interface SystemUi {
+  setMode(mode: SystemUiMode): Promise<void>;
+}
+
+export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+export type Unsubscribe = () => void;
+
+export interface AppLifecycle {
+  subscribe(listener: (state: AppLifecycleState) => void): Unsubscribe;
+}
+
+/** The system back action (back key, back gesture, the remote's back button). */
+export interface BackAction {
+  subscribe(listener: () => void): Unsubscribe;
+}
+
+export interface DebugLog {
+  log(line: string): void;
+}
+
+/** An error reply of a host channel: the host's own failure. */
+export class HostChannelError extends Error {
+  constructor(
+    readonly code: string,
+    readonly replyMessage: string | null,
+    readonly details: unknown = null,
+  ) {
+    super(replyMessage ?? code);
+    this.name = 'HostChannelError';
+  }
+}
+
+/** The host serves no handler for the called method: neither a success nor an error reply. */
+export class MissingHandlerError extends Error {
+  constructor(
+    readonly channel: string,
+    readonly method: string,
+  ) {
+    super(`No implementation found for method ${method} on channel ${channel}`);
+    this.name = 'MissingHandlerError';
+  }
+}
+
+export interface HostChannels {
+  /** Rejects with HostChannelError, MissingHandlerError, or another Error for transport failures. */
+  invoke(channel: string, method: string, argument: unknown): Promise<unknown>;
+}
+
+export interface WebViewEvents {
+  onPageStarted?(url: string): void;
+  onPageFinished?(url: string): void;
+  onResourceError?(error: { readonly type: string; readonly description: string }): void;
+}
+
+export interface WebViewController {
+  setJavaScriptEnabled(enabled: boolean): Promise<void>;
+  setBackgroundColor(argb: number): Promise<void>;
+  loadUrl(url: string): Promise<void>;
+  reload(): Promise<void>;
+  dispose(): void;
+}
+
+export interface WebViewPort {
+  create(events: WebViewEvents): WebViewController;
+}
+
+/** What the engine reports while it runs; pushed by the host, newest values win. */
+export interface EngineStatus {
+  readonly playing: boolean;
+  readonly videoWidth: number;
+  readonly videoHeight: number;
+  readonly subtitle: string;
+}
+
+/** One libmpv core. Operations run in the order issued, whether or not the caller waits. */
+export interface Engine {
+  setOption(name: string, value: string): Promise<void>;
+  open(url: string): Promise<void>;
+  pause(): Promise<void>;
+  resume(): Promise<void>;
+  setVolume(volume: number): Promise<void>;
+  stop(): Promise<void>;
+  release(): Promise<void>;
+  readonly released: boolean;
+  onStatus(listener: (status: EngineStatus) => void): Unsubscribe;
+}
+
+/** A decoded frame, `rgb0` rows of width*4 bytes: the fourth byte is undefined, not alpha. */
+export interface VideoFrame {
+  readonly width: number;
+  readonly height: number;
+  readonly stride: number;
+  readonly pixels: Uint8Array;
+}
+
+/** The video output bound to one engine: renders at the size it is given, in device pixels. */
+export interface VideoOutput {
+  setSize(width: number, height: number): void;
+  onFrame(listener: (frame: VideoFrame) => void): Unsubscribe;
+}
+
+export interface EngineLibrary {
+  /** Locates and loads the native library; rejects with a clear text when it cannot. */
+  ensureInitialized(): Promise<void>;
+  /** Returns at once; the engine finishes starting in the background. */
+  create(): Engine;
+  bindVideoOutput(engine: Engine): VideoOutput;
+}
+
+/** Every port, injected once at the root. */
+export interface Platform {
+  readonly http: HttpClient;
+  readonly device: DeviceInfo;
+  readonly audioSession: AudioSessionPort;
+  readonly wakeLock: WakeLock;
+  readonly systemUi: SystemUi;
+  readonly lifecycle: AppLifecycle;
+  readonly back: BackAction;
+  readonly debugLog: DebugLog;
+  readonly channels: HostChannels;
+  readonly webView: WebViewPort;
+  readonly engines: EngineLibrary;
+}
