@@ -1,0 +1,100 @@
+// Draws engine frames into a canvas: contain fit, centred, black elsewhere, bilinear scaling.
+// Frames are rgb0: the fourth byte is undefined, so it is forced opaque before upload.
+import type { VideoFrame } from '../platform/ports.ts';
+import { containFit } from './contain_fit.ts';
+
+export function copyOpaque(frame: VideoFrame, target: Uint8ClampedArray): void {
+  const { width, height, stride, pixels } = frame;
+  const rowWords = width;
+  const aligned = pixels.byteOffset % 4 === 0 && stride % 4 === 0;
+  const out = new Uint32Array(target.buffer, target.byteOffset, width * height);
+  if (aligned) {
+    const source = new Uint32Array(
+      pixels.buffer,
+      pixels.byteOffset,
+      (stride / 4) * (height - 1) + width,
+    );
+    const strideWords = stride / 4;
+    for (let y = 0; y < height; y++) {
+      const from = y * strideWords;
+      const to = y * rowWords;
+      for (let x = 0; x < rowWords; x++) out[to + x] = (source[from + x] as number) | 0xff000000;
+    }
+    return;
+  }
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const s = y * stride + x * 4;
+      const t = (y * width + x) * 4;
+      target[t] = pixels[s] as number;
+      target[t + 1] = pixels[s + 1] as number;
+      target[t + 2] = pixels[s + 2] as number;
+      target[t + 3] = 255;
+    }
+  }
+}
+
+export class FramePainter {
+  private image: ImageData | null = null;
+  private scratch: HTMLCanvasElement | OffscreenCanvas | null = null;
+  private framesDrawn = 0;
+
+  constructor(private readonly canvas: HTMLCanvasElement) {}
+
+  get drawn(): number {
+    return this.framesDrawn;
+  }
+
+  /** Paints the area black: before the first frame and after a resize. */
+  clear(): void {
+    const context = this.canvas.getContext('2d');
+    if (context === null) return;
+    context.fillStyle = '#000';
+    context.fillRect(0, 0, this.canvas.width, this.canvas.height);
+  }
+
+  draw(frame: VideoFrame): void {
+    const context = this.canvas.getContext('2d');
+    if (context === null || frame.width <= 0 || frame.height <= 0) return;
+    if (frame.pixels.byteLength < frame.stride * (frame.height - 1) + frame.width * 4) return;
+    const image = this.imageFor(context, frame.width, frame.height);
+    copyOpaque(frame, image.data);
+    const { width: areaWidth, height: areaHeight } = this.canvas;
+    if (frame.width === areaWidth && frame.height === areaHeight) {
+      context.putImageData(image, 0, 0);
+    } else {
+      const placement = containFit(frame.width, frame.height, areaWidth, areaHeight);
+      if (placement === null) return;
+      const scratch = this.scratchFor(frame.width, frame.height);
+      const scratchContext = scratch.getContext('2d') as
+        CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+      if (scratchContext === null) return;
+      scratchContext.putImageData(image, 0, 0);
+      context.fillStyle = '#000';
+      context.fillRect(0, 0, areaWidth, areaHeight);
+      context.imageSmoothingEnabled = true;
+      context.imageSmoothingQuality = 'low';
+      context.drawImage(scratch, placement.x, placement.y, placement.width, placement.height);
+    }
+    this.framesDrawn++;
+  }
+
+  private imageFor(context: CanvasRenderingContext2D, width: number, height: number): ImageData {
+    if (this.image === null || this.image.width !== width || this.image.height !== height) {
+      this.image = context.createImageData(width, height);
+    }
+    return this.image;
+  }
+
+  private scratchFor(width: number, height: number): HTMLCanvasElement | OffscreenCanvas {
+    if (this.scratch === null) {
+      this.scratch =
+        typeof OffscreenCanvas === 'function'
+          ? new OffscreenCanvas(width, height)
+          : document.createElement('canvas');
+    }
+    if (this.scratch.width !== width) this.scratch.width = width;
+    if (this.scratch.height !== height) this.scratch.height = height;
+    return this.scratch;
+  }
+}

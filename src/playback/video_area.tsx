@@ -1,0 +1,115 @@
+// The video area: a canvas filling its box that shows the engine's picture (contain fit,
+// centred, black elsewhere), the engine's subtitle text, and no controls of its own.
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import type { Engine, Platform, VideoOutput } from '../platform/ports.ts';
+import { FramePainter } from './frame_painter.ts';
+import { VideoAreaBehaviour } from './video_area_behaviour.ts';
+
+export interface VideoAreaProps {
+  readonly engine: Engine;
+  readonly controller: VideoOutput;
+  readonly platform: Pick<Platform, 'wakeLock' | 'lifecycle'>;
+}
+
+const boxStyle: CSSProperties = {
+  position: 'relative',
+  width: '100%',
+  height: '100%',
+  background: '#000',
+  overflow: 'hidden',
+  containerType: 'size',
+};
+
+const canvasStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  display: 'block',
+  background: '#000',
+};
+
+const subtitleStyle: CSSProperties = {
+  position: 'absolute',
+  left: '50%',
+  bottom: '6%',
+  transform: 'translateX(-50%)',
+  maxWidth: '90%',
+  padding: '0.2em 0.5em',
+  color: '#fff',
+  background: 'rgba(0, 0, 0, 0.6)',
+  borderRadius: '0.2em',
+  textAlign: 'center',
+  whiteSpace: 'pre-line',
+  fontSize: 'clamp(14px, 4.5cqh, 40px)',
+  lineHeight: 1.3,
+  pointerEvents: 'none',
+};
+
+export function VideoArea({ engine, controller, platform }: VideoAreaProps) {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const [subtitle, setSubtitle] = useState('');
+
+  useEffect(() => {
+    const behaviour = new VideoAreaBehaviour(engine, platform.wakeLock, platform.lifecycle);
+    const unsubscribe = behaviour.subscribe((status) => setSubtitle(status.subtitle));
+    return () => {
+      unsubscribe();
+      behaviour.dispose();
+    };
+  }, [engine, platform.wakeLock, platform.lifecycle]);
+
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    if (canvas === null) return;
+    const painter = new FramePainter(canvas);
+    painter.clear();
+    const resize = (width: number, height: number) => {
+      if (width === canvas.width && height === canvas.height) return;
+      canvas.width = width;
+      canvas.height = height;
+      painter.clear();
+      controller.setSize(width, height);
+    };
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      if (entry === undefined) return;
+      const [width, height] = devicePixelSize(entry);
+      resize(width, height);
+    });
+    try {
+      observer.observe(canvas, { box: 'device-pixel-content-box' });
+    } catch {
+      observer.observe(canvas);
+    }
+    const stopFrames = controller.onFrame((frame) => {
+      painter.draw(frame);
+      canvas.dataset['framesDrawn'] = String(painter.drawn);
+    });
+    return () => {
+      stopFrames();
+      observer.disconnect();
+    };
+  }, [controller]);
+
+  return (
+    <div style={boxStyle} data-testid="video-area">
+      <canvas ref={canvasRef} style={canvasStyle} data-testid="video-canvas" />
+      {subtitle !== '' && (
+        <div style={subtitleStyle} data-testid="video-subtitle">
+          {subtitle}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function devicePixelSize(entry: ResizeObserverEntry): [number, number] {
+  const device = entry.devicePixelContentBoxSize?.[0];
+  if (device !== undefined) return [device.inlineSize, device.blockSize];
+  const ratio = window.devicePixelRatio || 1;
+  return [
+    Math.round(entry.contentRect.width * ratio),
+    Math.round(entry.contentRect.height * ratio),
+  ];
+}
