@@ -1,0 +1,73 @@
+import type { WebViewController, WebViewEvents, WebViewPort } from '../ports.ts';
+import { OperationLog } from './operation_log.ts';
+
+export class FakeWebViewController implements WebViewController {
+  readonly calls: string[] = [];
+  disposed = false;
+
+  constructor(
+    readonly id: string,
+    readonly events: WebViewEvents,
+    private readonly ops: OperationLog,
+  ) {}
+
+  private record(call: string): void {
+    this.calls.push(call);
+    this.ops.add(`${this.id}.${call}`);
+  }
+
+  async setJavaScriptEnabled(enabled: boolean): Promise<void> {
+    this.record(`setJavaScriptEnabled ${enabled}`);
+  }
+
+  async setBackgroundColor(argb: number): Promise<void> {
+    this.record(`setBackgroundColor 0x${(argb >>> 0).toString(16).padStart(8, '0')}`);
+  }
+
+  async loadUrl(url: string): Promise<void> {
+    this.record(`loadUrl ${url}`);
+  }
+
+  async reload(): Promise<void> {
+    this.record('reload');
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.record('dispose');
+  }
+
+  /** Plays the page's events as the web view would report them. */
+  pageStarted(url: string): void {
+    this.events.onPageStarted?.(url);
+  }
+
+  pageFinished(url: string): void {
+    this.events.onPageFinished?.(url);
+  }
+
+  resourceError(type: string, description: string): void {
+    this.events.onResourceError?.({ type, description });
+  }
+}
+
+export class FakeWebView implements WebViewPort {
+  readonly controllers: FakeWebViewController[] = [];
+
+  constructor(private readonly ops = new OperationLog()) {}
+
+  create(events: WebViewEvents): FakeWebViewController {
+    const controller = new FakeWebViewController(
+      `webView${this.controllers.length + 1}`,
+      events,
+      this.ops,
+    );
+    this.controllers.push(controller);
+    this.ops.add(`${controller.id}.create`);
+    return controller;
+  }
+
+  get last(): FakeWebViewController | undefined {
+    return this.controllers.at(-1);
+  }
+}
