@@ -1,0 +1,1 @@
+export * from './host_channels.ts';
