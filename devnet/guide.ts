@@ -1,0 +1,79 @@
+// The devnet's /epg.xml: an XMLTV guide for every lineup channel, generated around the current
+// time so that something is always on air, whatever day the devnet runs.
+import { lineup, type LineupChannel } from './lineup.ts';
+
+const offsetMinutes = 60;
+const hourMs = 3_600_000;
+/** Programme lengths in minutes, cycled, so programmes do not all change on the hour. */
+const lengths = [30, 60, 45, 30, 60, 45, 60] as const;
+
+function escapeXml(text: string): string {
+  return text.replace(/[<>&"']/g, (char) => `&#${char.charCodeAt(0)};`);
+}
+
+function two(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** XMLTV time "YYYYMMDDHHMMSS +0100": the instant written in the devnet's fixed zone. */
+export function xmltvTime(instantMs: number): string {
+  const local = new Date(instantMs + offsetMinutes * 60_000);
+  const sign = offsetMinutes < 0 ? '-' : '+';
+  const offset = Math.abs(offsetMinutes);
+  return (
+    `${local.getUTCFullYear()}${two(local.getUTCMonth() + 1)}${two(local.getUTCDate())}` +
+    `${two(local.getUTCHours())}${two(local.getUTCMinutes())}${two(local.getUTCSeconds())}` +
+    ` ${sign}${two(Math.floor(offset / 60))}${two(offset % 60)}`
+  );
+}
+
+export interface GuideProgramme {
+  readonly channelId: string;
+  readonly title: string;
+  readonly startMs: number;
+  readonly stopMs: number;
+}
+
+/** Back-to-back programmes from 6 hours before now to 12 hours after, per channel. */
+export function guideProgrammes(nowMs: number): GuideProgramme[] {
+  const from = Math.floor(nowMs / hourMs) * hourMs - 6 * hourMs;
+  const until = nowMs + 12 * hourMs;
+  const programmes: GuideProgramme[] = [];
+  lineup.forEach((channel: LineupChannel, channelIndex) => {
+    let start = from;
+    // Slots depend on the absolute hour, not on now, so the guide is stable between requests.
+    let slot = Math.floor(from / hourMs) + channelIndex;
+    while (start < until) {
+      const stop = start + (lengths[slot % lengths.length] ?? 60) * 60_000;
+      const title = channel.shows[slot % channel.shows.length] ?? channel.groupName;
+      programmes.push({ channelId: channel.tvgId, title, startMs: start, stopMs: stop });
+      start = stop;
+      slot++;
+    }
+  });
+  return programmes;
+}
+
+export function renderGuide(nowMs: number): string {
+  const lines = [
+    '<?xml version="1.0" encoding="UTF-8"?>',
+    '<tv generator-info-name="zenvara-devnet">',
+  ];
+  for (const channel of lineup) {
+    lines.push(
+      `  <channel id="${escapeXml(channel.tvgId)}">`,
+      `    <display-name lang="nl">${escapeXml(channel.groupName)}</display-name>`,
+      '  </channel>',
+    );
+  }
+  for (const programme of guideProgrammes(nowMs)) {
+    lines.push(
+      `  <programme start="${xmltvTime(programme.startMs)}" stop="${xmltvTime(programme.stopMs)}"` +
+        ` channel="${escapeXml(programme.channelId)}">`,
+      `    <title lang="nl">${escapeXml(programme.title)}</title>`,
+      '  </programme>',
+    );
+  }
+  lines.push('</tv>');
+  return lines.join('\n') + '\n';
+}
