@@ -1,0 +1,184 @@
+// The home screen's state: the one playlist download, the TV flag, and the picture-in-picture
+// "off" message each time the home screen is on top again. No React here.
+import { playlistUrl as configuredPlaylistUrl } from '../../config.ts';
+import { failureText } from '../../failure_text.ts';
+import { channelFailureText, setPipEnabled } from '../../host/host_channels.ts';
+import { M3uService, type ChannelGroup } from '../../m3u_service.ts';
+import type { Platform } from '../../platform/ports.ts';
+import type { Navigator } from '../../toolkit/navigator.ts';
+import { openPlayer as defaultOpenPlayer, type PlayerScreenValues } from './open_player.ts';
+import { openRequestPage as defaultOpenRequestPage } from './open_request_page.ts';
+
+export const tvFeature = 'android.software.leanback';
+export const pipFailurePrefix = 'Kon PiP status niet wijzigen: ';
+
+/** A promise's outcome as the view draws it. */
+export type PendingResult<T> =
+  | { readonly state: 'pending' }
+  | { readonly state: 'completed'; readonly value: T }
+  | { readonly state: 'failed'; readonly error: unknown };
+
+/** What the body shows, decided in the order: pending, failed, empty, list. */
+export type HomeBody =
+  | { readonly kind: 'progress' }
+  | { readonly kind: 'error'; readonly text: string }
+  | { readonly kind: 'empty' }
+  | { readonly kind: 'list'; readonly groups: readonly ChannelGroup[] };
+
+export const errorPrefix = 'Fout bij laden: ';
+export const emptyText = 'Geen zenders gevonden';
+
+export function homeBodyOf(
+  groups: PendingResult<readonly ChannelGroup[] | null | undefined> | null,
+): HomeBody {
+  if (groups === null || groups.state === 'pending') return { kind: 'progress' };
+  if (groups.state === 'failed')
+    return { kind: 'error', text: errorPrefix + failureText(groups.error) };
+  if (groups.value === null || groups.value === undefined || groups.value.length === 0) {
+    return { kind: 'empty' };
+  }
+  return { kind: 'list', groups: groups.value };
+}
+
+/** Chooses a quality of a group; resolves with the index of the chosen channel, or undefined. */
+export type ChooseQuality = (
+  navigator: Navigator,
+  group: ChannelGroup,
+  isTv: boolean,
+) => Promise<number | undefined>;
+
+export interface HomeScreenDependencies {
+  readonly platform: Platform;
+  readonly chooseQuality: ChooseQuality;
+  readonly playlistUrl?: string;
+  readonly openPlayer?: (
+    navigator: Navigator,
+    platform: Platform,
+    values: PlayerScreenValues,
+  ) => { popped: Promise<unknown> };
+  readonly openRequestPage?: (
+    navigator: Navigator,
+    platform: Platform,
+    url: string,
+  ) => { popped: Promise<unknown> };
+}
+
+export interface HomeScreenFields {
+  readonly _channelGroups: PendingResult<readonly ChannelGroup[]> | null;
+  readonly _isTv: boolean;
+}
+
+export class _HomeScreenState implements HomeScreenFields {
+  _channelGroups: PendingResult<readonly ChannelGroup[]> | null = null;
+  _isTv = false;
+
+  private readonly platform: Platform;
+  private readonly listeners = new Set<() => void>();
+  private disposed = false;
+  private initialised = false;
+  private snapshot: HomeScreenFields;
+
+  constructor(private readonly deps: HomeScreenDependencies) {
+    this.platform = deps.platform;
+    this.snapshot = this.fields();
+  }
+
+  /** Starts the download, the TV detection and the picture-in-picture message, once. */
+  initState(): void {
+    if (this.initialised) return;
+    this.initialised = true;
+    const service = new M3uService(
+      this.platform.http,
+      this.deps.playlistUrl ?? configuredPlaylistUrl,
+    );
+    let download: Promise<readonly ChannelGroup[]>;
+    try {
+      download = service.fetchAndGroupM3u();
+    } catch (error) {
+      download = Promise.reject(error);
+    }
+    this.setState(() => (this._channelGroups = { state: 'pending' }));
+    download.then(
+      (value) => this.setState(() => (this._channelGroups = { state: 'completed', value })),
+      (error: unknown) => this.setState(() => (this._channelGroups = { state: 'failed', error })),
+    );
+    void this._checkIfTv();
+    void this._securePipStatus();
+  }
+
+  async _checkIfTv(): Promise<void> {
+    try {
+      const info = await this.platform.device.androidInfo();
+      if (info.systemFeatures.includes(tvFeature)) this.setState(() => (this._isTv = true));
+    } catch {
+      // Not knowing counts as not a TV.
+    }
+  }
+
+  async _securePipStatus(): Promise<void> {
+    try {
+      await setPipEnabled(this.platform.channels, false);
+    } catch (error) {
+      this.log(pipFailurePrefix + channelFailureText(error));
+    }
+  }
+
+  /** Opens the quality dialog; a choice opens the player, and its return sends "off" again. */
+  showQualityDialog(navigator: Navigator, group: ChannelGroup): void {
+    void this.deps
+      .chooseQuality(navigator, group, this._isTv)
+      .then(async (index) => {
+        const channel = index === undefined ? undefined : group.channels[index];
+        if (index === undefined || channel === undefined || this.disposed) return;
+        const open = this.deps.openPlayer ?? defaultOpenPlayer;
+        const { popped } = open(navigator, this.platform, {
+          url: channel.url,
+          title: group.name,
+          isLowQuality: index !== 0,
+          isTv: this._isTv,
+        });
+        await popped.catch(() => undefined);
+        await this._securePipStatus();
+      })
+      .catch((error: unknown) => console.error('quality choice failed', error));
+  }
+
+  /** Opens a request site's page; its return sends "off" again. */
+  _openInAppWebView(navigator: Navigator, url: string): void {
+    const open = this.deps.openRequestPage ?? defaultOpenRequestPage;
+    const { popped } = open(navigator, this.platform, url);
+    void popped.catch(() => undefined).then(() => this._securePipStatus());
+  }
+
+  /** Applies a change of the fields, then redraws; does nothing once disposed. */
+  setState(change: () => void): void {
+    if (this.disposed) return;
+    change();
+    this.snapshot = this.fields();
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  getSnapshot = (): HomeScreenFields => this.snapshot;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  dispose(): void {
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  private fields(): HomeScreenFields {
+    return Object.freeze({ _channelGroups: this._channelGroups, _isTv: this._isTv });
+  }
+
+  private log(line: string): void {
+    try {
+      this.platform.debugLog.log(line);
+    } catch {
+      // The debug log is best effort; it never takes the screen down.
+    }
+  }
+}
