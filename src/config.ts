@@ -1,6 +1,11 @@
 // Build constants. Each can be set at build time through the ZENVARA_* environment variable
 // of the same name; the defaults point at the local devnet so that a plain build runs offline.
-const env = import.meta.env;
+// Outside a Vite build (the desktop host runs under Node) the same variables come from the
+// process environment, so both ends agree on the channel prefix.
+const env: Readonly<Record<string, string | undefined>> =
+  import.meta.env ??
+  (globalThis as { process?: { env: Record<string, string | undefined> } }).process?.env ??
+  {};
 
 function constant(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;

@@ -44,6 +44,8 @@ export interface BridgeMethods {
 
 /** Events the host pushes. */
 export interface BridgeEvents {
+  /** The first message of every connection: the id that routes take as `session`. */
+  session: { id: string };
   'engine.status': EngineStatus & { engine: string };
   lifecycle: { state: AppLifecycleState };
   back: Record<string, never>;

@@ -1,0 +1,112 @@
+// Opens the app in Chromium: an app window with a fresh profile and no debugging port, or a
+// headless browser when there is no display (or when asked for one).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+/** CHROMIUM_PATH when set, otherwise the first Chromium found on PATH; null when none is. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
+  const configured = env.CHROMIUM_PATH?.trim();
+  if (configured !== undefined && configured !== '') return configured;
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (dir === '') continue;
+    for (const name of CHROMIUM_NAMES) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  return null;
+}
+
+export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
+  return Boolean(env.DISPLAY) || Boolean(env.WAYLAND_DISPLAY);
+}
+
+export interface ChromiumLaunch {
+  readonly url: string;
+  readonly userDataDir: string;
+  readonly headless: boolean;
+  readonly tv: boolean;
+  readonly runsAsRoot: boolean;
+}
+
+export function chromiumArgs(launch: ChromiumLaunch): string[] {
+  const [width, height] = launch.tv ? [1280, 720] : [1280, 800];
+  const args = [
+    `--user-data-dir=${launch.userDataDir}`,
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-quic',
+    `--window-size=${width},${height}`,
+    // Video frames are drawn by the page while it plays; a hidden window must not be throttled.
+    '--autoplay-policy=no-user-gesture-required',
+  ];
+  if (launch.runsAsRoot) args.push('--no-sandbox');
+  if (launch.headless) args.push('--headless=new', launch.url);
+  else args.push(`--app=${launch.url}`);
+  return args;
+}
+
+export interface AppWindow {
+  /** Settles when the browser has ended, however it ended. */
+  readonly exited: Promise<void>;
+  close(): Promise<void>;
+}
+
+export function openAppWindow(options: {
+  url: string;
+  headless: boolean;
+  tv: boolean;
+  executable?: string;
+}): AppWindow {
+  const executable = options.executable ?? findChromium();
+  if (executable === null) {
+    throw new Error(
+      'zenvara: Chromium not found on PATH (or CHROMIUM_PATH). Install the Debian package chromium.',
+    );
+  }
+  const userDataDir = mkdtempSync(join(tmpdir(), 'zenvara-profile-'));
+  const child: ChildProcess = spawn(
+    executable,
+    chromiumArgs({
+      url: options.url,
+      userDataDir,
+      headless: options.headless,
+      tv: options.tv,
+      runsAsRoot: process.getuid?.() === 0,
+    }),
+    // Chromium's own chatter is not the app's output; errors still reach the terminal.
+    { stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  const exited = new Promise<void>((resolve) => {
+    const done = (): void => {
+      rmSync(userDataDir, { recursive: true, force: true });
+      resolve();
+    };
+    child.once('exit', done);
+    child.once('error', (error) => {
+      console.error(`zenvara: cannot start Chromium (${executable}): ${error.message}`);
+      done();
+    });
+  });
+  return {
+    exited,
+    close: async () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await exited;
+      clearTimeout(timer);
+    },
+  };
+}

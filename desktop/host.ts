@@ -1,0 +1,172 @@
+// The desktop host: serves the built app and the bridge on 127.0.0.1, plugs in every service,
+// and (when asked) opens the app window.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { hostChannelPrefix } from '../src/config.ts';
+import type { BridgeEvent, BridgeEvents } from '../src/platform/bridge/protocol.ts';
+import { openAppWindow, hasDisplay, type AppWindow } from './browser.ts';
+import { BridgeServer } from './bridge/server.ts';
+import type { BridgeRegistry, BridgeSession } from './bridge/service.ts';
+import { createHttpClient, type HostHttpClient, type HttpTimeouts } from './http_client.ts';
+import { AudioSessionRecorder } from './services/audio.ts';
+import { HostChannelsRecorder } from './services/channels.ts';
+import { DebugLines } from './services/debug_log.ts';
+import { registerDeviceService } from './services/device.ts';
+import { registerHttpService } from './services/http.ts';
+import { SystemUiRecorder } from './services/system_ui.ts';
+import { WakeLockRecorder } from './services/wake_lock.ts';
+import { createStaticHandler } from './static_files.ts';
+
+export interface HostModuleContext {
+  readonly registry: BridgeRegistry;
+  /** Writes a line to the host's debug log (standard output, and kept for tests). */
+  readonly debugLog: (line: string) => void;
+}
+
+/** A host module (the engine, say): registers its methods and routes; may return its teardown. */
+export type HostModule = (
+  context: HostModuleContext,
+) => Teardown | undefined | Promise<Teardown | undefined>;
+
+export type Teardown = () => unknown;
+
+export interface HostOptions {
+  /** The built app (index.html and its assets). */
+  readonly distDir: string;
+  /** 0 or absent: a free port. */
+  readonly port?: number;
+  /** Report the TV feature, so that the app shows its TV forms. */
+  readonly tv?: boolean;
+  readonly openBrowser?: boolean;
+  /** Run the browser headless; by default only when there is no display. */
+  readonly headless?: boolean;
+  readonly httpTimeouts?: Partial<HttpTimeouts>;
+  readonly channelPrefix?: string;
+  /** Echo debug lines on standard output (default true). */
+  readonly printDebugLines?: boolean;
+  readonly modules?: readonly HostModule[];
+}
+
+export interface Host {
+  /** The app's address with its launch token in the fragment: only the app window gets it. */
+  readonly appUrl: string;
+  /** `http://127.0.0.1:PORT`, the only Origin the bridge accepts. */
+  readonly origin: string;
+  readonly port: number;
+  readonly token: string;
+  readonly bridge: BridgeServer;
+  readonly channels: HostChannelsRecorder;
+  readonly systemUi: SystemUiRecorder;
+  readonly audio: AudioSessionRecorder;
+  readonly wakeLock: WakeLockRecorder;
+  readonly debugLines: DebugLines;
+  readonly http: HostHttpClient;
+  /** The app window when the host opened one. */
+  readonly browser: AppWindow | null;
+  readonly sessions: readonly BridgeSession[];
+  /** Pushes an event to every connected window (`back`, `lifecycle`). */
+  emit<E extends BridgeEvent>(name: E, data: BridgeEvents[E]): void;
+  close(): Promise<void>;
+}
+
+export async function startHost(options: HostOptions): Promise<Host> {
+  const bridge = new BridgeServer();
+  const http = createHttpClient(options.httpTimeouts);
+  const channels = new HostChannelsRecorder(options.channelPrefix ?? hostChannelPrefix);
+  const systemUi = new SystemUiRecorder();
+  const audio = new AudioSessionRecorder();
+  const wakeLock = new WakeLockRecorder();
+  const debugLines = new DebugLines(
+    options.printDebugLines === false ? () => undefined : (line) => console.log(line),
+  );
+
+  registerHttpService(bridge, http);
+  registerDeviceService(bridge, { tv: options.tv === true });
+  channels.register(bridge);
+  systemUi.register(bridge);
+  audio.register(bridge);
+  wakeLock.register(bridge);
+  debugLines.register(bridge);
+  const teardowns: Teardown[] = [];
+  for (const module of options.modules ?? []) {
+    const teardown = await module({ registry: bridge, debugLog: (line) => debugLines.write(line) });
+    if (typeof teardown === 'function') teardowns.push(teardown);
+  }
+
+  let origin = '';
+  let hostHeader = '';
+  const serveStatic = createStaticHandler(options.distDir, () => origin);
+  const server = createServer((request, response) => {
+    // A page of another site reaching us through a rebound DNS name carries its own Host.
+    if (request.headers.host !== hostHeader) {
+      response.writeHead(421, { 'content-type': 'text/plain; charset=utf-8' }).end('wrong host');
+      return;
+    }
+    if (bridge.handleRequest(request, response)) return;
+    void serveStatic(request, response).catch(() => response.destroy());
+  });
+  server.on('upgrade', (request, socket, head) => {
+    if (request.headers.host !== hostHeader || !bridge.handleUpgrade(request, socket, head)) {
+      socket.destroy();
+    }
+  });
+  server.on('clientError', (_error, socket) => socket.destroy());
+
+  const port = await listen(server, options.port ?? 0);
+  hostHeader = `127.0.0.1:${port}`;
+  origin = `http://${hostHeader}`;
+  bridge.setOrigin(origin);
+  const appUrl = `${origin}/#token=${bridge.token}`;
+
+  let browser: AppWindow | null = null;
+  if (options.openBrowser === true) {
+    const headless = options.headless === true || !hasDisplay();
+    if (headless) {
+      console.log(
+        'zenvara: no display (or --headless): Chromium runs headless. ' +
+          'To see the app window on a machine without a display, run: xvfb-run -a npm start',
+      );
+    }
+    browser = openAppWindow({ url: appUrl, headless, tv: options.tv === true });
+  }
+
+  let closing: Promise<void> | null = null;
+  return {
+    appUrl,
+    origin,
+    port,
+    token: bridge.token,
+    bridge,
+    channels,
+    systemUi,
+    audio,
+    wakeLock,
+    debugLines,
+    http,
+    browser,
+    get sessions() {
+      return bridge.sessions;
+    },
+    emit: (name, data) => bridge.broadcast(name, data),
+    close() {
+      closing ??= (async () => {
+        await browser?.close();
+        bridge.close();
+        for (const teardown of teardowns.reverse()) await teardown();
+        server.closeAllConnections();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+      })();
+      return closing;
+    },
+  };
+}
+
+function listen(server: Server, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}

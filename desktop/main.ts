@@ -1,0 +1,43 @@
+// `npm start [-- --tv] [--headless]`: libmpv first (without it nothing else starts), then the
+// local stand-in networks, the host, and the app window. Ctrl-C or closing the window ends all.
+import { fileURLToPath } from 'node:url';
+import { startDevnet } from '../devnet/server.ts';
+import { startHost } from './host.ts';
+import { loadLibmpvOrExit } from './libmpv_locate.ts';
+
+const args = new Set(process.argv.slice(2));
+const tv = args.has('--tv');
+const headless = args.has('--headless');
+for (const arg of args) {
+  if (arg !== '--tv' && arg !== '--headless') {
+    console.error(`zenvara: unknown argument ${arg} (known: --tv, --headless)`);
+    process.exit(2);
+  }
+}
+
+loadLibmpvOrExit();
+
+const devnet = await startDevnet();
+devnet.streamsReady().catch((error: unknown) => {
+  console.error(`zenvara: the local test streams are unavailable: ${String(error)}`);
+});
+const host = await startHost({
+  distDir: fileURLToPath(new URL('../dist', import.meta.url)),
+  tv,
+  headless,
+  openBrowser: true,
+});
+console.log(`zenvara: host on ${host.origin}${tv ? ' (TV form)' : ''}, networks on ${devnet.url}`);
+
+let stopping = false;
+async function stop(code: number): Promise<never> {
+  if (!stopping) {
+    stopping = true;
+    await Promise.allSettled([host.close(), devnet.close()]);
+  }
+  process.exit(code);
+}
+
+void host.browser?.exited.then(() => stop(0));
+process.once('SIGINT', () => void stop(130));
+process.once('SIGTERM', () => void stop(143));

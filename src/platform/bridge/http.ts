@@ -1,0 +1,30 @@
+// HttpClient over the bridge: the host performs the GET; the body arrives as base64.
+import type { HttpClient, HttpResponse } from '../ports.ts';
+import { BridgeErrorReply, type BridgeClient } from './client.ts';
+
+export function decodeBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+export class BridgeHttpClient implements HttpClient {
+  constructor(private readonly client: BridgeClient) {}
+
+  async get(url: string): Promise<HttpResponse> {
+    try {
+      const result = await this.client.call('http.get', { url });
+      return {
+        status: result.status,
+        headers: result.headers,
+        body: decodeBase64(result.bodyBase64),
+        url: result.url,
+      };
+    } catch (error) {
+      // The host's client text is the failure's text, as any HTTP client's own would be.
+      if (error instanceof BridgeErrorReply) throw new Error(error.replyMessage ?? error.code);
+      throw error;
+    }
+  }
+}

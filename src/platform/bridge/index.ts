@@ -1,0 +1,55 @@
+// The bridge platform: every port over the bridge to the host that served the page.
+import type { EngineLibrary, Platform } from '../ports.ts';
+import { KeyboardBackAction } from './back_action.ts';
+import { BridgeAudioSessionPort } from './audio_session.ts';
+import { connectPageBridge, type BridgeClient } from './client.ts';
+import { BridgeDebugLog } from './debug_log.ts';
+import { BridgeDeviceInfo } from './device.ts';
+import { BridgeHostChannels } from './channels.ts';
+import { BridgeHttpClient } from './http.ts';
+import { PageLifecycle } from './lifecycle.ts';
+import { BridgeSystemUi } from './system_ui.ts';
+import { BridgeWakeLock } from './wake_lock.ts';
+import { UnservedWebViewPort } from './web_view.ts';
+
+export { BridgeClient, BridgeErrorReply, BridgeUnserved, BridgeClosedError } from './client.ts';
+
+let connected: Promise<BridgeClient> | null = null;
+
+/** The page's one bridge connection (shared by the platform and the engine library). */
+export function pageBridge(): Promise<BridgeClient> {
+  connected ??= connectPageBridge();
+  return connected;
+}
+
+/** The ports of a connected client, for a page or for tests that bring their own client. */
+export function createBridgePlatform(client: BridgeClient, engines: EngineLibrary): Platform {
+  return {
+    http: new BridgeHttpClient(client),
+    device: new BridgeDeviceInfo(client),
+    audioSession: new BridgeAudioSessionPort(client),
+    wakeLock: new BridgeWakeLock(client),
+    systemUi: new BridgeSystemUi(client),
+    lifecycle: new PageLifecycle({
+      document,
+      window,
+      onHostState: (listener) => client.onEvent('lifecycle', ({ state }) => listener(state)),
+    }),
+    back: new KeyboardBackAction(window, (listener) => client.onEvent('back', listener)),
+    debugLog: new BridgeDebugLog(client),
+    channels: new BridgeHostChannels(client),
+    webView: new UnservedWebViewPort(),
+    engines,
+  };
+}
+
+/**
+ * Connects the page to its host and builds every port on that connection. `engines` may be a
+ * function of the client, for an engine library that talks over the same connection.
+ */
+export async function connectBridgePlatform(
+  engines: EngineLibrary | ((client: BridgeClient) => EngineLibrary),
+): Promise<Platform> {
+  const client = await pageBridge();
+  return createBridgePlatform(client, typeof engines === 'function' ? engines(client) : engines);
+}

@@ -1,0 +1,67 @@
+// Playwright fixtures: the local networks (one per worker, switches reset per test) and a fresh
+// desktop host per test, with the app opened in the test's page.
+import { fileURLToPath } from 'node:url';
+import { test as base, expect } from '@playwright/test';
+import { startDevnet, type Devnet, type DevnetSwitches } from '../../devnet/server.ts';
+import { startHost, type Host, type HostOptions } from '../../desktop/host.ts';
+
+export const distDir = fileURLToPath(new URL('../../dist', import.meta.url));
+
+export interface AppOptions {
+  /** Start the host in its TV form ("android.software.leanback" among the features). */
+  tv: boolean;
+  /** Switches set on the networks before the app opens. */
+  devnetSwitches: Partial<DevnetSwitches>;
+  /** Open `host.appUrl` in the page before the test starts (default true). */
+  openApp: boolean;
+  /** Further host options (HTTP time limits, say). */
+  hostOptions: Partial<HostOptions>;
+}
+
+interface AppFixtures {
+  host: Host;
+}
+
+interface WorkerFixtures {
+  devnetServer: Devnet;
+}
+
+export const test = base.extend<AppFixtures & AppOptions & { devnet: Devnet }, WorkerFixtures>({
+  tv: [false, { option: true }],
+  devnetSwitches: [{}, { option: true }],
+  openApp: [true, { option: true }],
+  hostOptions: [{}, { option: true }],
+  // The app's build constants point at the default ports, so the networks take them.
+  devnetServer: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function names
+    async ({}, use) => {
+      const devnet = await startDevnet();
+      await use(devnet);
+      await devnet.close();
+    },
+    { scope: 'worker' },
+  ],
+  devnet: async ({ devnetServer, devnetSwitches }, use) => {
+    devnetServer.reset();
+    Object.assign(devnetServer.switches, devnetSwitches);
+    await use(devnetServer);
+    devnetServer.reset();
+  },
+  host: async ({ tv, hostOptions, devnet: _devnet }, use) => {
+    const host = await startHost({
+      distDir,
+      tv,
+      openBrowser: false,
+      printDebugLines: false,
+      ...hostOptions,
+    });
+    await use(host);
+    await host.close();
+  },
+  page: async ({ page, host, openApp }, use) => {
+    if (openApp) await page.goto(host.appUrl);
+    await use(page);
+  },
+});
+
+export { expect };

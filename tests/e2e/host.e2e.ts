@@ -1,0 +1,76 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+
+/** Opens a raw bridge socket from the page's own origin and sends one request. */
+function sendFromPage(
+  page: Page,
+  wsUrl: string,
+  request: object,
+): Promise<{ opened: boolean; messages: string[] }> {
+  return page.evaluate(
+    ({ wsUrl, request }) =>
+      new Promise<{ opened: boolean; messages: string[] }>((resolve) => {
+        const messages: string[] = [];
+        let opened = false;
+        const socket = new WebSocket(wsUrl);
+        socket.onopen = () => {
+          opened = true;
+          socket.send(JSON.stringify(request));
+        };
+        socket.onmessage = (event) => {
+          messages.push(String(event.data));
+          if (messages.length === 2) socket.close();
+        };
+        socket.onclose = () => resolve({ opened, messages });
+        setTimeout(() => socket.close(), 5000);
+      }),
+    { wsUrl, request },
+  );
+}
+
+test.describe('the app page and its host', () => {
+  test('loads under the title Zenvara, drops the token from its address and connects', async ({
+    page,
+    host,
+  }) => {
+    await expect(page).toHaveTitle('Zenvara');
+    expect(page.url()).not.toContain(host.token);
+    expect(page.url()).not.toContain('token=');
+    await expect.poll(() => host.sessions.length).toBe(1);
+  });
+
+  test('a debug line sent from the app origin reaches the host', async ({ page, host }) => {
+    const wsUrl = `${host.origin.replace('http', 'ws')}/bridge?token=${host.token}`;
+    const result = await sendFromPage(page, wsUrl, {
+      type: 'request',
+      id: 7,
+      method: 'log.debug',
+      params: { line: 'hallo van de pagina' },
+    });
+    expect(result.opened).toBe(true);
+    expect(result.messages.map((m) => JSON.parse(m) as { type: string })[1]).toEqual({
+      type: 'reply',
+      id: 7,
+      value: null,
+    });
+    expect(host.debugLines.lines).toContain('hallo van de pagina');
+  });
+});
+
+test.describe('pages of other origins', () => {
+  test.use({ openApp: false });
+
+  test('cannot open the bridge even when they know the token', async ({ page, host, devnet }) => {
+    await page.goto(`${devnet.mainRequestSiteUrl}`);
+    const wsUrl = `${host.origin.replace('http', 'ws')}/bridge?token=${host.token}`;
+    const result = await sendFromPage(page, wsUrl, {
+      type: 'request',
+      id: 1,
+      method: 'log.debug',
+      params: { line: 'van een vreemde pagina' },
+    });
+    expect(result.opened).toBe(false);
+    expect(host.debugLines.lines).not.toContain('van een vreemde pagina');
+    expect(host.sessions).toHaveLength(0);
+  });
+});
