@@ -178,6 +178,8 @@ export class FakeEngineLibrary implements EngineLibrary {
   readonly outputs: FakeVideoOutput[] = [];
   readonly initialization = new Gate();
   initializeCalls = 0;
+  /** Scripts each engine as it is created, before its owner issues anything to it. */
+  onCreate: ((engine: FakeEngine) => void) | null = null;
 
   constructor(private readonly operations = new OperationLog()) {}
 
@@ -191,6 +193,7 @@ export class FakeEngineLibrary implements EngineLibrary {
     const engine = new FakeEngine(`engine${this.engines.length + 1}`, this.operations);
     this.engines.push(engine);
     this.operations.add(`${engine.id}.create`);
+    this.onCreate?.(engine);
     return engine;
   }
 

@@ -1,0 +1,467 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  createFakePlatform,
+  flushPromises,
+  type FakeEngine,
+  type FakePlatform,
+} from '../../platform/fakes/index.ts';
+import { realTimers } from '../../platform/timers.ts';
+import { ScreenStack } from '../../toolkit/screen_stack.ts';
+import { createPlayerScreenEntry, pushPlayerScreen } from './player_screen_entry.ts';
+import { _PlayerScreenState, pipChannel, type PlayerNavigator } from './player_screen_state.ts';
+import type { PlayerScreenValues } from './player_screen_values.ts';
+
+const streamUrl = 'http://127.0.0.1:47800/live/een/index.m3u8';
+const values: PlayerScreenValues = {
+  url: streamUrl,
+  title: 'Een',
+  isLowQuality: false,
+  isTv: false,
+};
+
+interface Opened {
+  readonly platform: FakePlatform;
+  readonly state: _PlayerScreenState;
+  readonly engine: FakeEngine;
+  readonly stack: ScreenStack;
+}
+
+/** A player pushed over a home screen on the real screen stack. */
+function openPlayer(
+  overrides: Partial<PlayerScreenValues> = {},
+  script: (platform: FakePlatform) => void = () => undefined,
+): Opened {
+  const platform = createFakePlatform();
+  script(platform);
+  const stack = new ScreenStack({ render: () => null });
+  const screen = createPlayerScreenEntry({ ...values, ...overrides }, platform, stack, () => null);
+  const { state } = pushPlayerScreen(stack, screen);
+  const engine = platform.engines.last;
+  if (engine === undefined) throw new Error('no engine created');
+  return { platform, state, engine, stack };
+}
+
+/** A stack whose pops do not dispose at once, as while an exit transition runs. */
+class SlowStack implements PlayerNavigator {
+  readonly calls: string[] = [];
+  onStack = true;
+  readonly route = this.makeRoute();
+
+  private makeRoute() {
+    const stack = this; // eslint-disable-line @typescript-eslint/no-this-alias
+    return {
+      get isOnStack() {
+        return stack.onStack;
+      },
+    };
+  }
+
+  pop(): void {
+    this.calls.push('pop');
+    this.onStack = false;
+  }
+
+  popUntilFirst(): void {
+    this.calls.push('popUntilFirst');
+    this.onStack = false;
+  }
+}
+
+function openOnSlowStack(): Opened & { slow: SlowStack } {
+  const platform = createFakePlatform();
+  const slow = new SlowStack();
+  const state = new _PlayerScreenState(values, platform, slow, slow.route, realTimers);
+  state.initialise();
+  const engine = platform.engines.last;
+  if (engine === undefined) throw new Error('no engine created');
+  return { platform, state, engine, slow, stack: new ScreenStack({ render: () => null }) };
+}
+
+function pipMessages(platform: FakePlatform): unknown[] {
+  return platform.channels.callsTo(pipChannel, 'setPipEnabled').map((call) => call.argument);
+}
+
+function flags(state: _PlayerScreenState) {
+  const { _isLoading, _hasError, _isPlaying, _showControls, _isCasting, _isClosing } = state;
+  return { _isLoading, _hasError, _isPlaying, _showControls, _isCasting, _isClosing };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('initialisation', () => {
+  it('starts every field at its initial value and issues all its steps without waiting', () => {
+    const { platform, state, engine } = openPlayer({}, (p) => {
+      // Nothing that initialisation starts ever answers: it must still run to the end.
+      p.systemUi.gate.hold();
+      p.audioSession.obtain.hold();
+      p.channels.script(pipChannel, 'setPipEnabled', { deferred: true });
+      p.engines.onCreate = (e) => e.setOpenOutcome('hang');
+    });
+
+    expect(flags(state)).toEqual({
+      _isLoading: true,
+      _hasError: false,
+      _isPlaying: true,
+      _showControls: true,
+      _isCasting: false,
+      _isClosing: false,
+    });
+    expect([state._nowPlaying, state._nextUp]).toEqual([
+      'Geen gids informatie',
+      'Geen gids informatie',
+    ]);
+    expect(state.player).toBe(engine);
+    expect(state.controller).toBe(platform.engines.outputs[0]);
+    expect(platform.log).toEqual([
+      'systemUi.setMode immersiveSticky',
+      'channels.pip_control.setPipEnabled {"enabled":true}',
+      'engine1.create',
+      'engine1.setOption hwdec=mediacodec',
+      'engine1.setOption video-sync=display-resample',
+      'engine1.setOption framedrop=yes',
+      'engine1.setOption vd-lavc-threads=4',
+      'engine1.setOption cache=yes',
+      'engine1.setOption demuxer-max-bytes=64MiB',
+      'engine1.setOption demuxer-max-back-bytes=32MiB',
+      'engine1.setOption sws-scaler=fast-bilinear',
+      'engine1.bindVideoOutput',
+      'audioSession.instance',
+      `engine1.open ${streamUrl}`,
+    ]);
+    expect(platform.lifecycle.listenerCount).toBe(1);
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it('activates the audio session in the background', async () => {
+    const { platform } = openPlayer();
+    await flushPromises();
+    expect(platform.audioSession.calls).toEqual(['instance', 'configure', 'setActive true']);
+  });
+
+  it('rejects reading the engine before it is set', () => {
+    const state = new _PlayerScreenState(
+      values,
+      createFakePlatform(),
+      new SlowStack(),
+      { isOnStack: true },
+      realTimers,
+    );
+    expect(() => state.player).toThrow(/player/);
+  });
+});
+
+describe('opening the stream', () => {
+  it('clears the loading indicator once the engine has taken the stream', async () => {
+    const { state } = openPlayer();
+    await flushPromises();
+    expect(flags(state)).toMatchObject({ _isLoading: false, _hasError: false, _isPlaying: true });
+  });
+
+  it('shows the error panel on a failing open, and the retry opens again on the same engine', async () => {
+    const { platform, state, engine } = openPlayer({}, (p) => {
+      p.engines.onCreate = (e) => e.nextOpen({ fail: 'loading failed' });
+    });
+    await flushPromises();
+    expect(flags(state)).toMatchObject({ _isLoading: false, _hasError: true });
+    expect(platform.debugLog.lines).toEqual([]);
+
+    const retry = engine.holdOpen();
+    void state._startStream();
+    expect(flags(state)).toMatchObject({ _isLoading: true, _hasError: false });
+    retry.succeed();
+    await flushPromises();
+    expect(flags(state)).toMatchObject({ _isLoading: false, _hasError: false, _isPlaying: true });
+    expect(platform.engines.engines).toHaveLength(1);
+    expect(engine.opNames.filter((name) => name === 'open')).toHaveLength(2);
+  });
+
+  it.each([
+    ['succeeds', (held: ReturnType<FakeEngine['holdOpen']>) => held.succeed()],
+    ['fails', (held: ReturnType<FakeEngine['holdOpen']>) => held.fail('gone')],
+  ])('changes nothing when the open %s after the screen has gone', async (_label, settle) => {
+    const held: ReturnType<FakeEngine['holdOpen']>[] = [];
+    const { state, stack } = openPlayer({}, (p) => {
+      p.engines.onCreate = (e) => void held.push(e.holdOpen());
+    });
+    stack.handleBack();
+    const before = { version: state.version, ...flags(state) };
+    held.forEach(settle);
+    await flushPromises();
+    expect({ version: state.version, ...flags(state) }).toEqual(before);
+    expect(before._isLoading).toBe(true);
+  });
+});
+
+describe('every way out runs the closing sequence', () => {
+  const ways: [string, (opened: Opened) => void][] = [
+    ['the back key', ({ stack }) => stack.handleBack()],
+    ['the back button', ({ state }) => state.onBackButton()],
+    ['the application paused', ({ platform }) => platform.lifecycle.emit('paused')],
+    [
+      'back pressed many times at once',
+      ({ stack, state, platform }) => {
+        stack.handleBack();
+        state.onBackButton();
+        stack.handleBack();
+        platform.lifecycle.emit('paused');
+      },
+    ],
+  ];
+
+  it.each(ways)(
+    '%s: engine released, session deactivated, bars restored, home on top',
+    async (_way, leave) => {
+      const opened = openPlayer();
+      const { platform, engine, stack, state } = opened;
+      await flushPromises();
+      platform.operations.clear();
+
+      leave(opened);
+
+      // Popped at once, after the engine was released and before the audio session answers.
+      expect(stack.depth).toBe(1);
+      expect(state._isClosing).toBe(true);
+      expect(engine.ops.slice(-3)).toEqual(['setVolume 0', 'stop', 'release']);
+      expect(engine.opsAfterRelease).toEqual([]);
+      expect(platform.systemUi.modes.at(-1)).toEqual({ kind: 'immersiveSticky' });
+      await flushPromises();
+      expect(platform.audioSession.calls.at(-1)).toBe('setActive false');
+      expect(platform.systemUi.modes.at(-1)).toEqual({
+        kind: 'manual',
+        overlays: ['top', 'bottom'],
+      });
+      expect(pipMessages(platform)).toEqual([
+        { enabled: true },
+        { enabled: false },
+        { enabled: false },
+      ]);
+      expect(platform.lifecycle.listenerCount).toBe(0);
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
+
+  it('back while the stream is still opening closes at once and the late open changes nothing', async () => {
+    const { platform, state, engine, stack } = openPlayer({}, (p) => {
+      p.engines.onCreate = (e) => e.setOpenOutcome('hang');
+    });
+    stack.handleBack();
+    const version = state.version;
+    expect(stack.depth).toBe(1);
+    expect(platform.log.slice(-6)).toEqual([
+      'channels.pip_control.setPipEnabled {"enabled":false}',
+      'engine1.setVolume 0',
+      'engine1.stop',
+      'engine1.release',
+      'audioSession.instance',
+      'channels.pip_control.setPipEnabled {"enabled":false}',
+    ]);
+    await flushPromises();
+    // The released engine gave up the open: no error panel appears on the gone screen.
+    expect(state.version).toBe(version);
+    expect(flags(state)).toMatchObject({ _hasError: false, _isClosing: true });
+    expect(engine.released).toBe(true);
+  });
+
+  it('the application paused while already closing runs the sequence again, issuing nothing to the engine', async () => {
+    const { platform, state, engine, slow } = openOnSlowStack();
+    await flushPromises();
+
+    state.onPopInvoked(false);
+    platform.lifecycle.emit('paused');
+    state.dispose();
+    await flushPromises();
+
+    expect(slow.calls).toEqual(['pop']);
+    expect(engine.opNames.filter((name) => name === 'release')).toHaveLength(1);
+    expect(engine.opsAfterRelease).toEqual([]);
+    expect(platform.audioSession.calls.filter((call) => call === 'setActive false')).toHaveLength(
+      2,
+    );
+    expect(platform.systemUi.modes.at(-1)).toEqual({ kind: 'manual', overlays: ['top', 'bottom'] });
+    expect(pipMessages(platform)).toEqual([
+      { enabled: true },
+      { enabled: false },
+      { enabled: false },
+      { enabled: false },
+    ]);
+  });
+
+  it.each([
+    ['obtained', (p: FakePlatform) => p.audioSession.obtain.failOnce('no session')],
+    ['deactivated', (p: FakePlatform) => p.audioSession.deactivate.failOnce('busy')],
+  ])(
+    'restores the system bars when the audio session cannot be %s, without a log line',
+    async (_step, fail) => {
+      const { platform, stack } = openPlayer();
+      await flushPromises();
+      fail(platform);
+      stack.handleBack();
+      await flushPromises();
+      expect(platform.systemUi.modes.at(-1)).toEqual({
+        kind: 'manual',
+        overlays: ['top', 'bottom'],
+      });
+      expect(platform.debugLog.lines).toEqual([]);
+    },
+  );
+
+  it.each(['resumed', 'inactive', 'hidden', 'detached'] as const)(
+    'the application %s changes nothing',
+    async (lifecycleState) => {
+      const { platform, state, engine, stack } = openPlayer();
+      await flushPromises();
+      const before = flags(state);
+      platform.lifecycle.emit(lifecycleState);
+      await flushPromises();
+      expect(stack.depth).toBe(2);
+      expect(flags(state)).toEqual(before);
+      expect(engine.opNames).not.toContain('release');
+    },
+  );
+
+  it('pops every screen above the home screen when the application is paused', () => {
+    const { platform, stack } = openPlayer();
+    stack.push({ render: () => null });
+    platform.lifecycle.emit('paused');
+    expect(stack.depth).toBe(1);
+  });
+});
+
+describe('picture-in-picture', () => {
+  it.each([
+    [false, [true, false, false]],
+    [true, [false, false, false]],
+  ])('isTv %s: sends %j at opening, closing and disposal', async (isTv, expected) => {
+    const { platform, stack } = openPlayer({ isTv });
+    stack.handleBack();
+    await flushPromises();
+    expect(pipMessages(platform)).toEqual(expected.map((enabled) => ({ enabled })));
+  });
+
+  it.each([
+    [{ errorCode: 'PIP_ERROR', errorMessage: 'niet toegestaan' }, 'niet toegestaan'],
+    [{ errorCode: 'PIP_ERROR' }, 'null'],
+    [
+      { missing: true as const },
+      `No implementation found for method setPipEnabled on channel ${pipChannel}`,
+    ],
+    [{ transportError: 'verbinding verbroken' }, 'verbinding verbroken'],
+  ])('a failing host reply %j becomes one debug line per message', async (reply, text) => {
+    const { platform, state } = openPlayer({}, (p) =>
+      p.channels.script(pipChannel, 'setPipEnabled', reply),
+    );
+    await flushPromises();
+    expect(platform.debugLog.lines).toEqual([`Kon PiP status in player niet wijzigen: ${text}`]);
+    expect(state._hasError).toBe(false);
+  });
+});
+
+type Step = readonly [atMs: number, what: 'tap' | 'playPause' | 'shown' | 'hidden'];
+
+describe('the overlay and its auto-hide timer', () => {
+  const cases: [string, Step[]][] = [
+    [
+      'hides 4 s after opening without input',
+      [
+        [3999, 'shown'],
+        [4000, 'hidden'],
+      ],
+    ],
+    [
+      'a tap hides it, a second tap shows it for 4 s from that tap',
+      [
+        [1000, 'tap'],
+        [1000, 'hidden'],
+        [2500, 'tap'],
+        [6499, 'shown'],
+        [6500, 'hidden'],
+      ],
+    ],
+    [
+      're-shown before the old timer fired: the old timer is cancelled',
+      [
+        [1000, 'tap'],
+        [2000, 'tap'],
+        [4000, 'shown'],
+        [5999, 'shown'],
+        [6000, 'hidden'],
+      ],
+    ],
+    [
+      'two centre presses 3 s apart keep it up until 4 s after the second',
+      [
+        [1000, 'playPause'],
+        [4000, 'playPause'],
+        [7999, 'shown'],
+        [8000, 'hidden'],
+      ],
+    ],
+    [
+      'a centre press while hidden leaves it hidden',
+      [
+        [4000, 'hidden'],
+        [5000, 'playPause'],
+        [5000, 'hidden'],
+        [9000, 'hidden'],
+      ],
+    ],
+    [
+      'a hiding tap leaves the timer running; its expiry changes nothing seen',
+      [
+        [1000, 'tap'],
+        [4000, 'hidden'],
+        [4500, 'tap'],
+        [8499, 'shown'],
+        [8500, 'hidden'],
+      ],
+    ],
+  ];
+
+  it.each(cases)('%s', (_name, steps) => {
+    const { state } = openPlayer();
+    let now = 0;
+    for (const [atMs, what] of steps) {
+      vi.advanceTimersByTime(atMs - now);
+      now = atMs;
+      if (what === 'tap') state._toggleControls();
+      else if (what === 'playPause') state._togglePlayPause();
+      else expect(state._showControls, `at ${atMs} ms`).toBe(what === 'shown');
+      expect(vi.getTimerCount()).toBeLessThanOrEqual(1);
+    }
+  });
+
+  it('the centre button pauses and resumes the engine and flips the symbol', async () => {
+    const { state, engine } = openPlayer();
+    await flushPromises();
+    state._togglePlayPause();
+    expect(state._isPlaying).toBe(false);
+    state._togglePlayPause();
+    expect(state._isPlaying).toBe(true);
+    expect(engine.ops.slice(-2)).toEqual(['pause', 'resume']);
+  });
+
+  it('an expiry after the screen has left the stack changes nothing', () => {
+    const { state } = openOnSlowStack();
+    state.onPopInvoked(false);
+    // A tap during the exit transition starts a new countdown on the leaving screen.
+    state._toggleControls();
+    state._toggleControls();
+    const version = state.version;
+    vi.advanceTimersByTime(4000);
+    expect(state._showControls).toBe(true);
+    expect(state.version).toBe(version);
+  });
+
+  it('closing cancels the pending timer', () => {
+    const { stack } = openPlayer();
+    expect(vi.getTimerCount()).toBe(1);
+    stack.handleBack();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,276 @@
+// The player screen's state holder: opens one stream on its own engine, keeps the overlay's
+// flags and auto-hide timer, and closes everything down on every way out of the screen.
+import { hostChannelPrefix } from '../../config.ts';
+import { failureText } from '../../failure_text.ts';
+import {
+  HostChannelError,
+  type AppLifecycleState,
+  type Engine,
+  type Platform,
+  type Unsubscribe,
+  type VideoOutput,
+} from '../../platform/ports.ts';
+import type { TimerHandle, Timers } from '../../platform/timers.ts';
+import { initAudioSession } from '../../playback/audio_session_start.ts';
+import { setUpEngine } from '../../playback/engine_setup.ts';
+import { launchExternalCast, stopCasting } from './cast_actions.ts';
+import { fetchEpg } from './guide_hook.ts';
+import type { PlayerScreenValues } from './player_screen_values.ts';
+
+export const autoHideDelayMs = 4000;
+export const noGuideText = 'Geen gids informatie';
+export const pipFailurePrefix = 'Kon PiP status in player niet wijzigen: ';
+export const pipChannel = `${hostChannelPrefix}/pip_control`;
+
+/** The part of the screen stack the player uses. */
+export interface PlayerNavigator {
+  pop(): void;
+  popUntilFirst(): void;
+}
+
+export interface PlayerRoute {
+  readonly isOnStack: boolean;
+}
+
+/** The fields the view draws from; changed only through `setState`. */
+export interface PlayerScreenFields {
+  _isLoading: boolean;
+  _hasError: boolean;
+  _isPlaying: boolean;
+  _showControls: boolean;
+  _isCasting: boolean;
+  _isClosing: boolean;
+  _nowPlaying: string;
+  _nextUp: string;
+}
+
+const ignore = (): undefined => undefined;
+
+/** A field that is set exactly once and read only after that. */
+class Once<T> {
+  private value: T | undefined;
+  private isSet = false;
+
+  constructor(private readonly name: string) {}
+
+  get(): T {
+    if (!this.isSet) throw new Error(`${this.name} is read before it is set`);
+    return this.value as T;
+  }
+
+  set(value: T): void {
+    if (this.isSet) throw new Error(`${this.name} is set twice`);
+    this.value = value;
+    this.isSet = true;
+  }
+}
+
+export class _PlayerScreenState implements PlayerScreenFields {
+  readonly url: string;
+  readonly title: string;
+  readonly isLowQuality: boolean;
+  readonly isTv: boolean;
+
+  private readonly playerField = new Once<Engine>('player');
+  private readonly controllerField = new Once<VideoOutput>('controller');
+  private readonly lifecycleListenerField = new Once<Unsubscribe>('_lifecycleListener');
+
+  _isLoading = true;
+  _hasError = false;
+  _isPlaying = true;
+  _showControls = true;
+  _isCasting = false;
+  _isClosing = false;
+  _controlsTimer: TimerHandle | null = null;
+  _nowPlaying = noGuideText;
+  _nextUp = noGuideText;
+
+  private disposed = false;
+  private revision = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    values: PlayerScreenValues,
+    readonly platform: Platform,
+    private readonly navigator: PlayerNavigator,
+    private readonly route: PlayerRoute,
+    private readonly timers: Timers,
+    /** The device's current time, for the guide. */
+    readonly clock: () => Date = () => new Date(),
+  ) {
+    this.url = values.url;
+    this.title = values.title;
+    this.isLowQuality = values.isLowQuality;
+    this.isTv = values.isTv;
+  }
+
+  get player(): Engine {
+    return this.playerField.get();
+  }
+
+  get controller(): VideoOutput {
+    return this.controllerField.get();
+  }
+
+  get _lifecycleListener(): Unsubscribe {
+    return this.lifecycleListenerField.get();
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  /** Changes with every redraw; the view's snapshot. */
+  get version(): number {
+    return this.revision;
+  }
+
+  subscribe = (listener: () => void): Unsubscribe => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): number => this.revision;
+
+  /** Applies the change and redraws; does nothing once the screen is disposed. */
+  setState(change: Partial<PlayerScreenFields>): void {
+    if (this.disposed) return;
+    Object.assign(this, change);
+    this.revision++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Runs once when the screen is created, before it is first drawn. Waits for nothing. */
+  initialise(): void {
+    this.platform.systemUi.setMode({ kind: 'immersiveSticky' }).catch(ignore);
+    void this._securePipStatus(!this.isTv);
+    this.lifecycleListenerField.set(
+      this.platform.lifecycle.subscribe((state) => this.onLifecycleChanged(state)),
+    );
+    const { player, controller } = setUpEngine(this.platform.engines);
+    this.playerField.set(player);
+    this.controllerField.set(controller);
+    void initAudioSession(this.platform.audioSession, this.platform.debugLog);
+    void this._startStream();
+    void this._fetchEpg();
+    this._startControlsTimer();
+  }
+
+  /** Opens `url` on the same engine; used at start, by the retry button and after casting. */
+  async _startStream(): Promise<void> {
+    try {
+      this.setState({ _isLoading: true, _hasError: false });
+      await this.player.open(this.url);
+      this.setState({ _isLoading: false, _isPlaying: true });
+    } catch {
+      this.setState({ _isLoading: false, _hasError: true });
+    }
+  }
+
+  /**
+   * The closing sequence. Everything up to the release of the engine happens before the first
+   * wait, so a caller that pops the screen right after the call leaves no engine running.
+   */
+  async _stopAndClosePlayer(): Promise<void> {
+    if (this._controlsTimer !== null) this.timers.clearTimeout(this._controlsTimer);
+    void this._securePipStatus(false);
+    this.setState({ _isClosing: true });
+    const player = this.player;
+    // A second run (the app paused while the screen is already closing) issues nothing more.
+    if (!player.released) {
+      player.setVolume(0).catch(ignore);
+      player.stop().catch(ignore);
+      player.release().catch(ignore);
+    }
+    try {
+      const session = await this.platform.audioSession.instance();
+      await session.setActive(false);
+    } catch {
+      // The system bars must come back whatever the audio session does.
+    }
+    this.platform.systemUi.setMode({ kind: 'manual', overlays: ['top', 'bottom'] }).catch(ignore);
+  }
+
+  /** Tells the host whether it may put the app into picture-in-picture; never rejects. */
+  async _securePipStatus(enabled: boolean): Promise<void> {
+    try {
+      await this.platform.channels.invoke(pipChannel, 'setPipEnabled', { enabled });
+    } catch (failure) {
+      this.platform.debugLog.log(pipFailurePrefix + pipFailureText(failure));
+    }
+  }
+
+  _fetchEpg(): Promise<void> {
+    return fetchEpg(this);
+  }
+
+  _launchExternalCast(): Promise<void> {
+    return launchExternalCast(this);
+  }
+
+  _stopCasting(): Promise<void> {
+    return stopCasting(this);
+  }
+
+  /** The screen stack's report of a pop attempt; a plain back never pops this screen by itself. */
+  onPopInvoked(didPop: boolean): void {
+    if (didPop) return;
+    this.closeAndPop();
+  }
+
+  /** The top bar's back button: the same as back, without the test. */
+  onBackButton(): void {
+    this.closeAndPop();
+  }
+
+  private closeAndPop(): void {
+    // A press that reaches a screen already gone (a fast second press) has nothing to close.
+    if (this.disposed) return;
+    void this._stopAndClosePlayer();
+    // A second press that arrives before the screen is gone must not pop the home screen's
+    // neighbours (or anything else) as well.
+    if (this.route.isOnStack) this.navigator.pop();
+  }
+
+  private onLifecycleChanged(state: AppLifecycleState): void {
+    if (state !== 'paused') return;
+    void this._stopAndClosePlayer();
+    if (this.route.isOnStack) this.navigator.popUntilFirst();
+  }
+
+  /** After the screen has left the stack. The closing sequence has already run by then. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.listeners.clear();
+    this._lifecycleListener();
+    void this._securePipStatus(false);
+  }
+
+  _toggleControls(): void {
+    this.setState({ _showControls: !this._showControls });
+    // Hiding leaves the pending timer running: its expiry only hides again.
+    if (this._showControls) this._startControlsTimer();
+  }
+
+  _startControlsTimer(): void {
+    if (this._controlsTimer !== null) this.timers.clearTimeout(this._controlsTimer);
+    this._controlsTimer = this.timers.setTimeout(() => {
+      if (this.route.isOnStack) this.setState({ _showControls: false });
+    }, autoHideDelayMs);
+  }
+
+  _togglePlayPause(): void {
+    const player = this.player;
+    // Not reported: a pause or resume the engine cannot carry out still flips the symbol.
+    (this._isPlaying ? player.pause() : player.resume()).catch(ignore);
+    this.setState({ _isPlaying: !this._isPlaying });
+    this._startControlsTimer();
+  }
+}
+
+/** An error reply of the host is told by its own message; any other failure by its text. */
+function pipFailureText(failure: unknown): string {
+  if (failure instanceof HostChannelError) return String(failure.replyMessage);
+  return failureText(failure);
+}
