@@ -1,0 +1,173 @@
+// The main thread's handle on one libmpv core: operations go to the core's worker thread in the
+// order issued and each resolves when the core has carried it out; frames, status and events
+// come back. The core's blocking teardown happens on its worker, never on the main thread.
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
+import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
+import { loadBinding, type Binding, type Pointer } from './binding.ts';
+import type { CoreOperation, FromCore, ToCore } from './core_protocol.ts';
+import type { EngineStatus, VideoFrame } from '../../src/platform/ports.ts';
+
+export interface CoreFrame extends VideoFrame {
+  /** Hands the frame's memory back to the core for reuse; call once the frame has been sent. */
+  release(): void;
+}
+
+export interface CoreListeners {
+  status?(status: EngineStatus): void;
+  frame?(frame: CoreFrame): void;
+  event?(name: string): void;
+  log?(line: string): void;
+}
+
+let binding: Binding | null = null;
+function mainBinding(): Binding {
+  binding ??= loadBinding();
+  return binding;
+}
+
+const living = new Set<MpvCore>();
+
+/** Cores whose libmpv instance has not yet been destroyed. */
+export function livingCoreCount(): number {
+  return living.size;
+}
+
+// The worker is TypeScript. Module loader hooks do not reach worker threads on every Node
+// version, so the worker loads tsx's require hook itself, whatever started the host.
+const workerSource = (() => {
+  const require = createRequire(import.meta.url);
+  const hook = require.resolve('tsx/cjs');
+  const entry = fileURLToPath(new URL('./core_worker.ts', import.meta.url));
+  return `require(${JSON.stringify(hook)}); require(${JSON.stringify(entry)});`;
+})();
+
+export class MpvCore {
+  private readonly worker: Worker;
+  private readonly port: MessagePort;
+  private readonly semaphore: Pointer;
+  private readonly pending = new Map<
+    number,
+    { resolve(value: string | null): void; reject(error: Error): void }
+  >();
+  private nextId = 1;
+  private destroyed = false;
+  private readonly destroyedPromise: Promise<void>;
+  private markDestroyed!: () => void;
+
+  constructor(private readonly listeners: CoreListeners = {}) {
+    const mpv = mainBinding();
+    this.semaphore = mpv.malloc(64) as Pointer;
+    mpv.semInit(this.semaphore, 0, 0);
+    const channel = new MessageChannel();
+    this.port = channel.port1;
+    this.destroyedPromise = new Promise((resolve) => (this.markDestroyed = resolve));
+    this.worker = new Worker(workerSource, {
+      eval: true,
+      workerData: { semaphore: String(this.semaphore), port: channel.port2 },
+      transferList: [channel.port2],
+      execArgv: [],
+    });
+    living.add(this);
+    this.port.on('message', (message: FromCore) => this.receive(message));
+    this.worker.on('error', (error) => this.lost(error));
+    this.worker.on('exit', () => this.lost(new Error('engine core stopped')));
+  }
+
+  get isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  /** Resolves when the core and its thread are gone. */
+  whenDestroyed(): Promise<void> {
+    return this.destroyedPromise;
+  }
+
+  perform(operation: CoreOperation): Promise<string | null> {
+    if (this.destroyed) return Promise.reject(new Error('engine core is gone'));
+    const id = this.nextId++;
+    const result = new Promise<string | null>((resolve, reject) =>
+      this.pending.set(id, { resolve, reject }),
+    );
+    this.post({ type: 'operation', id, operation });
+    return result;
+  }
+
+  setSize(width: number, height: number): void {
+    this.post({ type: 'size', width, height });
+  }
+
+  private post(message: ToCore, transfer: ArrayBuffer[] = []): void {
+    if (this.destroyed) return;
+    this.port.postMessage(message, transfer);
+    mainBinding().semPost(this.semaphore);
+  }
+
+  private receive(message: FromCore): void {
+    switch (message.type) {
+      case 'done':
+        this.settle(message.id)?.resolve(message.value);
+        break;
+      case 'failed':
+        this.settle(message.id)?.reject(new Error(message.message));
+        break;
+      case 'status':
+        this.listeners.status?.(message.status);
+        break;
+      case 'event':
+        this.listeners.event?.(message.name);
+        break;
+      case 'log':
+        this.listeners.log?.(message.line);
+        break;
+      case 'frame': {
+        const { width, height, stride, buffer } = message;
+        let returned = false;
+        const frame: CoreFrame = {
+          width,
+          height,
+          stride,
+          pixels: new Uint8Array(buffer),
+          release: () => {
+            if (returned) return;
+            returned = true;
+            this.post({ type: 'buffer', buffer }, [buffer]);
+          },
+        };
+        if (this.listeners.frame === undefined) frame.release();
+        else this.listeners.frame(frame);
+        break;
+      }
+      case 'destroyed':
+        this.finish();
+        break;
+    }
+  }
+
+  private settle(id: number) {
+    const entry = this.pending.get(id);
+    this.pending.delete(id);
+    return entry;
+  }
+
+  private lost(error: Error): void {
+    if (this.destroyed) return;
+    this.finish(error);
+  }
+
+  private finish(error: Error = new Error('engine core is gone')): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    for (const entry of this.pending.values()) entry.reject(error);
+    this.pending.clear();
+    this.port.close();
+    // The semaphore outlives every post: libmpv's callbacks are gone once the core is destroyed.
+    void this.worker.terminate().finally(() => {
+      const mpv = mainBinding();
+      mpv.semDestroy(this.semaphore);
+      mpv.cfree(this.semaphore);
+      living.delete(this);
+      this.markDestroyed();
+    });
+  }
+}

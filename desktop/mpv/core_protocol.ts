@@ -1,0 +1,38 @@
+// Messages between an engine's core (running in its own worker thread) and the host's main thread.
+import type { EngineStatus } from '../../src/platform/ports.ts';
+
+export type CoreOperation =
+  | { readonly kind: 'setOption'; readonly name: string; readonly value: string }
+  | { readonly kind: 'open'; readonly url: string }
+  | { readonly kind: 'pause' }
+  | { readonly kind: 'resume' }
+  | { readonly kind: 'setVolume'; readonly volume: number }
+  | { readonly kind: 'stop' }
+  | { readonly kind: 'getProperty'; readonly name: string }
+  | { readonly kind: 'release' };
+
+export type ToCore =
+  | { readonly type: 'operation'; readonly id: number; readonly operation: CoreOperation }
+  | { readonly type: 'size'; readonly width: number; readonly height: number }
+  /** A frame buffer the main thread is done with. */
+  | { readonly type: 'buffer'; readonly buffer: ArrayBuffer };
+
+export type FromCore =
+  | { readonly type: 'done'; readonly id: number; readonly value: string | null }
+  | { readonly type: 'failed'; readonly id: number; readonly message: string }
+  | { readonly type: 'status'; readonly status: EngineStatus }
+  | { readonly type: 'event'; readonly name: string }
+  | { readonly type: 'log'; readonly line: string }
+  | {
+      readonly type: 'frame';
+      readonly width: number;
+      readonly height: number;
+      readonly stride: number;
+      readonly buffer: ArrayBuffer;
+    }
+  | { readonly type: 'destroyed' };
+
+export interface CoreWorkerData {
+  /** Address of the semaphore the core waits on; libmpv's callbacks and the main thread post it. */
+  readonly semaphore: string;
+}

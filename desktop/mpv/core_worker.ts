@@ -1,0 +1,457 @@
+// One libmpv core, driven from its own worker thread. The thread sleeps on a semaphore that
+// libmpv's wakeup and render-update callbacks post to (the callbacks are libc's sem_post, so no
+// JavaScript runs on libmpv's threads), as does the main thread when it sends an operation.
+// Each wake: take new messages, drain libmpv's events until none is left, render if a frame is
+// due. Operations run strictly one after another; libmpv calls made here while a render context
+// exists are the ones libmpv allows on a render thread (the asynchronous requests).
+import { receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_threads';
+import {
+  decodeEndFile,
+  decodeEvent,
+  decodeProperty,
+  decodePropertyValue,
+  encodeInts,
+  encodeSize,
+  encodeString,
+  loadBinding,
+  MPV_RENDER_UPDATE_FRAME,
+  MpvEventId,
+  MpvFormat,
+  MpvRenderParam,
+  viewMemory,
+  type Pointer,
+} from './binding.ts';
+import type { CoreOperation, FromCore, ToCore } from './core_protocol.ts';
+import { libmpvOptionValue, startupOptions } from './options.ts';
+import type { EngineStatus } from '../../src/platform/ports.ts';
+
+const data = workerData as { semaphore: string; port: MessagePort };
+const port = data.port;
+const semaphore = BigInt(data.semaphore);
+const mpv = loadBinding();
+const RTLD_NOW = 2;
+const semPostAddress = mpv.dlsym(mpv.dlopen('libc.so.6', RTLD_NOW), 'sem_post') as Pointer;
+const FRAME_ALIGNMENT = 64;
+const MAX_FRAMES_IN_FLIGHT = 3;
+
+function send(message: FromCore, transfer?: ArrayBuffer[]): void {
+  port.postMessage(message, transfer ?? []);
+}
+
+function errorText(code: number): string {
+  return mpv.errorString(code) as string;
+}
+
+// ---- replies to asynchronous requests ----
+
+type Reply = { error: number; value: string | number | boolean | null };
+const replyWaiters = new Map<bigint, (reply: Reply) => void>();
+let nextUserdata = 1n;
+
+function request(issue: (userdata: bigint) => number): Promise<Reply> {
+  const userdata = nextUserdata++;
+  const rc = issue(userdata);
+  if (rc < 0) return Promise.resolve({ error: rc, value: null });
+  return new Promise((resolve) => replyWaiters.set(userdata, resolve));
+}
+
+const command = (args: readonly string[]) =>
+  request((userdata) => mpv.commandAsync(ctx, userdata, [...args, null]) as number);
+
+const setProperty = (name: string, value: string) =>
+  request(
+    (userdata) => mpv.setPropertyAsync(ctx, userdata, name, MpvFormat.string, [value]) as number,
+  );
+
+const getProperty = (name: string) =>
+  request((userdata) => mpv.getPropertyAsync(ctx, userdata, name, MpvFormat.string) as number);
+
+// ---- the core ----
+
+const ctx = mpv.create() as Pointer;
+let renderContext: Pointer | null = null;
+let initialized = false;
+let broken: string | null = null;
+
+for (const [name, value] of startupOptions) {
+  const rc = mpv.setOptionString(ctx, name, value) as number;
+  if (rc < 0)
+    send({ type: 'log', line: `engine option ${name}=${value} refused: ${errorText(rc)}` });
+}
+
+const nativeBlocks: Pointer[] = [];
+function nativeBlock(size: number): Pointer {
+  const block = mpv.alignedAlloc(
+    FRAME_ALIGNMENT,
+    Math.ceil(size / FRAME_ALIGNMENT) * FRAME_ALIGNMENT,
+  );
+  nativeBlocks.push(block as Pointer);
+  return block as Pointer;
+}
+
+const observed: readonly [string, number][] = [
+  ['pause', MpvFormat.flag],
+  ['idle-active', MpvFormat.flag],
+  ['eof-reached', MpvFormat.flag],
+  ['dwidth', MpvFormat.int64],
+  ['dheight', MpvFormat.int64],
+  ['sub-text', MpvFormat.string],
+];
+
+function initialize(): void {
+  if (initialized) return;
+  initialized = true;
+  const rc = mpv.initialize(ctx) as number;
+  if (rc < 0) {
+    broken = `libmpv cannot start: ${errorText(rc)}`;
+    return;
+  }
+  mpv.setWakeupCallback(ctx, semPostAddress, semaphore);
+  observed.forEach(([name, format], index) => {
+    mpv.observeProperty(ctx, BigInt(index + 1), name, format);
+  });
+  const apiType = nativeBlock(8);
+  encodeString(apiType, 'sw');
+  const out: [Pointer | null] = [null];
+  const created = mpv.renderContextCreate(out, ctx, [
+    { type: MpvRenderParam.apiType, data: apiType },
+    { type: MpvRenderParam.invalid, data: null },
+  ]) as number;
+  if (created < 0 || out[0] === null) {
+    send({ type: 'log', line: `engine video output unavailable: ${errorText(created)}` });
+    return;
+  }
+  renderContext = out[0];
+  mpv.renderContextSetUpdateCallback(renderContext, semPostAddress, semaphore);
+}
+
+// ---- status ----
+
+const properties = {
+  pause: false,
+  idle: true,
+  eof: false,
+  width: 0,
+  height: 0,
+  subtitle: '',
+};
+let lastStatus = '';
+
+function onPropertyChange(name: string, value: string | number | boolean | null): void {
+  switch (name) {
+    case 'pause':
+      properties.pause = value === true;
+      break;
+    case 'idle-active':
+      properties.idle = value === true;
+      break;
+    case 'eof-reached':
+      properties.eof = value === true;
+      break;
+    case 'dwidth':
+      properties.width = typeof value === 'number' ? value : 0;
+      break;
+    case 'dheight':
+      properties.height = typeof value === 'number' ? value : 0;
+      break;
+    case 'sub-text':
+      properties.subtitle = typeof value === 'string' ? value : '';
+      break;
+  }
+  // Buffering counts as playing: a stalled stream keeps the wake lock and is still paused when
+  // the app goes to the background.
+  const status: EngineStatus = {
+    playing: !properties.idle && !properties.pause && !properties.eof,
+    videoWidth: properties.width,
+    videoHeight: properties.height,
+    subtitle: properties.subtitle,
+  };
+  const key = JSON.stringify(status);
+  if (key === lastStatus) return;
+  lastStatus = key;
+  send({ type: 'status', status });
+}
+
+// ---- frames ----
+
+const target = {
+  width: 0,
+  height: 0,
+  stride: 0,
+  pixels: 0n as Pointer,
+  params: [] as { type: number; data: Pointer | null }[],
+};
+let wantedWidth = 0;
+let wantedHeight = 0;
+let freeBuffers: ArrayBuffer[] = [];
+let framesInFlight = 0;
+let sizeBlocks: Pointer[] = [];
+
+function prepareTarget(width: number, height: number): void {
+  for (const block of sizeBlocks) releaseBlock(block);
+  // A surface is always needed: libmpv's video output waits for its frames to be rendered.
+  const w = Math.max(width, 16);
+  const h = Math.max(height, 16);
+  const stride = Math.ceil((w * 4) / FRAME_ALIGNMENT) * FRAME_ALIGNMENT;
+  const size = nativeBlock(8);
+  encodeInts(size, [w, h]);
+  const format = nativeBlock(8);
+  encodeString(format, 'rgb0');
+  const strideBlock = nativeBlock(8);
+  encodeSize(strideBlock, stride);
+  const block = nativeBlock(8);
+  encodeInts(block, [0]);
+  const pixels = nativeBlock(stride * h);
+  sizeBlocks = [size, format, strideBlock, block, pixels];
+  target.width = w;
+  target.height = h;
+  target.stride = stride;
+  target.pixels = pixels;
+  target.params = [
+    { type: MpvRenderParam.swSize, data: size },
+    { type: MpvRenderParam.swFormat, data: format },
+    { type: MpvRenderParam.swStride, data: strideBlock },
+    { type: MpvRenderParam.swPointer, data: pixels },
+    { type: MpvRenderParam.blockForTargetTime, data: block },
+    { type: MpvRenderParam.invalid, data: null },
+  ];
+  freeBuffers = [];
+}
+
+function releaseBlock(block: Pointer): void {
+  const index = nativeBlocks.indexOf(block);
+  if (index >= 0) nativeBlocks.splice(index, 1);
+  mpv.cfree(block);
+}
+
+function renderIfDue(): void {
+  if (renderContext === null) return;
+  const flags = BigInt(mpv.renderContextUpdate(renderContext) as number | bigint);
+  if ((flags & MPV_RENDER_UPDATE_FRAME) === 0n) return;
+  if (
+    target.width === 0 ||
+    (wantedWidth > 0 && (target.width !== wantedWidth || target.height !== wantedHeight))
+  ) {
+    prepareTarget(wantedWidth, wantedHeight);
+  }
+  mpv.renderContextRender(renderContext, target.params);
+  if (wantedWidth === 0 || wantedHeight === 0) return;
+  const bytes = target.stride * target.height;
+  let buffer = freeBuffers.pop();
+  if (buffer === undefined) {
+    // Every buffer is still on its way: this frame is stale before it leaves, drop it.
+    if (framesInFlight >= MAX_FRAMES_IN_FLIGHT) return;
+    buffer = new ArrayBuffer(bytes);
+  }
+  new Uint8Array(buffer).set(new Uint8Array(viewMemory(target.pixels, bytes)));
+  framesInFlight++;
+  send(
+    { type: 'frame', width: target.width, height: target.height, stride: target.stride, buffer },
+    [buffer],
+  );
+}
+
+// ---- events ----
+
+let shutDown = false;
+
+function drainEvents(): void {
+  for (;;) {
+    const event = decodeEvent(mpv.waitEvent(ctx, 0) as Pointer);
+    switch (event.event_id) {
+      case MpvEventId.none:
+        return;
+      case MpvEventId.shutdown:
+        shutDown = true;
+        broken = 'libmpv core has shut down';
+        return;
+      case MpvEventId.commandReply:
+      case MpvEventId.setPropertyReply:
+      case MpvEventId.getPropertyReply: {
+        const userdata = BigInt(event.reply_userdata);
+        const waiter = replyWaiters.get(userdata);
+        if (waiter === undefined) break;
+        replyWaiters.delete(userdata);
+        let value: Reply['value'] = null;
+        if (
+          event.event_id === MpvEventId.getPropertyReply &&
+          event.error >= 0 &&
+          event.data !== null
+        ) {
+          value = decodePropertyValue(decodeProperty(event.data));
+        }
+        waiter({ error: event.error, value });
+        break;
+      }
+      case MpvEventId.propertyChange:
+        if (event.data !== null) {
+          const property = decodeProperty(event.data);
+          onPropertyChange(property.name, decodePropertyValue(property));
+        }
+        break;
+      case MpvEventId.startFile:
+        send({ type: 'event', name: 'start-file' });
+        break;
+      case MpvEventId.fileLoaded:
+        send({ type: 'event', name: 'file-loaded' });
+        break;
+      case MpvEventId.playbackRestart:
+        send({ type: 'event', name: 'playback-restart' });
+        break;
+      case MpvEventId.endFile: {
+        const end = event.data === null ? null : decodeEndFile(event.data);
+        send({ type: 'event', name: `end-file:${end?.reason ?? -1}:${end?.error ?? 0}` });
+        break;
+      }
+    }
+  }
+}
+
+// ---- operations ----
+
+async function perform(operation: CoreOperation): Promise<string | null> {
+  if (operation.kind === 'setOption') {
+    const value = libmpvOptionValue(operation.name, operation.value);
+    // Before start-up the option takes effect exactly as set; afterwards it is a property.
+    const rc = initialized
+      ? (await setProperty(operation.name, value)).error
+      : (mpv.setOptionString(ctx, operation.name, value) as number);
+    if (rc < 0) {
+      send({
+        type: 'log',
+        line: `engine option ${operation.name}=${value} refused: ${errorText(rc)}`,
+      });
+    }
+    return null;
+  }
+  initialize();
+  if (broken !== null) {
+    if (operation.kind === 'open') throw new Error(broken);
+    return null;
+  }
+  switch (operation.kind) {
+    case 'open': {
+      const loaded = await command(['loadfile', operation.url, 'replace']);
+      if (loaded.error < 0) throw new Error(`libmpv refused the load: ${errorText(loaded.error)}`);
+      await setProperty('pause', 'no');
+      return null;
+    }
+    case 'pause':
+      await setProperty('pause', 'yes');
+      return null;
+    case 'resume':
+      await setProperty('pause', 'no');
+      return null;
+    case 'setVolume':
+      await setProperty('volume', String(operation.volume));
+      return null;
+    case 'stop':
+      await command(['stop']);
+      return null;
+    case 'getProperty': {
+      const reply = await getProperty(operation.name);
+      return reply.error < 0 ? null : String(reply.value);
+    }
+    case 'release':
+      return null;
+  }
+}
+
+const queue: { id: number; operation: CoreOperation }[] = [];
+let busy = false;
+let releasing = false;
+
+function takeMessages(): void {
+  for (;;) {
+    const received = receiveMessageOnPort(port);
+    if (received === undefined) return;
+    const message = received.message as ToCore;
+    switch (message.type) {
+      case 'operation':
+        queue.push(message);
+        break;
+      case 'size':
+        wantedWidth = Math.max(0, Math.floor(message.width));
+        wantedHeight = Math.max(0, Math.floor(message.height));
+        break;
+      case 'buffer':
+        framesInFlight = Math.max(0, framesInFlight - 1);
+        if (message.buffer.byteLength === target.stride * target.height) {
+          freeBuffers.push(message.buffer);
+        }
+        break;
+    }
+  }
+}
+
+function startNext(): void {
+  if (busy || releasing) return;
+  const next = queue.shift();
+  if (next === undefined) return;
+  if (next.operation.kind === 'release') {
+    releasing = true;
+    queue.length = 0;
+    pendingRelease = next.id;
+    return;
+  }
+  busy = true;
+  perform(next.operation)
+    .then(
+      (value) => send({ type: 'done', id: next.id, value }),
+      (error: unknown) =>
+        send({
+          type: 'failed',
+          id: next.id,
+          message: error instanceof Error ? error.message : String(error),
+        }),
+    )
+    .finally(() => {
+      busy = false;
+    });
+}
+
+let pendingRelease: number | null = null;
+
+function teardown(): void {
+  // libmpv's order: no more update callbacks, free the render context, then destroy the core.
+  if (renderContext !== null) {
+    mpv.renderContextSetUpdateCallback(renderContext, null, null);
+    mpv.renderContextFree(renderContext);
+    renderContext = null;
+  }
+  mpv.setWakeupCallback(ctx, null, null);
+  mpv.terminateDestroy(ctx);
+  for (const block of nativeBlocks.splice(0)) mpv.cfree(block);
+}
+
+const yieldToPromises = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+async function run(): Promise<void> {
+  for (;;) {
+    takeMessages();
+    startNext();
+    await yieldToPromises();
+    if (releasing && pendingRelease !== null) {
+      const id = pendingRelease;
+      for (const waiter of replyWaiters.values()) waiter({ error: -1, value: null });
+      replyWaiters.clear();
+      teardown();
+      send({ type: 'done', id, value: null });
+      send({ type: 'destroyed' });
+      port.close();
+      return;
+    }
+    if (initialized && !shutDown) drainEvents();
+    renderIfDue();
+    takeMessages();
+    startNext();
+    await yieldToPromises();
+    if (queue.length > 0 && !busy) continue;
+    if (pendingRelease !== null) continue;
+    mpv.semWait(semaphore);
+    // Many posts may have piled up; one pass handles them all.
+    while ((mpv.semTryWait(semaphore) as number) === 0);
+  }
+}
+
+void run();
