@@ -8,7 +8,8 @@ import {
 import { realTimers } from '../../platform/timers.ts';
 import { ScreenStack } from '../../toolkit/screen_stack.ts';
 import { createPlayerScreenEntry, pushPlayerScreen } from './player_screen_entry.ts';
-import { _PlayerScreenState, pipChannel, type PlayerNavigator } from './player_screen_state.ts';
+import { pipControlChannel as pipChannel } from '../../host/host_channels.ts';
+import { _PlayerScreenState, type PlayerNavigator } from './player_screen_state.ts';
 import type { PlayerScreenValues } from './player_screen_values.ts';
 
 const streamUrl = 'http://127.0.0.1:47800/live/een/index.m3u8';

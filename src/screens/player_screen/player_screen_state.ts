@@ -1,14 +1,12 @@
 // The player screen's state holder: opens one stream on its own engine, keeps the overlay's
 // flags and auto-hide timer, and closes everything down on every way out of the screen.
-import { hostChannelPrefix } from '../../config.ts';
-import { failureText } from '../../failure_text.ts';
-import {
-  HostChannelError,
-  type AppLifecycleState,
-  type Engine,
-  type Platform,
-  type Unsubscribe,
-  type VideoOutput,
+import { channelFailureText, setPipEnabled } from '../../host/host_channels.ts';
+import type {
+  AppLifecycleState,
+  Engine,
+  Platform,
+  Unsubscribe,
+  VideoOutput,
 } from '../../platform/ports.ts';
 import type { TimerHandle, Timers } from '../../platform/timers.ts';
 import { initAudioSession } from '../../playback/audio_session_start.ts';
@@ -20,7 +18,6 @@ import type { PlayerScreenValues } from './player_screen_values.ts';
 export const autoHideDelayMs = 4000;
 export const noGuideText = 'Geen gids informatie';
 export const pipFailurePrefix = 'Kon PiP status in player niet wijzigen: ';
-export const pipChannel = `${hostChannelPrefix}/pip_control`;
 
 /** The part of the screen stack the player uses. */
 export interface PlayerNavigator {
@@ -194,9 +191,10 @@ export class _PlayerScreenState implements PlayerScreenFields {
   /** Tells the host whether it may put the app into picture-in-picture; never rejects. */
   async _securePipStatus(enabled: boolean): Promise<void> {
     try {
-      await this.platform.channels.invoke(pipChannel, 'setPipEnabled', { enabled });
+      await setPipEnabled(this.platform.channels, enabled);
     } catch (failure) {
-      this.platform.debugLog.log(pipFailurePrefix + pipFailureText(failure));
+      // An error reply is told by its own message ("null" without one), others by their text.
+      this.platform.debugLog.log(pipFailurePrefix + channelFailureText(failure));
     }
   }
 
@@ -267,10 +265,4 @@ export class _PlayerScreenState implements PlayerScreenFields {
     this.setState({ _isPlaying: !this._isPlaying });
     this._startControlsTimer();
   }
-}
-
-/** An error reply of the host is told by its own message; any other failure by its text. */
-function pipFailureText(failure: unknown): string {
-  if (failure instanceof HostChannelError) return String(failure.replyMessage);
-  return failureText(failure);
 }

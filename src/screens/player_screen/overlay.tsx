@@ -1,0 +1,125 @@
+// The player's overlay: centre button, top bar and now/next panel fade together with
+// `_showControls`; the loading indicator and the error panel follow their own flags.
+import type { MouseEvent } from 'react';
+import { FadingLayer } from '../../toolkit/fading_layer.tsx';
+import { Icon } from '../../toolkit/icon.tsx';
+import { CircularProgress } from '../../toolkit/progress.tsx';
+import type { _PlayerScreenState } from './player_screen_state.ts';
+import { TooltipIconButton } from './tooltip_icon_button.tsx';
+
+export const fadeDurationMs = 300;
+export const castTooltip = 'Stream naar TV via Chromecast';
+
+/** A button's tap runs only its own action, never also the screen's toggle. */
+function only(action: () => void) {
+  return (event: MouseEvent) => {
+    event.stopPropagation();
+    action();
+  };
+}
+
+export function PlayerOverlay({ state }: { readonly state: _PlayerScreenState }) {
+  const shown = state._showControls;
+  const showCastButton = state.isLowQuality && !state._isCasting && !state.isTv;
+  return (
+    <>
+      <FadingLayer
+        visible={shown}
+        durationMs={fadeDurationMs}
+        className="zv-player-fade zv-player-centre"
+      >
+        <div className="zv-player-disc" data-testid="player-centre">
+          <button
+            type="button"
+            className="zv-player-icon-button"
+            aria-label={state._isPlaying ? 'Pauzeren' : 'Afspelen'}
+            data-testid="play-pause"
+            data-symbol={state._isPlaying ? 'pause' : 'play'}
+            onClick={only(() => state._togglePlayPause())}
+          >
+            <Icon
+              name={state._isPlaying ? 'pause_circle' : 'play_circle'}
+              filled
+              size="calc(var(--zv-unit) * 8)"
+            />
+          </button>
+        </div>
+      </FadingLayer>
+
+      <FadingLayer
+        visible={shown}
+        durationMs={fadeDurationMs}
+        className="zv-player-fade zv-player-top-bar"
+      >
+        <div className="zv-player-top-bar-row" data-testid="player-top-bar">
+          <button
+            type="button"
+            className="zv-player-icon-button"
+            aria-label="Terug"
+            data-testid="player-back"
+            onClick={only(() => state.onBackButton())}
+          >
+            <Icon name="arrow_back" />
+          </button>
+          <div className="zv-player-spacer" />
+          {state._isCasting && (
+            <button
+              type="button"
+              className="zv-player-stop-cast"
+              data-testid="stop-cast"
+              onClick={only(() => void state._stopCasting())}
+            >
+              <Icon name="cast_connected" />
+              Stop Casten
+            </button>
+          )}
+          <div className="zv-player-gap" />
+          {showCastButton && (
+            <TooltipIconButton
+              tooltip={castTooltip}
+              testId="cast"
+              onPress={() => void state._launchExternalCast()}
+            >
+              <Icon name="cast" />
+            </TooltipIconButton>
+          )}
+        </div>
+      </FadingLayer>
+
+      <FadingLayer
+        visible={shown}
+        durationMs={fadeDurationMs}
+        className="zv-player-fade zv-player-guide"
+      >
+        <div className="zv-player-guide-now" data-testid="guide-now">
+          <div className="zv-player-guide-label">NU BEZIG:</div>
+          <div className="zv-player-guide-text">{state._nowPlaying}</div>
+        </div>
+        <div className="zv-player-guide-next" data-testid="guide-next">
+          <div className="zv-player-guide-label">STRAKS:</div>
+          <div className="zv-player-guide-text">{state._nextUp}</div>
+        </div>
+      </FadingLayer>
+
+      {state._isLoading && (
+        <div className="zv-player-loading" data-testid="player-loading">
+          <CircularProgress />
+        </div>
+      )}
+
+      {state._hasError && (
+        <div className="zv-player-error" data-testid="player-error">
+          <Icon name="error" filled color="#ff5449" size="calc(var(--zv-unit) * 6)" />
+          <div className="zv-player-error-text">Stream niet beschikbaar</div>
+          <button
+            type="button"
+            className="zv-player-retry"
+            onClick={only(() => void state._startStream())}
+          >
+            Opnieuw proberen
+          </button>
+        </div>
+      )}
+    </>
+  );
+}
