@@ -37,7 +37,10 @@ export interface LineupEntry {
 export interface LineupChannel {
   /** The name the app folds the entries into; the guide's display-name. */
   readonly groupName: string;
-  /** tvg-id and XMLTV channel id. */
+  /**
+   * tvg-id and XMLTV channel id. The app matches guide channels by their letters and digits, so
+   * the id holds the group name's letters and digits.
+   */
   readonly tvgId: string;
   /** group-title attribute. */
   readonly category: string;
@@ -97,7 +100,7 @@ export const lineup: readonly LineupChannel[] = [
   },
   {
     groupName: 'VeLDa Muziek',
-    tvgId: 'velda.muziek',
+    tvgId: 'veldamuziek.nl',
     category: 'Muziek',
     logo: 'tile',
     colour: '#6a1b9a',
@@ -144,7 +147,7 @@ export const lineup: readonly LineupChannel[] = [
   },
   {
     groupName: 'Regio Fryslân',
-    tvgId: 'regio.fryslan',
+    tvgId: 'regiofrysln.nl',
     category: 'Regio',
     logo: 'missing',
     colour: '#1565c0',
@@ -157,7 +160,7 @@ export const lineup: readonly LineupChannel[] = [
   },
   {
     groupName: 'Weer & Verkeer',
-    tvgId: 'weer.nl',
+    tvgId: 'weerverkeer.nl',
     category: 'Info',
     logo: 'empty',
     colour: '#0277bd',

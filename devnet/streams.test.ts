@@ -1,0 +1,141 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDevnet, stream720p50Url, type Devnet } from './server.ts';
+
+const run = promisify(execFile);
+
+let cacheDir: string;
+let devnet: Devnet;
+let clock = Date.parse('2026-03-01T12:00:00Z');
+
+beforeAll(async () => {
+  cacheDir = await mkdtemp(join(tmpdir(), 'devnet-cache-'));
+  devnet = await startDevnet({
+    port: 0,
+    mainRequestSitePort: 0,
+    partnerRequestSitePort: 0,
+    cacheDir,
+    now: () => clock,
+  });
+});
+
+afterAll(async () => {
+  await devnet.close();
+  await rm(cacheDir, { recursive: true, force: true });
+});
+
+async function probe(bytes: Uint8Array): Promise<Record<string, string>[]> {
+  const file = join(cacheDir, `probe-${Math.random().toString(36).slice(2)}.ts`);
+  await writeFile(file, bytes);
+  const { stdout } = await run('ffprobe', [
+    '-v',
+    'error',
+    '-show_entries',
+    'stream=codec_name,width,height,r_frame_rate',
+    '-of',
+    'json',
+    file,
+  ]);
+  const firstFrame = await run('ffprobe', [
+    '-v',
+    'error',
+    '-select_streams',
+    'v:0',
+    '-read_intervals',
+    '%+#1',
+    '-show_entries',
+    'frame=key_frame',
+    '-of',
+    'csv=p=0',
+    file,
+  ]);
+  await rm(file);
+  const streams = (JSON.parse(stdout) as { streams: Record<string, string>[] }).streams;
+  return streams.map((s) => ({ ...s, firstKey: firstFrame.stdout.trim().split(/[,\n]/)[0] ?? '' }));
+}
+
+function segmentUris(playlist: string): string[] {
+  return playlist.split('\n').filter((line) => line !== '' && !line.startsWith('#'));
+}
+
+describe('devnet streams', () => {
+  it('renders the media once for concurrent callers into one finished cache', async () => {
+    const second = await startDevnet({
+      port: 0,
+      mainRequestSitePort: 0,
+      partnerRequestSitePort: 0,
+      cacheDir,
+    });
+    try {
+      await Promise.all([devnet.streamsReady(), second.streamsReady(), devnet.streamsReady()]);
+    } finally {
+      await second.close();
+    }
+    const entries = await readdir(cacheDir);
+    expect(entries.filter((name) => name.startsWith('hls-'))).toHaveLength(1);
+    expect(entries.filter((name) => name.startsWith('tmp-'))).toEqual([]);
+    expect(await readdir(join(cacheDir, entries[0] ?? ''))).toContain('complete');
+  }, 120_000);
+
+  it.each([
+    ['nieuws-hd', 1280, 720, '50/1'],
+    ['nieuws-540p', 960, 540, '25/1'],
+    ['nieuws-sd', 640, 360, '25/1'],
+  ])(
+    '%s plays H.264 %ix%i at %s with AAC, each segment from a keyframe',
+    async (id, w, h, rate) => {
+      await devnet.streamsReady();
+      const res = await fetch(`${devnet.url}/live/${id}/index.m3u8`);
+      expect(res.headers.get('content-type')).toBe('application/vnd.apple.mpegurl');
+      expect(segmentUris(await res.text()).length).toBeGreaterThanOrEqual(3);
+      // Sequence numbers 0 to 5 cover every file of the loop once.
+      for (let sequence = 0; sequence < 6; sequence++) {
+        const segment = await fetch(new URL(`${sequence}.ts`, res.url));
+        expect(segment.headers.get('content-type')).toBe('video/mp2t');
+        const streams = await probe(new Uint8Array(await segment.arrayBuffer()));
+        expect(streams).toContainEqual(
+          expect.objectContaining({ codec_name: 'h264', width: w, height: h, r_frame_rate: rate }),
+        );
+        expect(streams).toContainEqual(expect.objectContaining({ codec_name: 'aac' }));
+        expect(streams[0]?.firstKey).toBe('1');
+      }
+    },
+    120_000,
+  );
+
+  it('slides the live window with the clock and keeps serving old sequence numbers', async () => {
+    await devnet.streamsReady();
+    const url = stream720p50Url(devnet);
+    const sequenceOf = async () =>
+      Number(/#EXT-X-MEDIA-SEQUENCE:(\d+)/.exec(await (await fetch(url)).text())?.[1]);
+    const before = await sequenceOf();
+    clock += 2000;
+    expect(await sequenceOf()).toBe(before + 1);
+    clock += 60_000;
+    const later = await (await fetch(url)).text();
+    expect(Number(/#EXT-X-MEDIA-SEQUENCE:(\d+)/.exec(later)?.[1])).toBe(before + 31);
+    expect(later).not.toContain('#EXT-X-ENDLIST');
+    const first = segmentUris(later)[0] ?? '';
+    const [same, wrapped] = await Promise.all([
+      fetch(new URL(first, url)).then((r) => r.arrayBuffer()),
+      fetch(new URL(`${Number.parseInt(first) + 6}.ts`, url)).then((r) => r.arrayBuffer()),
+    ]);
+    expect(Buffer.from(wrapped).equals(Buffer.from(same))).toBe(true);
+  }, 120_000);
+
+  it('has one entry that answers 404 and one whose segments never arrive', async () => {
+    await devnet.streamsReady();
+    expect((await fetch(`${devnet.url}/live/archief-sd/index.m3u8`)).status).toBe(404);
+    const stalled = await fetch(`${devnet.url}/live/archief-hd/index.m3u8`);
+    expect(stalled.status).toBe(200);
+    const uri = segmentUris(await stalled.text())[0] ?? '';
+    const segment = fetch(new URL(uri, stalled.url), { signal: AbortSignal.timeout(300) });
+    await expect(segment).rejects.toThrow(/abort|timeout/i);
+    expect((await fetch(`${devnet.url}/live/nieuws-hd/geen.ts`)).status).toBe(404);
+    expect((await fetch(`${devnet.url}/live/onbekend/index.m3u8`)).status).toBe(404);
+  });
+});
