@@ -1,0 +1,67 @@
+import './home_screen.css';
+import { useCallback, useSyncExternalStore } from 'react';
+import type { ChannelGroup } from '../../m3u_service.ts';
+import type { Platform } from '../../platform/ports.ts';
+import type { Screen } from '../../toolkit/navigator.ts';
+import { CircularProgress } from '../../toolkit/progress.tsx';
+import { useNavigator } from '../../toolkit/screen_stack_view.tsx';
+import { ChannelList } from './channel_list.tsx';
+import { _HomeScreenState, emptyText, homeBodyOf } from './home_screen_state.ts';
+import { chooseQuality } from './quality_dialog.tsx';
+
+export const homeTitle = 'Mijn TV Zenders';
+
+/** The first screen: its holder is created and initialised with it, before the first drawing. */
+export function createHomeScreen(platform: Platform): Screen {
+  const state = new _HomeScreenState({ platform, chooseQuality });
+  state.initState();
+  return {
+    render: () => <HomeScreen state={state} />,
+    dispose: () => state.dispose(),
+  };
+}
+
+export function HomeScreen({ state }: { readonly state: _HomeScreenState }) {
+  const fields = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const navigator = useNavigator();
+  const onSelect = useCallback(
+    (group: ChannelGroup) => state.showQualityDialog(navigator, group),
+    [state, navigator],
+  );
+  const onRequest = useCallback(
+    (url: string) => state._openInAppWebView(navigator, url),
+    [state, navigator],
+  );
+  const body = homeBodyOf(fields._channelGroups);
+
+  return (
+    <div className="zv-home" data-tv={fields._isTv ? 'true' : 'false'}>
+      <header className="zv-app-bar">
+        <h1 className="zv-app-bar-title">{homeTitle}</h1>
+      </header>
+      <main className="zv-home-body" data-body={body.kind}>
+        {body.kind === 'progress' && (
+          <div className="zv-centered">
+            <CircularProgress />
+          </div>
+        )}
+        {body.kind === 'error' && (
+          <div className="zv-centered zv-home-message" role="alert">
+            {body.text}
+          </div>
+        )}
+        {body.kind === 'empty' && <div className="zv-centered zv-home-message">{emptyText}</div>}
+        {body.kind === 'list' && (
+          // A new TV flag draws every card anew, each with its focus flag false again.
+          <ChannelList
+            key={fields._isTv ? 'tv' : 'touch'}
+            groups={body.groups}
+            isTv={fields._isTv}
+            onSelect={onSelect}
+            onRequest={onRequest}
+          />
+        )}
+      </main>
+    </div>
+  );
+}

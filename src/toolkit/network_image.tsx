@@ -1,0 +1,39 @@
+import { useState, type ReactNode } from 'react';
+
+export interface NetworkImageProps {
+  readonly src: string;
+  /** Drawn at once, with no request, for an empty `src`, and in place of an image that fails. */
+  readonly fallback: ReactNode;
+  readonly alt?: string;
+  readonly className?: string;
+}
+
+/** An image from the network, scaled to fit with its aspect ratio kept; nothing while it loads. */
+export function NetworkImage(props: NetworkImageProps) {
+  // Keyed by the URL so a new URL starts over rather than inheriting an old failure.
+  return <LoadingImage key={props.src} {...props} />;
+}
+
+function LoadingImage({ src, fallback, alt = '', className }: NetworkImageProps) {
+  const [failed, setFailed] = useState(false);
+  if (src === '' || failed) {
+    return (
+      <span className={className} data-image="fallback">
+        {fallback}
+      </span>
+    );
+  }
+  return (
+    <img
+      className={className}
+      data-image="network"
+      src={src}
+      alt={alt}
+      decoding="async"
+      draggable={false}
+      referrerPolicy="no-referrer"
+      style={{ objectFit: 'contain' }}
+      onError={() => setFailed(true)}
+    />
+  );
+}
