@@ -1,0 +1,268 @@
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createServer, request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { HostChannelError, MissingHandlerError } from '../src/platform/ports.ts';
+import { BridgeAudioSessionPort } from '../src/platform/bridge/audio_session.ts';
+import { BridgeHostChannels } from '../src/platform/bridge/channels.ts';
+import { BridgeClient } from '../src/platform/bridge/client.ts';
+import { BridgeDeviceInfo } from '../src/platform/bridge/device.ts';
+import { BridgeHttpClient } from '../src/platform/bridge/http.ts';
+import { startHost, type Host } from './host.ts';
+
+const dist = mkdtempSync(join(tmpdir(), 'zenvara-dist-'));
+writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Zenvara</title>');
+mkdirSync(join(dist, 'assets'));
+writeFileSync(join(dist, 'assets', 'app.js'), 'export {};');
+writeFileSync(join(dist, 'assets', 'logo.svg'), '<svg/>');
+const secret = mkdtempSync(join(tmpdir(), 'zenvara-secret-'));
+writeFileSync(join(secret, 'secret.txt'), 'geheim');
+
+const PREFIX = 'test.prefix';
+const PIP = `${PREFIX}/pip_control`;
+const CAST = `${PREFIX}/cast`;
+
+async function connect(host: Host): Promise<BridgeClient> {
+  class OwnOrigin extends WebSocket {
+    constructor(url: string) {
+      super(url, { origin: host.origin });
+    }
+  }
+  return BridgeClient.connect({ origin: host.origin, token: host.token, WebSocket: OwnOrigin });
+}
+
+function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    () => null,
+    (error: unknown) => error,
+  );
+}
+
+describe.each([false, true])('a host with tv=%s', (tv) => {
+  let host: Host;
+  let client: BridgeClient;
+
+  beforeAll(async () => {
+    host = await startHost({ distDir: dist, tv, channelPrefix: PREFIX, printDebugLines: false });
+    client = await connect(host);
+  });
+  afterAll(() => host.close());
+
+  it('reports the TV feature only in TV form, among Android feature names', async () => {
+    const { systemFeatures } = await new BridgeDeviceInfo(client).androidInfo();
+    expect(systemFeatures.includes('android.software.leanback')).toBe(tv);
+    expect(systemFeatures).toContain('android.hardware.touchscreen');
+    expect(systemFeatures.every((name) => /^android\.(hardware|software)\./.test(name))).toBe(true);
+  });
+});
+
+describe('host services over the bridge', () => {
+  let host: Host;
+  let client: BridgeClient;
+  let channels: BridgeHostChannels;
+
+  beforeAll(async () => {
+    host = await startHost({ distDir: dist, channelPrefix: PREFIX, printDebugLines: false });
+    client = await connect(host);
+    channels = new BridgeHostChannels(client);
+  });
+  afterAll(() => host.close());
+  beforeEach(() => {
+    host.channels.reset();
+    host.audio.reset();
+  });
+
+  describe('host channels', () => {
+    it('records what the picture-in-picture channel is told and answers', async () => {
+      expect(await channels.invoke(PIP, 'setPipEnabled', { enabled: true })).toBeNull();
+      await channels.invoke(PIP, 'setPipEnabled', { enabled: false });
+      expect(host.channels.pipEnabled).toBe(false);
+      expect(host.channels.callsOf(PIP, 'setPipEnabled').map((c) => c.argument)).toEqual([
+        { enabled: true },
+        { enabled: false },
+      ]);
+    });
+
+    it.each([
+      ['openCastMenu', { url: 'http://x/a.m3u8', title: 'Nieuws' }],
+      ['stopCast', null],
+    ])('answers %s with false while no cast device exists', async (method, argument) => {
+      expect(await channels.invoke(CAST, method, argument)).toBe(false);
+      expect(host.channels.calls).toEqual([{ channel: CAST, method, argument }]);
+    });
+
+    it.each([
+      ['an unknown method', PIP, 'enterPip'],
+      ['an unknown channel', `${PREFIX}/other`, 'setPipEnabled'],
+    ])('has no handler for %s', async (_name, channel, method) => {
+      const failure = await failureOf(channels.invoke(channel, method, null));
+      expect(failure).toBeInstanceOf(MissingHandlerError);
+      expect(failure).toMatchObject({ channel, method });
+    });
+
+    it.each([
+      ['a value', { value: true }, { value: true }],
+      [
+        'an error reply with a message',
+        { error: { code: 'E', message: 'Geen apparaat' } },
+        { code: 'E', replyMessage: 'Geen apparaat' },
+      ],
+      [
+        'an error reply without a message',
+        { error: { code: 'E' } },
+        { code: 'E', replyMessage: null },
+      ],
+      ['no handler', 'unserved' as const, { missing: true }],
+    ])('can be scripted to answer with %s', async (_name, answer, expected) => {
+      host.channels.script(CAST, 'openCastMenu', answer);
+      const outcome = await channels.invoke(CAST, 'openCastMenu', { url: 'u', title: 't' }).then(
+        (value) => ({ value }),
+        (error: unknown) => error,
+      );
+      if ('missing' in expected) expect(outcome).toBeInstanceOf(MissingHandlerError);
+      else if ('code' in expected) {
+        expect(outcome).toBeInstanceOf(HostChannelError);
+        expect(outcome).toMatchObject(expected);
+      } else expect(outcome).toEqual(expected);
+      expect(host.channels.calls).toHaveLength(1);
+    });
+
+    it('reports an error reply without a message by its code', async () => {
+      host.channels.script(PIP, 'setPipEnabled', { error: { code: 'PIP_UNAVAILABLE' } });
+      const failure = await failureOf(channels.invoke(PIP, 'setPipEnabled', { enabled: false }));
+      expect((failure as HostChannelError).message).toBe('PIP_UNAVAILABLE');
+      expect(host.channels.pipEnabled).toBe(false);
+    });
+  });
+
+  describe('audio session', () => {
+    it('records each step and grants activation', async () => {
+      const session = await new BridgeAudioSessionPort(client).instance();
+      await session.configure({ avAudioSessionCategory: 'playback' } as never);
+      expect(await session.setActive(true)).toBe(true);
+      expect(host.audio.calls.map((c) => c.step)).toEqual(['obtain', 'configure', 'setActive']);
+      expect(host.audio.active).toBe(true);
+    });
+
+    it.each(['obtain', 'configure', 'setActive'] as const)(
+      'fails the %s step when scripted to',
+      async (step) => {
+        host.audio.script(step, { error: { code: 'AUDIO', message: `${step} geweigerd` } });
+        const run = async () => {
+          const session = await new BridgeAudioSessionPort(client).instance();
+          await session.configure({} as never);
+          return session.setActive(true);
+        };
+        await expect(run()).rejects.toThrow(`${step} geweigerd`);
+        expect(host.audio.calls.at(-1)?.step).toBe(step);
+        expect(host.audio.active).toBe(false);
+      },
+    );
+
+    it('can deny activation', async () => {
+      host.audio.script('setActive', { value: false });
+      const session = await new BridgeAudioSessionPort(client).instance();
+      expect(await session.setActive(true)).toBe(false);
+      expect(host.audio.active).toBe(false);
+    });
+  });
+
+  describe('HTTP', () => {
+    it('delivers every byte of a body and the request URL', async () => {
+      const bytes = Uint8Array.from({ length: 256 }, (_, i) => i);
+      const server = createServer((_q, s) => s.writeHead(203, { 'X-A': 'b' }).end(bytes));
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/p?q=1`;
+      const response = await new BridgeHttpClient(client).get(url);
+      server.close();
+      expect(response.status).toBe(203);
+      expect(response.headers['x-a']).toBe('b');
+      expect(response.url).toBe(url);
+      expect([...response.body]).toEqual([...bytes]);
+    });
+
+    it("fails with the host client's own text", async () => {
+      await expect(new BridgeHttpClient(client).get('gopher://x/')).rejects.toThrow(
+        /^Unsupported URL scheme: gopher$/,
+      );
+    });
+  });
+
+  it('prints and keeps debug lines', async () => {
+    await client.call('log.debug', { line: 'Kon PiP status niet wijzigen: x' });
+    expect(host.debugLines.lines).toContain('Kon PiP status niet wijzigen: x');
+  });
+
+  it('records system UI modes and the wake lock', async () => {
+    await client.call('systemUi.setMode', { mode: { kind: 'immersiveSticky' } });
+    await client.call('wakeLock.set', { enabled: true });
+    expect(host.systemUi.current).toEqual({ kind: 'immersiveSticky' });
+    expect(host.wakeLock.enabled).toBe(true);
+  });
+});
+
+describe('serving the app', () => {
+  let host: Host;
+
+  beforeAll(async () => {
+    host = await startHost({ distDir: dist, printDebugLines: false });
+  });
+  afterAll(() => host.close());
+
+  it.each([
+    ['/', 200, 'text/html; charset=utf-8'],
+    ['/index.html', 200, 'text/html; charset=utf-8'],
+    ['/assets/app.js', 200, 'text/javascript; charset=utf-8'],
+    ['/assets/logo.svg', 200, 'image/svg+xml'],
+    ['/assets/', 404, 'text/plain; charset=utf-8'],
+    ['/missing.js', 404, 'text/plain; charset=utf-8'],
+  ])('GET %s -> %i %s', async (path, status, type) => {
+    const response = await fetch(`${host.origin}${path}`);
+    expect(response.status).toBe(status);
+    expect(response.headers.get('content-type')).toBe(type);
+    const policy = response.headers.get('content-security-policy') ?? '';
+    expect(policy).toContain("default-src 'self'");
+    expect(policy).toContain(`connect-src 'self' ws://127.0.0.1:${host.port}`);
+    expect(policy).toMatch(/img-src [^;]*http: https:/);
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/%2e%2e/%2e%2e/secret.txt',
+    '/..%2fsecret.txt',
+    '/assets/..%5c..%5csecret.txt',
+    '/%00index.html',
+  ])('never serves a file outside the app: %s', async (path) => {
+    const relative = `${path.replace('secret.txt', '')}${secret.split('/').pop()}/secret.txt`;
+    const status = await new Promise<number>((resolve) => {
+      // A raw request, so that no URL parser removes the dot segments first.
+      const request = httpRequest({ host: '127.0.0.1', port: host.port, path: relative }, (r) => {
+        r.resume();
+        resolve(r.statusCode ?? 0);
+      });
+      request.end();
+    });
+    expect(status).toBe(404);
+  });
+
+  it('answers nothing to a request that names another host', async () => {
+    const status = await new Promise<number>((resolve) => {
+      const request = httpRequest(
+        { host: '127.0.0.1', port: host.port, path: '/', headers: { host: 'evil.example' } },
+        (r) => resolve(r.statusCode ?? 0),
+      );
+      request.end();
+    });
+    expect(status).toBe(421);
+  });
+
+  it('puts the token only in the fragment of the app URL', () => {
+    const url = new URL(host.appUrl);
+    expect(url.origin).toBe(host.origin);
+    expect(url.search).toBe('');
+    expect(url.hash).toBe(`#token=${host.token}`);
+  });
+});

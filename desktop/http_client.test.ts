@@ -1,0 +1,162 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHttpClient } from './http_client.ts';
+
+type Route = (request: IncomingMessage, response: ServerResponse) => void;
+
+const routes: Record<string, Route> = {
+  '/ok': (_q, s) => s.writeHead(200, { 'content-type': 'text/plain' }).end('hallo'),
+  '/echo': (q, s) => s.writeHead(200).end(JSON.stringify(q.rawHeaders)),
+  '/stall': (_q, s) => {
+    s.writeHead(200, { 'content-length': '100' });
+    s.write('begin');
+  },
+  '/slow': (_q, s) => {
+    // A byte every 30 ms: never idle for long, but never finished in time either.
+    s.writeHead(200);
+    const timer = setInterval(() => s.write('.'), 30);
+    s.on('close', () => clearInterval(timer));
+  },
+  '/reset': (_q, s) => {
+    s.writeHead(200, { 'content-length': '1000' });
+    s.write('x'.repeat(500), () => s.socket?.destroy());
+  },
+  '/headers': (_q, s) => {
+    s.setHeader('X-Mixed-Case', 'Waarde');
+    s.setHeader('Set-Cookie', ['a=1', 'b=2']);
+    s.writeHead(200).end();
+  },
+  '/absolute': (_q, s) => s.writeHead(301, { location: `${base}/ok` }).end(),
+  '/no-location': (_q, s) => s.writeHead(302).end('nowhere'),
+};
+
+function handle(request: IncomingMessage, response: ServerResponse): void {
+  const url = new URL(request.url ?? '/', 'http://x');
+  const hops = /^\/hops\/(\d+)\/(\d+)$/.exec(url.pathname);
+  if (hops !== null) {
+    // /hops/N/S: N more redirects with status S, relative Locations, then the /ok page.
+    const left = Number(hops[1]);
+    const status = Number(hops[2]);
+    const location = left === 0 ? '../../ok' : `../${left - 1}/${status}`;
+    response.writeHead(status, { location }).end();
+    return;
+  }
+  const status = /^\/status\/(\d+)$/.exec(url.pathname);
+  if (status !== null) {
+    response.writeHead(Number(status[1]), { 'content-type': 'text/plain' });
+    response.end(Number(status[1]) === 204 ? undefined : 'body');
+    return;
+  }
+  (routes[url.pathname] ?? ((_q, s: ServerResponse) => s.writeHead(500).end()))(request, response);
+}
+
+let server: Server;
+let base: string;
+const client = createHttpClient({ idleMs: 300, totalMs: 800 });
+const text = (body: Uint8Array) => new TextDecoder().decode(body);
+
+beforeAll(async () => {
+  server = createServer(handle);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+describe('responses', () => {
+  it.each([200, 204, 404, 500])('passes status %i through as it is', async (code) => {
+    const response = await client.get(`${base}/status/${code}`);
+    expect(response.status).toBe(code);
+    expect(text(response.body)).toBe(code === 204 ? '' : 'body');
+  });
+
+  it('gives the body as bytes and the URL of the request', async () => {
+    const response = await client.get(`${base}/ok`);
+    expect(response.body).toBeInstanceOf(Uint8Array);
+    expect(text(response.body)).toBe('hallo');
+    expect(response.url).toBe(`${base}/ok`);
+  });
+
+  it('lower-cases header names and joins repeated headers', async () => {
+    const { headers } = await client.get(`${base}/headers`);
+    expect(headers['x-mixed-case']).toBe('Waarde');
+    expect(headers['set-cookie']).toBe('a=1, b=2');
+  });
+
+  it('sends no headers of its own beyond Host and Connection', async () => {
+    const response = await client.get(`${base}/echo`);
+    const raw = JSON.parse(text(response.body)) as string[];
+    const names = raw.filter((_, i) => i % 2 === 0).map((name) => name.toLowerCase());
+    expect(names.sort()).toEqual(['connection', 'host']);
+  });
+
+  it('ends a head-only request once the headers are in, without reading the body', async () => {
+    const head = await client.head(`${base}/stall`);
+    expect(head.status).toBe(200);
+    expect(head.url).toBe(`${base}/stall`);
+  });
+});
+
+describe('redirects', () => {
+  it.each([301, 302, 303, 307, 308])(
+    'follows five %i redirects to the final page',
+    async (code) => {
+      const response = await client.get(`${base}/hops/4/${code}`);
+      expect(response.status).toBe(200);
+      expect(text(response.body)).toBe('hallo');
+      expect(response.url).toBe(`${base}/ok`);
+    },
+  );
+
+  it('fails on the sixth redirect', async () => {
+    await expect(client.get(`${base}/hops/5/302`)).rejects.toThrow(/more than 5 redirects/);
+  });
+
+  it('follows an absolute Location', async () => {
+    const response = await client.get(`${base}/absolute`);
+    expect(response.url).toBe(`${base}/ok`);
+  });
+
+  it('treats a redirect status without Location as the final response', async () => {
+    const response = await client.get(`${base}/no-location`);
+    expect(response.status).toBe(302);
+    expect(response.url).toBe(`${base}/no-location`);
+  });
+
+  it('also limits the redirects of a head-only request', async () => {
+    await expect(client.head(`${base}/hops/5/307`)).rejects.toThrow(/more than 5 redirects/);
+  });
+});
+
+describe('failures', () => {
+  it.each([
+    ['a body that stops arriving', '/stall', /no data for 300 ms/],
+    ['a body that never ends', '/slow', /Timed out after 800 ms/],
+    ['a connection reset mid-body', '/reset', /closed before the full body arrived|reset/],
+  ])('rejects %s with a clear text', async (_name, path, message) => {
+    await expect(client.get(`${base}${path}`)).rejects.toThrow(message);
+  });
+
+  it.each([
+    ['ftp://127.0.0.1/file', /Unsupported URL scheme: ftp/],
+    ['file:///etc/hostname', /Unsupported URL scheme: file/],
+    ['not a url', /Invalid URL: not a url/],
+    ['', /Invalid URL/],
+  ])('rejects %j before sending anything', async (url, message) => {
+    await expect(client.get(url)).rejects.toThrow(message);
+  });
+
+  it('rejects a refused connection', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    await expect(client.get(`http://127.0.0.1:${port}/`)).rejects.toThrow(
+      `Connection refused: 127.0.0.1:${port}`,
+    );
+  });
+});

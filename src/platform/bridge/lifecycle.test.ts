@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import type { AppLifecycleState } from '../ports.ts';
+import { PageLifecycle, lifecyclePath } from './lifecycle.ts';
+
+describe('lifecyclePath', () => {
+  it.each<[AppLifecycleState, AppLifecycleState, AppLifecycleState[]]>([
+    ['resumed', 'paused', ['inactive', 'hidden', 'paused']],
+    ['paused', 'resumed', ['hidden', 'inactive', 'resumed']],
+    ['inactive', 'hidden', ['hidden']],
+    ['hidden', 'resumed', ['inactive', 'resumed']],
+    ['resumed', 'resumed', []],
+    ['resumed', 'detached', ['detached']],
+    ['detached', 'resumed', []],
+  ])('%s -> %s passes %j', (from, to, path) => {
+    expect(lifecyclePath(from, to)).toEqual(path);
+  });
+});
+
+class FakeTarget {
+  visibilityState: DocumentVisibilityState = 'visible';
+  private readonly listeners = new Map<string, ((event: Event) => void)[]>();
+  addEventListener(type: string, listener: (event: Event) => void): void {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+  }
+  fire(type: string, event: object = {}): void {
+    for (const listener of this.listeners.get(type) ?? []) listener(event as Event);
+  }
+}
+
+function setUp() {
+  const document = new FakeTarget();
+  const window = new FakeTarget();
+  let host: (state: AppLifecycleState) => void = () => undefined;
+  const lifecycle = new PageLifecycle({
+    document,
+    window,
+    onHostState: (listener) => (host = listener),
+  });
+  const seen: AppLifecycleState[] = [];
+  lifecycle.subscribe((state) => seen.push(state));
+  const setVisibility = (state: DocumentVisibilityState) => {
+    document.visibilityState = state;
+    document.fire('visibilitychange');
+  };
+  return {
+    document,
+    window,
+    lifecycle,
+    seen,
+    setVisibility,
+    host: (s: AppLifecycleState) => host(s),
+  };
+}
+
+describe('PageLifecycle', () => {
+  it('walks to paused when the page is hidden and back to resumed when shown', () => {
+    const { seen, setVisibility } = setUp();
+    setVisibility('hidden');
+    setVisibility('visible');
+    expect(seen).toEqual(['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed']);
+  });
+
+  it('reports a frozen page as paused once, however often it hears so', () => {
+    const { seen, document, setVisibility } = setUp();
+    setVisibility('hidden');
+    document.fire('freeze');
+    expect(seen).toEqual(['inactive', 'hidden', 'paused']);
+  });
+
+  it('ends in detached when the page is unloaded for good, and stays there', () => {
+    const { seen, window, setVisibility } = setUp();
+    window.fire('pagehide', { persisted: false });
+    setVisibility('visible');
+    expect(seen).toEqual(['detached']);
+  });
+
+  it('takes states pushed by the host along the same path', () => {
+    const { seen, host, lifecycle } = setUp();
+    host('hidden');
+    host('resumed');
+    expect(seen).toEqual(['inactive', 'hidden', 'inactive', 'resumed']);
+    expect(lifecycle.current).toBe('resumed');
+  });
+
+  it('stops telling a listener once it unsubscribes', () => {
+    const { lifecycle, setVisibility } = setUp();
+    const late: AppLifecycleState[] = [];
+    const unsubscribe = lifecycle.subscribe((state) => late.push(state));
+    setVisibility('hidden');
+    unsubscribe();
+    setVisibility('visible');
+    expect(late).toEqual(['inactive', 'hidden', 'paused']);
+  });
+});
