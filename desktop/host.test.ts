@@ -184,6 +184,23 @@ describe('host services over the bridge', () => {
       expect([...response.body]).toEqual([...bytes]);
     });
 
+    it('tells the status and headers of a body that never ends, without reading it', async () => {
+      const server = createServer((_q, s) => {
+        s.writeHead(200, { 'content-type': 'video/mp2t' });
+        s.write('endless');
+      });
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/live.ts`;
+      const head = await new BridgeHttpClient(client).head(url);
+      server.closeAllConnections();
+      server.close();
+      expect(head).toEqual({
+        status: 200,
+        headers: expect.objectContaining({ 'content-type': 'video/mp2t' }),
+        url,
+      });
+    });
+
     it("fails with the host client's own text", async () => {
       await expect(new BridgeHttpClient(client).get('gopher://x/')).rejects.toThrow(
         /^Unsupported URL scheme: gopher$/,

@@ -13,18 +13,32 @@ export class BridgeHttpClient implements HttpClient {
   constructor(private readonly client: BridgeClient) {}
 
   async get(url: string): Promise<HttpResponse> {
-    try {
-      const result = await this.client.call('http.get', { url });
-      return {
-        status: result.status,
-        headers: result.headers,
-        body: decodeBase64(result.bodyBase64),
-        url: result.url,
-      };
-    } catch (error) {
-      // The host's client text is the failure's text, as any HTTP client's own would be.
-      if (error instanceof BridgeErrorReply) throw new Error(error.replyMessage ?? error.code);
-      throw error;
-    }
+    const result = await withClientText(this.client.call('http.get', { url }));
+    return {
+      status: result.status,
+      headers: result.headers,
+      body: decodeBase64(result.bodyBase64),
+      url: result.url,
+    };
+  }
+
+  /** A GET whose body is never read: status, headers and the URL of the request. */
+  async head(url: string): Promise<Omit<HttpResponse, 'body'>> {
+    const {
+      status,
+      headers,
+      url: requestUrl,
+    } = await withClientText(this.client.call('http.head', { url }));
+    return { status, headers, url: requestUrl };
+  }
+}
+
+// The host client's text is the failure's text, as any HTTP client's own would be.
+async function withClientText<T>(call: Promise<T>): Promise<T> {
+  try {
+    return await call;
+  } catch (error) {
+    if (error instanceof BridgeErrorReply) throw new Error(error.replyMessage ?? error.code);
+    throw error;
   }
 }

@@ -15,6 +15,11 @@ export interface BridgeMethods {
     params: { url: string };
     result: { status: number; headers: Record<string, string>; bodyBase64: string; url: string };
   };
+  /** A GET that settles once the status line and headers are in; the body is never read. */
+  'http.head': {
+    params: { url: string };
+    result: { status: number; headers: Record<string, string>; url: string };
+  };
   'device.androidInfo': { params: Record<string, never>; result: { systemFeatures: string[] } };
   'audio.obtain': { params: Record<string, never>; result: null };
   'audio.configure': { params: { configuration: AudioSessionConfiguration }; result: null };
