@@ -55,7 +55,9 @@ export class MpvCore {
   private readonly destroyedPromise: Promise<void>;
   private markDestroyed!: () => void;
 
-  constructor(private readonly listeners: CoreListeners = {}) {
+  listeners: CoreListeners = {};
+
+  constructor() {
     const mpv = mainBinding();
     this.semaphore = mpv.malloc(64) as Pointer;
     mpv.semInit(this.semaphore, 0, 0);

@@ -1,0 +1,223 @@
+// The engine service against real libmpv: options at load time, order, release, bad input.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { engineOptions } from '../src/playback/engine_setup.ts';
+import { HostError } from './bridge/service.ts';
+import { EngineService, type HostEngine } from './engine_service.ts';
+import { DirectRegistry, DirectSession } from './engine_test_support.ts';
+import { livingCoreCount } from './mpv/core.ts';
+
+const testSource = 'av://lavfi:testsrc2=size=320x180:rate=25';
+
+function setUp() {
+  const registry = new DirectRegistry();
+  const service = new EngineService();
+  const debugLines: string[] = [];
+  service.register(registry, (line) => debugLines.push(line));
+  const session = new DirectSession(`s${Math.random()}`);
+  let count = 0;
+  const create = (): { id: string; engine: HostEngine } => {
+    const id = `e${++count}`;
+    void registry.call(session, 'engine.create', { engine: id });
+    const engine = service.engine(session.id, id);
+    if (engine === undefined) throw new Error('engine not created');
+    return { id, engine };
+  };
+  return { registry, service, session, debugLines, create };
+}
+
+function property(engine: HostEngine, name: string): Promise<string | null> {
+  return engine.perform({ kind: 'getProperty', name });
+}
+
+describe('options at load time', () => {
+  const world = setUp();
+  let engine: HostEngine;
+
+  beforeAll(async () => {
+    const created = world.create();
+    engine = created.engine;
+    const loaded = engine.nextEvent((name) => name === 'file-loaded');
+    for (const option of engineOptions) {
+      void world.registry.call(world.session, 'engine.setOption', {
+        engine: created.id,
+        ...option,
+      });
+    }
+    void world.registry.call(world.session, 'engine.open', { engine: created.id, url: testSource });
+    await loaded;
+  });
+  afterAll(() => world.service.close());
+
+  // libmpv reads sizes back in bytes; framedrop "yes" is not a libmpv choice and means "vo".
+  it.each([
+    ['hwdec', 'mediacodec'],
+    ['video-sync', 'display-resample'],
+    ['framedrop', 'vo'],
+    ['vd-lavc-threads', '4'],
+    ['cache', 'yes'],
+    ['demuxer-max-bytes', String(64 * 1024 * 1024)],
+    ['demuxer-max-back-bytes', String(32 * 1024 * 1024)],
+    ['sws-scaler', 'fast-bilinear'],
+    ['config', 'no'],
+    ['load-scripts', 'no'],
+    ['ytdl', 'no'],
+    ['input-default-bindings', 'no'],
+    ['osc', 'no'],
+    ['terminal', 'no'],
+    ['vo', 'libmpv'],
+  ])('%s reads back %s once the stream is loaded', async (name, expected) => {
+    expect(await property(engine, name)).toBe(expected);
+  });
+
+  it('issues every one of the eight without a refusal', () => {
+    expect(world.debugLines).toEqual([]);
+  });
+});
+
+describe('operations', () => {
+  const world = setUp();
+  afterAll(() => world.service.close());
+
+  it('carries out operations in the order issued when nothing is awaited', async () => {
+    const { id, engine } = world.create();
+    const call = world.registry.call.bind(world.registry, world.session);
+    const finished: string[] = [];
+    const track = (label: string, result: Promise<unknown>) =>
+      result.then(() => finished.push(label));
+    const sourceB = 'av://lavfi:testsrc=size=160x90:rate=25';
+    await Promise.all([
+      track('open A', call('engine.open', { engine: id, url: testSource })),
+      track('pause', call('engine.pause', { engine: id })),
+      track('open B', call('engine.open', { engine: id, url: sourceB })),
+      track('volume', call('engine.setVolume', { engine: id, volume: 0 })),
+      track('pause again', call('engine.pause', { engine: id })),
+    ]);
+    expect(finished).toEqual(['open A', 'pause', 'open B', 'volume', 'pause again']);
+    // B replaced A as the only item, and the pause issued last holds.
+    expect(await property(engine, 'playlist-count')).toBe('1');
+    expect(await property(engine, 'playlist/0/filename')).toBe(sourceB);
+    expect(await property(engine, 'pause')).toBe('yes');
+    expect(await property(engine, 'volume')).toBe('0.000000');
+  });
+
+  it('open unpauses, stop unloads', async () => {
+    const { id, engine } = world.create();
+    const call = world.registry.call.bind(world.registry, world.session);
+    void call('engine.pause', { engine: id });
+    await call('engine.open', { engine: id, url: testSource });
+    expect(await property(engine, 'pause')).toBe('no');
+    await call('engine.stop', { engine: id });
+    expect(await property(engine, 'idle-active')).toBe('yes');
+  });
+
+  it('logs a refused option value with libmpv error and still plays', async () => {
+    const { id, engine } = world.create();
+    const call = world.registry.call.bind(world.registry, world.session);
+    const loaded = engine.nextEvent((name) => name === 'file-loaded');
+    void call('engine.setOption', { engine: id, name: 'video-sync', value: 'sometimes' });
+    await call('engine.open', { engine: id, url: testSource });
+    await loaded;
+    expect(world.debugLines).toContain(
+      'engine option video-sync=sometimes refused: error setting option',
+    );
+  });
+
+  it('reports playing, the picture size and pause through engine.status', async () => {
+    const { id, engine } = world.create();
+    const call = world.registry.call.bind(world.registry, world.session);
+    await call('engine.open', { engine: id, url: testSource });
+    await engine.nextEvent((name) => name === 'playback-restart');
+    await call('engine.pause', { engine: id });
+    await property(engine, 'pause');
+    const statuses = world.session.events
+      .filter((event) => event.name === 'engine.status')
+      .map(
+        (event) =>
+          event.data as {
+            engine: string;
+            playing: boolean;
+            videoWidth: number;
+            videoHeight: number;
+          },
+      )
+      .filter((status) => status.engine === id);
+    expect(
+      statuses.some(
+        (status) => status.playing && status.videoWidth === 320 && status.videoHeight === 180,
+      ),
+    ).toBe(true);
+    expect(statuses.at(-1)?.playing).toBe(false);
+  });
+});
+
+describe('release', () => {
+  const world = setUp();
+  afterAll(() => world.service.close());
+
+  it('makes every later operation do nothing, and open fail', async () => {
+    const { id, engine } = world.create();
+    const call = world.registry.call.bind(world.registry, world.session);
+    void call('engine.open', { engine: id, url: testSource });
+    const released = call('engine.release', { engine: id });
+    const after = [
+      call('engine.setOption', { engine: id, name: 'hwdec', value: 'no' }),
+      call('engine.pause', { engine: id }),
+      call('engine.resume', { engine: id }),
+      call('engine.setVolume', { engine: id, volume: 50 }),
+      call('engine.stop', { engine: id }),
+      call('engine.release', { engine: id }),
+    ];
+    const open = call('engine.open', { engine: id, url: testSource }).catch(
+      (error: unknown) => error,
+    );
+    await released;
+    await expect(Promise.all(after)).resolves.toEqual([null, null, null, null, null, null]);
+    expect(await open).toBeInstanceOf(HostError);
+    expect(engine.core.isDestroyed).toBe(true);
+    const eventsBefore = world.session.events.length;
+    await call('engine.resume', { engine: id });
+    expect(world.session.events.length).toBe(eventsBefore);
+  });
+
+  it('releases the engines of a session that goes away', async () => {
+    const local = setUp();
+    const first = local.create();
+    const second = local.create();
+    await local.registry.call(local.session, 'engine.open', { engine: first.id, url: testSource });
+    const before = livingCoreCount();
+    local.session.close();
+    await Promise.all([first.engine.core.whenDestroyed(), second.engine.core.whenDestroyed()]);
+    expect(livingCoreCount()).toBe(before - 2);
+    expect(local.service.engines).toEqual([]);
+  });
+});
+
+describe('bad stream URLs', () => {
+  const world = setUp();
+  afterAll(() => world.service.close());
+  const directory = mkdtempSync(join(tmpdir(), 'engine-test-'));
+  const textFile = join(directory, 'notes.txt');
+  writeFileSync(textFile, 'this is not media\n'.repeat(100));
+
+  it.each([
+    ['empty', ''],
+    ['not a URL', 'not a url'],
+    ['an unknown scheme', 'foo://x'],
+    ['unreachable', 'http://127.0.0.1:1/x'],
+    ['not media', textFile],
+  ])('%s: the open settles, nothing plays, the engine stays usable', async (_label, url) => {
+    const { id, engine } = world.create();
+    const call = world.registry.call.bind(world.registry, world.session);
+    await call('engine.open', { engine: id, url }).catch((error: unknown) => {
+      expect(error).toBeInstanceOf(HostError);
+    });
+    expect(engine.events).not.toContain('file-loaded');
+    const loaded = engine.nextEvent((name) => name === 'file-loaded');
+    await call('engine.open', { engine: id, url: testSource });
+    await loaded;
+    expect(await property(engine, 'path')).toBe(testSource);
+  });
+});

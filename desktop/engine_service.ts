@@ -1,0 +1,235 @@
+// The engine.* bridge methods and the /frames route: one libmpv core per engine id per session.
+// Each engine's operations reach its core in the order they arrive; a released engine ignores
+// everything, except that an open on it fails. A session that goes away releases its engines.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { EngineStatus } from '../src/platform/ports.ts';
+import type { BridgeRegistry, BridgeSession } from './bridge/service.ts';
+import { HostError } from './bridge/service.ts';
+import type { HostModule } from './host.ts';
+import { MpvCore, type CoreFrame } from './mpv/core.ts';
+import type { CoreOperation } from './mpv/core_protocol.ts';
+import { FrameStream } from './mpv/frame_stream.ts';
+
+export const FRAMES_PATH = '/frames';
+
+/** One engine of one session, as the host sees it. */
+export class HostEngine {
+  private stream: FrameStream | null = null;
+  private released = false;
+  readonly events: string[] = [];
+  private readonly eventListeners = new Set<(name: string) => void>();
+  status: EngineStatus | null = null;
+
+  constructor(
+    readonly id: string,
+    readonly core: MpvCore,
+    private readonly session: BridgeSession,
+    debugLog: (line: string) => void,
+  ) {
+    core.listeners = {
+      status: (status) => {
+        this.status = status;
+        if (!this.released) session.emit('engine.status', { ...status, engine: id });
+      },
+      frame: (frame) => this.onFrame(frame),
+      event: (name) => {
+        this.events.push(name);
+        for (const listener of [...this.eventListeners]) listener(name);
+      },
+      log: debugLog,
+    };
+  }
+
+  get isReleased(): boolean {
+    return this.released;
+  }
+
+  /** Resolves at the next core event that `match` accepts (for tests and benchmarks). */
+  nextEvent(match: (name: string) => boolean): Promise<string> {
+    return new Promise((resolve) => {
+      const listener = (name: string) => {
+        if (!match(name)) return;
+        this.eventListeners.delete(listener);
+        resolve(name);
+      };
+      this.eventListeners.add(listener);
+    });
+  }
+
+  async perform(operation: CoreOperation): Promise<string | null> {
+    if (this.released) {
+      if (operation.kind === 'open') throw releasedError();
+      return null;
+    }
+    if (operation.kind === 'release') {
+      this.released = true;
+      this.stream?.end();
+      this.stream = null;
+      await this.core.perform(operation).catch(() => null);
+      await this.core.whenDestroyed();
+      return null;
+    }
+    try {
+      return await this.core.perform(operation);
+    } catch (error) {
+      // The core went away under us: only an open has to tell the page.
+      if (operation.kind === 'open') {
+        throw new HostError(
+          'engineOpenFailed',
+          error instanceof Error ? error.message : String(error),
+        );
+      }
+      return null;
+    }
+  }
+
+  setSize(width: number, height: number): void {
+    if (!this.released) this.core.setSize(width, height);
+  }
+
+  attachStream(response: ServerResponse): void {
+    this.stream?.end();
+    this.stream = new FrameStream(response);
+    if (this.released) this.stream.end();
+  }
+
+  private onFrame(frame: CoreFrame): void {
+    if (this.stream === null || this.stream.isEnded) frame.release();
+    else this.stream.push(frame);
+  }
+}
+
+function releasedError(): HostError {
+  return new HostError('engineReleased', 'Engine has been released');
+}
+
+export class EngineService {
+  private readonly sessions = new Map<string, Map<string, HostEngine>>();
+  private debugLog: (line: string) => void = (line) => console.log(`zenvara debug: ${line}`);
+
+  /** The engine `id` of `session`, if it was ever created. */
+  engine(sessionId: string, id: string): HostEngine | undefined {
+    return this.sessions.get(sessionId)?.get(id);
+  }
+
+  get engines(): HostEngine[] {
+    return [...this.sessions.values()].flatMap((engines) => [...engines.values()]);
+  }
+
+  register(registry: BridgeRegistry, debugLog?: (line: string) => void): void {
+    if (debugLog !== undefined) this.debugLog = debugLog;
+    registry.register('engine.create', ({ engine }, session) => {
+      const id = engineId(engine);
+      const engines = this.sessionEngines(session);
+      if (engines.has(id)) throw new HostError('engineExists', `Engine ${id} exists already`);
+      engines.set(id, new HostEngine(id, new MpvCore(), session, (line) => this.debugLog(line)));
+      return null;
+    });
+    const forward = (session: BridgeSession, engine: unknown, operation: CoreOperation) => {
+      const found = this.sessions.get(session.id)?.get(engineId(engine));
+      if (found === undefined) {
+        if (operation.kind === 'open') throw new HostError('engineUnknown', 'No such engine');
+        return null;
+      }
+      return found.perform(operation).then(() => null);
+    };
+    registry.register('engine.setOption', ({ engine, name, value }, session) =>
+      forward(session, engine, { kind: 'setOption', name: String(name), value: String(value) }),
+    );
+    registry.register('engine.open', ({ engine, url }, session) =>
+      forward(session, engine, { kind: 'open', url: typeof url === 'string' ? url : '' }),
+    );
+    registry.register('engine.pause', ({ engine }, session) =>
+      forward(session, engine, { kind: 'pause' }),
+    );
+    registry.register('engine.resume', ({ engine }, session) =>
+      forward(session, engine, { kind: 'resume' }),
+    );
+    registry.register('engine.setVolume', ({ engine, volume }, session) =>
+      forward(session, engine, { kind: 'setVolume', volume: clampVolume(volume) }),
+    );
+    registry.register('engine.stop', ({ engine }, session) =>
+      forward(session, engine, { kind: 'stop' }),
+    );
+    registry.register('engine.release', ({ engine }, session) =>
+      forward(session, engine, { kind: 'release' }),
+    );
+    registry.register('engine.setVideoSize', ({ engine, width, height }, session) => {
+      this.sessions
+        .get(session.id)
+        ?.get(engineId(engine))
+        ?.setSize(dimension(width), dimension(height));
+      return null;
+    });
+    registry.route(FRAMES_PATH, (request, response, session) =>
+      this.serveFrames(request, response, session),
+    );
+  }
+
+  /** Releases every engine of every session. */
+  async close(): Promise<void> {
+    const all = this.engines;
+    this.sessions.clear();
+    await Promise.all(all.map((engine) => engine.perform({ kind: 'release' })));
+  }
+
+  private sessionEngines(session: BridgeSession): Map<string, HostEngine> {
+    let engines = this.sessions.get(session.id);
+    if (engines === undefined) {
+      engines = new Map();
+      this.sessions.set(session.id, engines);
+      session.onClose(() => {
+        const gone = this.sessions.get(session.id);
+        this.sessions.delete(session.id);
+        for (const engine of gone?.values() ?? []) void engine.perform({ kind: 'release' });
+      });
+    }
+    return engines;
+  }
+
+  private serveFrames(
+    request: IncomingMessage,
+    response: ServerResponse,
+    session: BridgeSession | undefined,
+  ): void {
+    const url = new URL(request.url ?? '/', 'http://host');
+    const engine =
+      session === undefined
+        ? undefined
+        : this.engine(session.id, url.searchParams.get('engine') ?? '');
+    if (request.method !== 'GET' || engine === undefined || engine.isReleased) {
+      response
+        .writeHead(404, { 'content-type': 'text/plain; charset=utf-8' })
+        .end('no such engine');
+      return;
+    }
+    engine.attachStream(response);
+  }
+}
+
+function engineId(value: unknown): string {
+  if (typeof value !== 'string' || value === '' || value.length > 200) {
+    throw new HostError('badEngineId', 'Engine ids are non-empty strings');
+  }
+  return value;
+}
+
+function dimension(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value)
+    ? Math.min(8192, Math.max(0, Math.floor(value)))
+    : 0;
+}
+
+function clampVolume(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value)
+    ? Math.min(100, Math.max(0, value))
+    : 0;
+}
+
+/** The engine as a host module: plugs the service into the bridge and releases all on close. */
+export function engineModule(service: EngineService = new EngineService()): HostModule {
+  return ({ registry, debugLog }) => {
+    service.register(registry, debugLog);
+    return () => service.close();
+  };
+}

@@ -1,0 +1,83 @@
+// The frame stream of one engine: a long-lived HTTP response carrying frames as a 16-byte header
+// (magic "ZVF1", then width, height and stride as little-endian uint32) followed by stride*height
+// bytes of rgb0 pixels. Only the newest frame waits while the socket is busy; older ones are
+// dropped, so a slow page sees fewer frames, never later ones.
+import type { ServerResponse } from 'node:http';
+import type { CoreFrame } from './core.ts';
+
+export const FRAME_MAGIC = 0x3146565a; // "ZVF1" read as little-endian uint32
+export const FRAME_HEADER_BYTES = 16;
+
+export function frameHeader(width: number, height: number, stride: number): Buffer {
+  const header = Buffer.allocUnsafe(FRAME_HEADER_BYTES);
+  header.writeUInt32LE(FRAME_MAGIC, 0);
+  header.writeUInt32LE(width, 4);
+  header.writeUInt32LE(height, 8);
+  header.writeUInt32LE(stride, 12);
+  return header;
+}
+
+export class FrameStream {
+  private waiting: CoreFrame | null = null;
+  private writing = false;
+  private ended = false;
+  sent = 0;
+  dropped = 0;
+
+  constructor(private readonly response: ServerResponse) {
+    response.writeHead(200, {
+      'content-type': 'application/octet-stream',
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+    });
+    response.flushHeaders();
+    response.on('close', () => this.end());
+  }
+
+  get isEnded(): boolean {
+    return this.ended;
+  }
+
+  push(frame: CoreFrame): void {
+    if (this.ended) {
+      frame.release();
+      return;
+    }
+    if (this.writing) {
+      if (this.waiting !== null) {
+        this.waiting.release();
+        this.dropped++;
+      }
+      this.waiting = frame;
+      return;
+    }
+    this.write(frame);
+  }
+
+  end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.waiting?.release();
+    this.waiting = null;
+    if (!this.response.writableEnded) this.response.end();
+  }
+
+  private write(frame: CoreFrame): void {
+    this.writing = true;
+    const response = this.response;
+    response.cork();
+    response.write(frameHeader(frame.width, frame.height, frame.stride));
+    const bytes = frame.pixels.subarray(0, frame.stride * frame.height);
+    const flushed = response.write(bytes, () => frame.release());
+    response.uncork();
+    this.sent++;
+    const next = () => {
+      this.writing = false;
+      const waiting = this.waiting;
+      this.waiting = null;
+      if (waiting !== null) this.push(waiting);
+    };
+    if (flushed) setImmediate(next);
+    else response.once('drain', next);
+  }
+}
