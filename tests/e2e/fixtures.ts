@@ -35,7 +35,7 @@ export const test = base.extend<AppFixtures & AppOptions & { devnet: Devnet }, W
   devnetServer: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function names
     async ({}, use) => {
-      const devnet = await startDevnet();
+      const devnet = await startDevnetWhenFree();
       await use(devnet);
       await devnet.close();
     },
@@ -65,3 +65,16 @@ export const test = base.extend<AppFixtures & AppOptions & { devnet: Devnet }, W
 });
 
 export { expect };
+
+// Another run on this machine may still hold the default ports for a moment.
+async function startDevnetWhenFree(): Promise<Devnet> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await startDevnet();
+    } catch (error) {
+      const busy = (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
+      if (!busy || attempt >= 60) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+  }
+}

@@ -39,6 +39,17 @@ test.describe('the app page and its host', () => {
     await expect.poll(() => host.sessions.length).toBe(1);
   });
 
+  test('a reload of the same tab connects again without the token in its address', async ({
+    page,
+    host,
+  }) => {
+    await expect.poll(() => host.sessions.length).toBe(1);
+    const first = host.sessions[0]?.id;
+    await page.reload();
+    await expect.poll(() => host.sessions.map((session) => session.id)).not.toContain(first);
+    await expect.poll(() => host.sessions.length).toBe(1);
+  });
+
   test('a debug line sent from the app origin reaches the host', async ({ page, host }) => {
     const wsUrl = `${host.origin.replace('http', 'ws')}/bridge?token=${host.token}`;
     const result = await sendFromPage(page, wsUrl, {
