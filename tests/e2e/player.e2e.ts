@@ -1,0 +1,342 @@
+// The player in the running app: opening a channel from the home screen, the picture, the
+// overlay's auto-hide and tap, every way back home, and the TV flow on the keyboard alone.
+import { mkdirSync } from 'node:fs';
+import type { Locator, Page } from '@playwright/test';
+import type { BridgeRegistry, MethodHandler } from '../../desktop/bridge/service.ts';
+import { HostError } from '../../desktop/bridge/service.ts';
+import { EngineService, engineModule } from '../../desktop/engine_service.ts';
+import type { Host, HostModule } from '../../desktop/host.ts';
+import { expect, test as appTest } from './fixtures.ts';
+
+interface OpenCall {
+  readonly engine: string;
+  readonly url: string;
+}
+
+interface PlayerFixtures {
+  /** The host's engines, to see that each one was released. */
+  engines: EngineService;
+  /** Every engine.open the host received, in order. */
+  opens: OpenCall[];
+  /** How many opens of a stream the engine refuses to take before it takes one. */
+  refusedOpens: { readonly urlPart: string; count: number } | null;
+}
+
+/** The engine module, recording each open and refusing the scripted ones like a broken core. */
+function recordingEngineModule(
+  service: EngineService,
+  opens: OpenCall[],
+  refused: PlayerFixtures['refusedOpens'],
+): HostModule {
+  const inner = engineModule(service);
+  return (context) => {
+    const registry: BridgeRegistry = {
+      register: (method, handler) => {
+        if (method !== 'engine.open') return context.registry.register(method, handler);
+        const open = handler as unknown as MethodHandler<'engine.open'>;
+        context.registry.register('engine.open', (params, session) => {
+          opens.push({ engine: String(params.engine), url: String(params.url) });
+          if (refused !== null && refused.count > 0 && params.url.includes(refused.urlPart)) {
+            refused.count--;
+            throw new HostError('engineRefused', 'libmpv refused the load');
+          }
+          return open(params, session);
+        });
+      },
+      route: (path, handler) => context.registry.route(path, handler),
+    };
+    return inner({ ...context, registry });
+  };
+}
+
+const test = appTest.extend<PlayerFixtures>({
+  refusedOpens: [null, { option: true }],
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function names
+  engines: async ({}, use) => {
+    await use(new EngineService());
+  },
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function names
+  opens: async ({}, use) => {
+    await use([]);
+  },
+  hostOptions: async ({ engines, opens, refusedOpens }, use) => {
+    const refused = refusedOpens === null ? null : { ...refusedOpens };
+    await use({ modules: [recordingEngineModule(engines, opens, refused)] });
+  },
+});
+
+async function expectAllEnginesReleased(engines: EngineService): Promise<void> {
+  await expect
+    .poll(() => engines.engines.map((engine) => engine.isReleased))
+    .toEqual(engines.engines.map(() => true));
+  expect(engines.engines.length).toBeGreaterThan(0);
+}
+
+const immersive = { kind: 'immersiveSticky' };
+const barsShown = { kind: 'manual', overlays: ['top', 'bottom'] };
+
+function pipMessages(host: Host): boolean[] {
+  return host.channels
+    .callsOf(host.channels.pipChannel, 'setPipEnabled')
+    .map((call) => (call.argument as { enabled: boolean }).enabled);
+}
+
+/** The messages from the player's own "on" (or, on a TV, from its opening "off") onwards. */
+function pipMessagesSince(host: Host, count: number): boolean[] {
+  return pipMessages(host).slice(count);
+}
+
+function card(page: Page, groupName: string): Locator {
+  return page
+    .getByTestId('channel-card')
+    .filter({ has: page.getByText(groupName, { exact: true }) });
+}
+
+async function openChannel(page: Page, groupName: string, quality: string): Promise<void> {
+  await card(page, groupName).locator('.zv-card-select').click();
+  await page.getByTestId('quality-entry').filter({ hasText: quality }).click();
+  await expect(page.getByTestId('player-screen')).toBeVisible();
+}
+
+/** The number of frames the video area has drawn so far. */
+async function framesDrawn(page: Page): Promise<number> {
+  const value = await page.getByTestId('video-canvas').getAttribute('data-frames-drawn');
+  return Number(value ?? '0');
+}
+
+/** A small digest of the canvas pixels, to see whether the picture changes. */
+function canvasDigest(page: Page): Promise<string> {
+  return page.getByTestId('video-canvas').evaluate((canvas: HTMLCanvasElement) => {
+    const probe = document.createElement('canvas');
+    probe.width = 64;
+    probe.height = 36;
+    const context = probe.getContext('2d');
+    if (context === null) return '';
+    context.drawImage(canvas, 0, 0, probe.width, probe.height);
+    const data = context.getImageData(0, 0, probe.width, probe.height).data;
+    let hash = 0;
+    for (let i = 0; i < data.length; i++) hash = (hash * 31 + (data[i] ?? 0)) >>> 0;
+    return hash.toString(16);
+  });
+}
+
+async function expectPictureMoves(page: Page): Promise<void> {
+  await expect.poll(() => framesDrawn(page), { timeout: 20_000 }).toBeGreaterThan(10);
+  const first = await canvasDigest(page);
+  await expect.poll(() => canvasDigest(page), { timeout: 5_000 }).not.toBe(first);
+}
+
+function controls(page: Page): Promise<string | null> {
+  return page.getByTestId('player-screen').getAttribute('data-controls');
+}
+
+/** The opacity the centre layer is drawn at right now. */
+function centreOpacity(page: Page): Promise<number> {
+  return page
+    .getByTestId('player-centre')
+    .evaluate((disc) => Number(getComputedStyle(disc.parentElement as HTMLElement).opacity));
+}
+
+async function expectHomeOnTop(page: Page): Promise<void> {
+  await expect(page.getByTestId('player-screen')).toHaveCount(0);
+  await expect(page.getByTestId('channel-card').first()).toBeVisible();
+}
+
+/** Hides the app window as the page sees it, then shows it again. */
+async function hideAndShowWindow(page: Page): Promise<void> {
+  for (const state of ['hidden', 'visible'] as const) {
+    await page.evaluate((visibility) => {
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => visibility,
+      });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  }
+}
+
+test.describe('the player on a phone', () => {
+  test('plays "Hoge Kwaliteit", fades the overlay after 4 s, a tap brings it back, back returns home', async ({
+    page,
+    host,
+    engines,
+  }) => {
+    await expect(page.getByTestId('channel-card').first()).toBeVisible({ timeout: 20_000 });
+    const before = pipMessages(host).length;
+    await openChannel(page, 'Nieuws', 'Hoge Kwaliteit');
+
+    await expect(page.getByTestId('player-loading')).toHaveCount(0, { timeout: 20_000 });
+    await expectPictureMoves(page);
+    expect(host.systemUi.current).toEqual(immersive);
+    await expect.poll(() => host.audio.active).toBe(true);
+    // The first entry of a group is its high quality: no cast button.
+    await expect(page.getByTestId('cast')).toHaveCount(0);
+
+    await expect.poll(() => controls(page), { timeout: 6_000 }).toBe('hidden');
+    await expect.poll(() => centreOpacity(page)).toBe(0);
+    await expect(page.getByTestId('player-loading')).toHaveCount(0);
+
+    // A tap where the hidden back button lies shows the overlay and does not close the screen.
+    const back = page.getByTestId('player-back');
+    const box = await back.boundingBox();
+    if (box === null) throw new Error('the back button has no box');
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(() => controls(page)).toBe('shown');
+    await expect(page.getByTestId('player-screen')).toBeVisible();
+    await expect.poll(() => centreOpacity(page)).toBe(1);
+
+    if (process.env.ZENVARA_SCREENSHOTS === '1') {
+      mkdirSync('docs/screenshots', { recursive: true });
+      await page.screenshot({ path: 'docs/screenshots/player.png' });
+    }
+
+    await back.click();
+    await expectHomeOnTop(page);
+    await expectAllEnginesReleased(engines);
+    await expect.poll(() => host.systemUi.current).toEqual(barsShown);
+    await expect.poll(() => host.audio.active).toBe(false);
+    // The player's on, its closing off and its disposal off; then the home screen's own off.
+    await expect.poll(() => pipMessagesSince(host, before)).toEqual([true, false, false, false]);
+  });
+
+  test('the back key closes the player at once, even while the stream still opens', async ({
+    page,
+    host,
+    engines,
+  }) => {
+    await expect(page.getByTestId('channel-card').first()).toBeVisible({ timeout: 20_000 });
+    const before = pipMessages(host).length;
+    await openChannel(page, 'Sport 1', 'Hoge Kwaliteit');
+    await page.keyboard.press('Escape');
+    await expectHomeOnTop(page);
+    await expectAllEnginesReleased(engines);
+    await expect.poll(() => host.systemUi.current).toEqual(barsShown);
+    await expect
+      .poll(() => pipMessagesSince(host, before).slice(0, 3))
+      .toEqual([true, false, false]);
+    // Opening again afterwards works: nothing was left behind by the quick exit.
+    await openChannel(page, 'Sport 1', 'Hoge Kwaliteit');
+    await expectPictureMoves(page);
+  });
+
+  test('a low-quality entry offers the cast button with its tooltip', async ({ page }) => {
+    await expect(page.getByTestId('channel-card').first()).toBeVisible({ timeout: 20_000 });
+    await openChannel(page, 'Nieuws', 'Lage Kwaliteit');
+    const cast = page.getByTestId('cast');
+    await expect(cast).toBeVisible();
+    await cast.hover();
+    await expect(page.getByRole('tooltip')).toHaveText('Stream naar TV via Chromecast');
+    await expect(page.getByText('Stop Casten')).toHaveCount(0);
+  });
+
+  test('the window hidden while playing closes the player; the home screen is on top after', async ({
+    page,
+    host,
+    engines,
+  }) => {
+    await expect(page.getByTestId('channel-card').first()).toBeVisible({ timeout: 20_000 });
+    const before = pipMessages(host).length;
+    await openChannel(page, 'Kids', 'Hoge Kwaliteit');
+    await expectPictureMoves(page);
+
+    await hideAndShowWindow(page);
+
+    await expectHomeOnTop(page);
+    await expectAllEnginesReleased(engines);
+    await expect.poll(() => host.systemUi.current).toEqual(barsShown);
+    await expect.poll(() => host.audio.active).toBe(false);
+    await expect
+      .poll(() => pipMessagesSince(host, before).slice(0, 3))
+      .toEqual([true, false, false]);
+  });
+});
+
+test.describe('streams that do not play', () => {
+  test('a dead stream is taken by the engine: no error panel, and back still closes', async ({
+    page,
+    engines,
+  }) => {
+    await expect(page.getByTestId('channel-card').first()).toBeVisible({ timeout: 20_000 });
+    await openChannel(page, 'Archief', 'Lage Kwaliteit');
+    await expect(page.getByTestId('player-loading')).toHaveCount(0, { timeout: 20_000 });
+    await expect(page.getByTestId('player-error')).toHaveCount(0);
+    await page.getByTestId('player-back').click();
+    await expectHomeOnTop(page);
+    await expectAllEnginesReleased(engines);
+  });
+
+  test.describe('an engine that refuses the first load', () => {
+    test.use({ refusedOpens: { urlPart: '/live/kids-hd/', count: 1 } });
+
+    test('shows the error panel, which stays when the overlay fades; the retry opens again and plays', async ({
+      page,
+      opens,
+      engines,
+    }) => {
+      await expect(page.getByTestId('channel-card').first()).toBeVisible({ timeout: 20_000 });
+      await openChannel(page, 'Kids', 'Hoge Kwaliteit');
+      const error = page.getByTestId('player-error');
+      await expect(error).toBeVisible();
+      await expect(error).toContainText('Stream niet beschikbaar');
+      await expect(page.getByTestId('player-loading')).toHaveCount(0);
+
+      await expect.poll(() => controls(page), { timeout: 6_000 }).toBe('hidden');
+      await expect(error).toBeVisible();
+      await page.getByRole('button', { name: 'Opnieuw proberen' }).click();
+      await expect(error).toHaveCount(0);
+      await expectPictureMoves(page);
+
+      expect(opens).toHaveLength(2);
+      expect(opens[1]).toEqual(opens[0]);
+      expect(engines.engines).toHaveLength(1);
+    });
+  });
+});
+
+test.describe('the player on a TV', () => {
+  test.use({ tv: true });
+
+  test('the whole flow with the keyboard alone', async ({ page, host, engines }) => {
+    const first = page.getByTestId('channel-card').first();
+    await expect(first).toBeVisible({ timeout: 20_000 });
+    await expect(first).toHaveAttribute('data-focused', 'true');
+    const before = pipMessages(host).length;
+
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('quality-dialog')).toBeVisible();
+    await expect(page.getByTestId('quality-entry').first()).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('player-screen')).toBeVisible();
+    await expectPictureMoves(page);
+    // On a TV: picture-in-picture not allowed, and never a cast button.
+    await expect.poll(() => pipMessagesSince(host, before)).toEqual([false]);
+    await expect(page.getByTestId('cast')).toHaveCount(0);
+
+    // Faded out, the buttons still take the focus and the select key from the remote.
+    await expect.poll(() => controls(page), { timeout: 6_000 }).toBe('hidden');
+    const playPause = page.getByTestId('play-pause');
+    for (
+      let i = 0;
+      i < 4 && !(await playPause.evaluate((b) => b === document.activeElement));
+      i++
+    ) {
+      await page.keyboard.press('ArrowDown');
+    }
+    await expect(playPause).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(playPause).toHaveAttribute('data-symbol', 'play');
+    expect(await controls(page)).toBe('hidden');
+    const paused = await canvasDigest(page);
+    await page.waitForTimeout(600);
+    expect(await canvasDigest(page)).toBe(paused);
+    await page.keyboard.press('Enter');
+    await expect(playPause).toHaveAttribute('data-symbol', 'pause');
+    await expect.poll(() => canvasDigest(page), { timeout: 5_000 }).not.toBe(paused);
+
+    await page.keyboard.press('Backspace');
+    await expectHomeOnTop(page);
+    await expectAllEnginesReleased(engines);
+    await expect.poll(() => host.systemUi.current).toEqual(barsShown);
+    await expect.poll(() => pipMessagesSince(host, before)).toEqual([false, false, false, false]);
+  });
+});
