@@ -2,6 +2,7 @@
 // local stand-in networks, the host, and the app window. Ctrl-C or closing the window ends all.
 import { fileURLToPath } from 'node:url';
 import { startDevnet } from '../devnet/server.ts';
+import { engineModule } from './engine_service.ts';
 import { startHost } from './host.ts';
 import { loadLibmpvOrExit } from './libmpv_locate.ts';
 
@@ -26,6 +27,7 @@ const host = await startHost({
   tv,
   headless,
   openBrowser: true,
+  modules: [engineModule()],
 });
 console.log(`zenvara: host on ${host.origin}${tv ? ' (TV form)' : ''}, networks on ${devnet.url}`);
 

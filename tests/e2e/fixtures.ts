@@ -3,6 +3,7 @@
 import { fileURLToPath } from 'node:url';
 import { test as base, expect } from '@playwright/test';
 import { startDevnet, type Devnet, type DevnetSwitches } from '../../devnet/server.ts';
+import { EngineService, engineModule } from '../../desktop/engine_service.ts';
 import { startHost, type Host, type HostOptions } from '../../desktop/host.ts';
 
 export const distDir = fileURLToPath(new URL('../../dist', import.meta.url));
@@ -20,6 +21,8 @@ export interface AppOptions {
 
 interface AppFixtures {
   host: Host;
+  /** The host's playback engines (libmpv), one set per test. */
+  engines: EngineService;
 }
 
 interface WorkerFixtures {
@@ -47,12 +50,17 @@ export const test = base.extend<AppFixtures & AppOptions & { devnet: Devnet }, W
     await use(devnetServer);
     devnetServer.reset();
   },
-  host: async ({ tv, hostOptions, devnet: _devnet }, use) => {
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function names
+  engines: async ({}, use) => {
+    await use(new EngineService());
+  },
+  host: async ({ tv, hostOptions, engines, devnet: _devnet }, use) => {
     const host = await startHost({
       distDir,
       tv,
       openBrowser: false,
       printDebugLines: false,
+      modules: [engineModule(engines)],
       ...hostOptions,
     });
     await use(host);
