@@ -38,6 +38,16 @@ describe('groupKeyOf', () => {
 });
 
 describe('withoutQualityWord', () => {
+  it('takes exactly the white space of \\s before the word, for every UTF-16 code unit', () => {
+    const wrong: string[] = [];
+    for (let code = 0; code <= 0xffff; code++) {
+      const text = `A${String.fromCharCode(code)}hd`;
+      if (withoutQualityWord(text) !== text.replace(QUALITY_WORD, ''))
+        wrong.push(code.toString(16));
+    }
+    expect(wrong).toEqual([]);
+  });
+
   it('agrees with the regular expression on random texts built from its tricky pieces', () => {
     const pieces = [
       ...['HD', 'hd', 'Sd', 'HIGH', 'low', 'hQ', 'LQ', '1080p', '720P', '080p', 'H', 'D'],

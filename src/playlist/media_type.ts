@@ -7,6 +7,9 @@ export interface MediaType {
   readonly parameters: ReadonlyMap<string, string>;
 }
 
+/** How much of a bad header a failure text quotes; the text may end up on screen. */
+const SHOWN_LENGTH = 80;
+
 // token characters of HTTP: ALPHA, DIGIT and !#$%&'*+-.^_`|~
 function isTokenChar(code: number): boolean {
   if (code >= 0x61 && code <= 0x7a) return true;
@@ -102,9 +105,9 @@ class MediaTypeReader {
   }
 
   private fail(problem: string): never {
-    throw new FormatError(
-      `Ongeldig mediatype "${this.text}": ${problem} op positie ${this.position}`,
-    );
+    const shown =
+      this.text.length > SHOWN_LENGTH ? `${this.text.slice(0, SHOWN_LENGTH)}…` : this.text;
+    throw new FormatError(`Ongeldig mediatype "${shown}": ${problem} op positie ${this.position}`);
   }
 }
 
