@@ -3,10 +3,8 @@
 // bytes of rgb0 pixels. Only the newest frame waits while the socket is busy; older ones are
 // dropped, so a slow page sees fewer frames, never later ones.
 import type { ServerResponse } from 'node:http';
+import { FRAME_HEADER_BYTES, FRAME_MAGIC } from '../../src/playback/frame_parser.ts';
 import type { CoreFrame } from './core.ts';
-
-export const FRAME_MAGIC = 0x3146565a; // "ZVF1" read as little-endian uint32
-export const FRAME_HEADER_BYTES = 16;
 
 export function frameHeader(width: number, height: number, stride: number): Buffer {
   const header = Buffer.allocUnsafe(FRAME_HEADER_BYTES);
