@@ -1,7 +1,8 @@
 // Opens the app in Chromium: an app window with a fresh profile and no debugging port, or a
 // headless browser when there is no display (or when asked for one).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { accessSync, constants, mkdtempSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
@@ -86,15 +87,24 @@ export function openAppWindow(options: {
       tv: options.tv,
       runsAsRoot: process.getuid?.() === 0,
     }),
-    // Chromium's own chatter is not the app's output; errors still reach the terminal.
-    { stdio: ['ignore', 'ignore', 'inherit'] },
+    // Chromium's own chatter is not the app's output; it is shown only when Chromium fails.
+    { stdio: ['ignore', 'ignore', 'pipe'] },
   );
+  const stderr = new RecentLines(20);
+  child.stderr?.setEncoding('utf8').on('data', (text: string) => stderr.add(text));
   const exited = new Promise<void>((resolve) => {
     const done = (): void => {
-      rmSync(userDataDir, { recursive: true, force: true });
-      resolve();
+      // Chromium's helper processes may still write to the profile for a moment.
+      void rm(userDataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 })
+        .catch(() => undefined)
+        .then(resolve);
     };
-    child.once('exit', done);
+    child.once('exit', (code, signal) => {
+      if (code !== 0 && code !== null && signal === null) {
+        console.error(`zenvara: Chromium ended with status ${code}:\n${stderr.text()}`);
+      }
+      done();
+    });
     child.once('error', (error) => {
       console.error(`zenvara: cannot start Chromium (${executable}): ${error.message}`);
       done();
@@ -109,4 +119,20 @@ export function openAppWindow(options: {
       clearTimeout(timer);
     },
   };
+}
+
+/** The last lines of a stream, for a failure report. */
+class RecentLines {
+  private lines: string[] = [];
+
+  constructor(private readonly limit: number) {}
+
+  add(text: string): void {
+    this.lines.push(...text.split('\n').filter((line) => line.trim() !== ''));
+    if (this.lines.length > this.limit) this.lines = this.lines.slice(-this.limit);
+  }
+
+  text(): string {
+    return this.lines.join('\n');
+  }
 }

@@ -18,7 +18,16 @@ for (const arg of args) {
 
 loadLibmpvOrExit();
 
-const devnet = await startDevnet();
+const devnet = await startDevnet().catch((error: unknown) => {
+  const busy = (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
+  const port = (error as { port?: number }).port;
+  console.error(
+    busy
+      ? `zenvara: port ${port} is already in use; is another Zenvara (or its test run) still running?`
+      : `zenvara: cannot start the local networks: ${String(error)}`,
+  );
+  process.exit(1);
+});
 devnet.streamsReady().catch((error: unknown) => {
   console.error(`zenvara: the local test streams are unavailable: ${String(error)}`);
 });
