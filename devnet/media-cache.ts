@@ -4,13 +4,16 @@
 import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { variants, type Variant, type VariantId } from './lineup.ts';
+import { countPackets, type LoopCounts } from './ts-rewrite.ts';
 
 export const segmentSeconds = 2;
 export const loopSegments = 6;
 const stampName = 'complete';
+const audioRate = 32_000;
+const aacFrameSamples = 1024;
 const fontFile = '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf';
 
 export interface CachedVariant {
@@ -18,6 +21,11 @@ export interface CachedVariant {
   readonly dir: string;
   /** Durations in seconds of the files 0.ts … n-1.ts, in loop order. */
   readonly segmentDurations: readonly number[];
+  /** The segment files' bytes, in loop order. */
+  readonly files: readonly Uint8Array[];
+  readonly counts: LoopCounts;
+  /** Length of one pass of the loop in 90 kHz ticks. */
+  readonly loopTicks: number;
 }
 
 export type CachedMedia = ReadonlyMap<VariantId, CachedVariant>;
@@ -47,7 +55,11 @@ function encoderArgs(variant: Variant, withClock: boolean, outDir: string): stri
     '-f',
     'lavfi',
     '-i',
-    `sine=frequency=440:sample_rate=48000:duration=${seconds}`,
+    `sine=frequency=440:sample_rate=${audioRate}`,
+    // The encoder adds one frame of priming; one frame less of tone makes the audio exactly as
+    // long as the video (32 kHz: whole AAC frames), so passes of the loop join without overlap.
+    '-af',
+    `atrim=end_sample=${seconds * audioRate - aacFrameSamples}`,
     ...(filters.length > 0 ? ['-vf', filters.join(',')] : []),
     '-c:v',
     'libx264',
@@ -129,7 +141,18 @@ async function readVariant(root: string, variant: Variant): Promise<CachedVarian
   if (durations.length !== loopSegments) {
     throw new Error(`${variant.id}: ${durations.length} segments instead of ${loopSegments}`);
   }
-  return { variant, dir, segmentDurations: durations };
+  const files = await Promise.all(
+    durations.map(async (_, index) => new Uint8Array(await readFile(join(dir, `${index}.ts`)))),
+  );
+  const seconds = durations.reduce((sum, duration) => sum + duration, 0);
+  return {
+    variant,
+    dir,
+    segmentDurations: durations,
+    files,
+    counts: countPackets(files),
+    loopTicks: Math.round(seconds * 90_000),
+  };
 }
 
 async function renderVariant(root: string, variant: Variant): Promise<void> {
@@ -169,7 +192,16 @@ async function generate(cacheDir: string): Promise<CachedMedia> {
   } finally {
     await rm(workDir, { recursive: true, force: true });
   }
+  await removeStaleCaches(cacheDir, finalDir);
   return loadAll(finalDir);
+}
+
+/** Caches of earlier recipes; a running devnet keeps its media in memory, so they can go. */
+async function removeStaleCaches(cacheDir: string, keep: string): Promise<void> {
+  for (const name of await readdir(cacheDir)) {
+    const path = join(cacheDir, name);
+    if (name.startsWith('hls-') && path !== keep) await rm(path, { recursive: true, force: true });
+  }
 }
 
 const pending = new Map<string, Promise<CachedMedia>>();

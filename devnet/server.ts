@@ -1,10 +1,8 @@
 // The devnet: a local stand-in for the two TV networks. One host serves the playlist, the guide,
 // the logos and the live streams; two more ports serve the networks' request sites, so each is an
 // origin of its own. Switches let tests make the playlist fail in every way the app must survive.
-import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { encodeBody } from './encoding.ts';
 import { renderGuide } from './guide.ts';
@@ -14,6 +12,7 @@ import { brokenImageBytes, logoSvg } from './logos.ts';
 import { cachedMedia, segmentSeconds, type CachedMedia } from './media-cache.ts';
 import { renderPlaylist } from './playlist.ts';
 import { requestFormPage, thankYouPage, type RequestSiteKind } from './request-sites.ts';
+import { shiftSegment } from './ts-rewrite.ts';
 
 export interface DevnetSwitches {
   /** Status code of the final playlist response. */
@@ -268,8 +267,12 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
       return send(response, 200, 'application/vnd.apple.mpegurl', text, method);
     }
     const sequence = Number(segment?.[1]);
-    const index = fileIndexOf(sequence, cached.segmentDurations.length);
-    const bytes = await readFile(join(cached.dir, `${index}.ts`));
+    const loopLength = cached.files.length;
+    const index = fileIndexOf(sequence, loopLength);
+    const loopFile = cached.files[index];
+    if (!loopFile) return notFound(response, method);
+    const pass = Math.floor(sequence / loopLength);
+    const bytes = shiftSegment(loopFile, index, pass, cached.loopTicks, cached.counts);
     send(response, 200, 'video/mp2t', bytes, method);
   }
 

@@ -124,7 +124,47 @@ describe('devnet streams', () => {
       fetch(new URL(first, url)).then((r) => r.arrayBuffer()),
       fetch(new URL(`${Number.parseInt(first) + 6}.ts`, url)).then((r) => r.arrayBuffer()),
     ]);
-    expect(Buffer.from(wrapped).equals(Buffer.from(same))).toBe(true);
+    // The same file a pass later: as long, but with its timestamps moved on.
+    expect(wrapped.byteLength).toBe(same.byteLength);
+    expect(Buffer.from(wrapped).equals(Buffer.from(same))).toBe(false);
+  }, 120_000);
+
+  it('plays on across the loop end with rising timestamps and no corrupt packets', async () => {
+    await devnet.streamsReady();
+    const base = stream720p50Url(devnet);
+    // Sequences 4 to 13 run through the loop end twice (files 5 -> 0 at 6 and at 12).
+    const parts = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        fetch(new URL(`${i + 4}.ts`, base)).then((r) => r.arrayBuffer()),
+      ),
+    );
+    const file = join(cacheDir, 'across-loop.ts');
+    await writeFile(file, Buffer.concat(parts.map((part) => Buffer.from(part))));
+    const { stdout, stderr } = await run('ffprobe', [
+      '-v',
+      'warning',
+      '-show_entries',
+      'packet=stream_index,dts',
+      '-of',
+      'csv=p=0',
+      file,
+    ]);
+    await rm(file);
+    expect(stderr).toBe('');
+    const dts = new Map<string, number[]>();
+    for (const line of stdout.trim().split('\n')) {
+      const [stream = '', value = ''] = line.split(',');
+      dts.set(stream, [...(dts.get(stream) ?? []), Number(value)]);
+    }
+    const video = dts.get('0') ?? [];
+    expect(video).toHaveLength(10 * 100);
+    // 50 frames per second in 90 kHz ticks: 1800 between every two frames, also at the loop end.
+    expect(new Set(video.slice(1).map((value, i) => value - (video[i] ?? 0)))).toEqual(
+      new Set([1800]),
+    );
+    const audio = dts.get('1') ?? [];
+    expect(audio.length).toBeGreaterThan(100);
+    expect(audio.slice(1).every((value, i) => value > (audio[i] ?? 0))).toBe(true);
   }, 120_000);
 
   it('has one entry that answers 404 and one whose segments never arrive', async () => {
