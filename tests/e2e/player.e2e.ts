@@ -92,9 +92,24 @@ function card(page: Page, groupName: string): Locator {
     .filter({ has: page.getByText(groupName, { exact: true }) });
 }
 
+/** The list is virtualized: scrolls until the group's card is drawn. */
+async function scrollToCard(page: Page, groupName: string): Promise<Locator> {
+  const target = card(page, groupName);
+  const list = page.getByTestId('channel-list');
+  for (let i = 0; i < 40 && (await target.count()) === 0; i++) {
+    const box = await list.boundingBox();
+    if (box !== null) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 300);
+    await page.waitForTimeout(50);
+  }
+  await target.scrollIntoViewIfNeeded();
+  return target;
+}
+
+/** Opens the first entry of the group whose label is `quality`. */
 async function openChannel(page: Page, groupName: string, quality: string): Promise<void> {
-  await card(page, groupName).locator('.zv-card-select').click();
-  await page.getByTestId('quality-entry').filter({ hasText: quality }).click();
+  await (await scrollToCard(page, groupName)).locator('.zv-card-select').click();
+  await page.getByTestId('quality-entry').filter({ hasText: quality }).first().click();
   await expect(page.getByTestId('player-screen')).toBeVisible();
 }
 
@@ -184,6 +199,17 @@ test.describe('the player on a phone', () => {
     await expect.poll(() => controls(page)).toBe('shown');
     await expect(page.getByTestId('player-screen')).toBeVisible();
     await expect.poll(() => centreOpacity(page)).toBe(1);
+
+    // The 16:9 box follows the window: full width, 9/16 of it high, never higher than the window.
+    for (const [width, height, boxHeight] of [
+      [1280, 800, 720],
+      [1600, 600, 600],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await expect
+        .poll(() => page.getByTestId('video-box').boundingBox())
+        .toEqual({ x: 0, y: (height - boxHeight) / 2, width, height: boxHeight });
+    }
 
     if (process.env.ZENVARA_SCREENSHOTS === '1') {
       mkdirSync('docs/screenshots', { recursive: true });
