@@ -9,6 +9,7 @@ import { HostChannelError, MissingHandlerError } from '../src/platform/ports.ts'
 import { BridgeAudioSessionPort } from '../src/platform/bridge/audio_session.ts';
 import { BridgeHostChannels } from '../src/platform/bridge/channels.ts';
 import { BridgeClient } from '../src/platform/bridge/client.ts';
+import { BridgeDebugLog } from '../src/platform/bridge/debug_log.ts';
 import { BridgeDeviceInfo } from '../src/platform/bridge/device.ts';
 import { BridgeHttpClient } from '../src/platform/bridge/http.ts';
 import { startHost, type Host } from './host.ts';
@@ -208,9 +209,14 @@ describe('host services over the bridge', () => {
     });
   });
 
-  it('prints and keeps debug lines', async () => {
-    await client.call('log.debug', { line: 'Kon PiP status niet wijzigen: x' });
-    expect(host.debugLines.lines).toContain('Kon PiP status niet wijzigen: x');
+  it('takes debug lines to the host and to the page console', async () => {
+    const consoleLines: string[] = [];
+    const log = new BridgeDebugLog(client, { debug: (line: string) => consoleLines.push(line) });
+    log.log('Kon PiP status niet wijzigen: x');
+    expect(await host.debugLines.waitFor((line) => line.startsWith('Kon PiP'))).toBe(
+      'Kon PiP status niet wijzigen: x',
+    );
+    expect(consoleLines).toEqual(['Kon PiP status niet wijzigen: x']);
   });
 
   it('records system UI modes and the wake lock', async () => {

@@ -1,0 +1,79 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { parseHostMessage, takePageToken } from './client.ts';
+
+describe('parseHostMessage', () => {
+  it.each([
+    ['a reply', '{"type":"reply","id":1,"value":[1]}', { type: 'reply', id: 1, value: [1] }],
+    ['a reply without value', '{"type":"reply","id":1}', { type: 'reply', id: 1, value: null }],
+    [
+      'an error reply without message',
+      '{"type":"error","id":2,"error":{"code":"E"}}',
+      { type: 'error', id: 2, error: { code: 'E', message: null, details: null } },
+    ],
+    [
+      'an unserved answer',
+      '{"type":"unserved","id":3,"method":"m"}',
+      { type: 'unserved', id: 3, method: 'm' },
+    ],
+    [
+      'an event',
+      '{"type":"event","name":"back","data":{}}',
+      { type: 'event', name: 'back', data: {} },
+    ],
+    ['bad JSON', '{"type":', null],
+    ['a bare value', '7', null],
+    ['an unknown type', '{"type":"hello","id":1}', null],
+    ['an error without its body', '{"type":"error","id":2}', null],
+    ['a reply without id', '{"type":"reply","value":1}', null],
+    ['an event without name', '{"type":"event","data":1}', null],
+  ])('reads %s', (_name, text, expected) => {
+    expect(parseHostMessage(text)).toEqual(expected);
+  });
+
+  it('reads a text frame that arrives as bytes', () => {
+    const bytes = new TextEncoder().encode('{"type":"reply","id":4,"value":"é"}');
+    expect(parseHostMessage(bytes)).toEqual({ type: 'reply', id: 4, value: 'é' });
+  });
+});
+
+describe('takePageToken', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  function page(hash: string, stored: string | null = null) {
+    const storage = new Map<string, string>(
+      stored === null ? [] : [['zenvara.bridgeToken', stored]],
+    );
+    const replaced: string[] = [];
+    vi.stubGlobal('location', { hash, pathname: '/', search: '' });
+    vi.stubGlobal('history', {
+      state: null,
+      replaceState: (_state: unknown, _title: string, url: string) => replaced.push(url),
+    });
+    vi.stubGlobal('sessionStorage', {
+      getItem: (key: string) => storage.get(key) ?? null,
+      setItem: (key: string, value: string) => storage.set(key, value),
+    });
+    return { replaced, storage };
+  }
+
+  it.each([
+    ['#token=abc', '/'],
+    ['#token=abc&view=tv', '/#view=tv'],
+  ])('takes the token from %s and leaves %s in the address', (hash, address) => {
+    const { replaced, storage } = page(hash);
+    expect(takePageToken()).toBe('abc');
+    expect(replaced).toEqual([address]);
+    expect(storage.get('zenvara.bridgeToken')).toBe('abc');
+  });
+
+  it('finds the token of an earlier load of the same tab', () => {
+    const { replaced } = page('', 'earlier');
+    expect(takePageToken()).toBe('earlier');
+    expect(replaced).toEqual([]);
+  });
+
+  it('has none for a page opened without one', () => {
+    page('#token=');
+    expect(takePageToken()).toBeNull();
+  });
+});
