@@ -8,6 +8,15 @@ export interface NetworkImageProps {
   readonly className?: string;
 }
 
+// URLs that failed in this run: a card drawn again shows its fallback at once, without a request.
+const failedUrls = new Set<string>();
+const maxRememberedFailures = 1000;
+
+function rememberFailure(url: string): void {
+  if (failedUrls.size >= maxRememberedFailures) failedUrls.clear();
+  failedUrls.add(url);
+}
+
 /** An image from the network, scaled to fit with its aspect ratio kept; nothing while it loads. */
 export function NetworkImage(props: NetworkImageProps) {
   // Keyed by the URL so a new URL starts over rather than inheriting an old failure.
@@ -15,7 +24,7 @@ export function NetworkImage(props: NetworkImageProps) {
 }
 
 function LoadingImage({ src, fallback, alt = '', className }: NetworkImageProps) {
-  const [failed, setFailed] = useState(false);
+  const [failed, setFailed] = useState(() => failedUrls.has(src));
   if (src === '' || failed) {
     return (
       <span className={className} data-image="fallback">
@@ -33,7 +42,10 @@ function LoadingImage({ src, fallback, alt = '', className }: NetworkImageProps)
       draggable={false}
       referrerPolicy="no-referrer"
       style={{ objectFit: 'contain' }}
-      onError={() => setFailed(true)}
+      onError={() => {
+        rememberFailure(src);
+        setFailed(true);
+      }}
     />
   );
 }

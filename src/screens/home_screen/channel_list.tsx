@@ -46,7 +46,8 @@ export function ChannelList({ groups, isTv, onSelect, onRequest }: ChannelListPr
     if (keyCode === undefined || !(active instanceof HTMLElement) || scroller.current === null) {
       return;
     }
-    if (getNextFocus(active, keyCode, scroller.current) !== null) return;
+    // A drawn card lies that way: the screen-wide direction handling moves there.
+    if (getNextFocus(active, keyCode, scroller.current)) return;
     const card = active.closest<HTMLElement>('[data-index]');
     if (card === null) return;
     const next = Number(card.dataset.index) + (event.key === 'ArrowDown' ? 1 : -1);

@@ -1,0 +1,258 @@
+import { expect, test } from './fixtures.ts';
+import {
+  card,
+  cards,
+  focusedCardIndex,
+  groupNames,
+  holdBridgeReplies,
+  playlistOf,
+  renderCounts,
+  selectArea,
+} from './home_support.ts';
+
+test.describe('the channel list', () => {
+  test('shows the app bar and one card per group, in playlist order', async ({ page }) => {
+    await expect(page).toHaveTitle('Zenvara');
+    await expect(page.getByRole('heading', { name: 'Mijn TV Zenders' })).toBeVisible();
+    await expect(card(page, 0)).toBeVisible();
+    await expect(page.getByTestId('channel-list')).toHaveAttribute(
+      'data-count',
+      String(groupNames.length),
+    );
+    const firstDrawn = await cards(page).locator('.zv-card-name').allTextContents();
+    expect(firstDrawn).toEqual(groupNames.slice(0, firstDrawn.length));
+  });
+
+  for (const [name, count] of [
+    ['Nieuws', '3 kwaliteit(en) beschikbaar'],
+    ['Cultuur', '1 kwaliteit(en) beschikbaar'],
+  ] as const) {
+    test(`the card of ${name} reads "${count}"`, async ({ page }) => {
+      const index = groupNames.indexOf(name);
+      const list = page.getByTestId('channel-list');
+      await list.evaluate((element, i) => (element.scrollTop = i * 150), index);
+      await expect(card(page, index).locator('.zv-card-name')).toHaveText(name);
+      await expect(card(page, index).locator('.zv-card-count')).toHaveText(count);
+    });
+  }
+
+  test('draws only the visible cards of a long playlist and reaches its end', async ({
+    page,
+    devnet,
+  }) => {
+    devnet.switches.playlistBody = playlistOf(2000, devnet.url);
+    await page.reload();
+    await expect(card(page, 0)).toBeVisible();
+    await expect(page.getByTestId('channel-list')).toHaveAttribute('data-count', '2000');
+    expect(await cards(page).count()).toBeLessThan(25);
+
+    await page.getByTestId('channel-list').evaluate((list) => (list.scrollTop = list.scrollHeight));
+    await expect(card(page, 1999).locator('.zv-card-name')).toHaveText('Zender 2000');
+    expect(await cards(page).count()).toBeLessThan(25);
+  });
+});
+
+test.describe('body states', () => {
+  test('shows the progress indicator while the playlist is on its way', async ({
+    page,
+    devnet,
+  }) => {
+    devnet.switches.playlistStall = true;
+    await page.reload();
+    await expect(page.getByRole('progressbar')).toBeVisible();
+    await expect(cards(page)).toHaveCount(0);
+  });
+
+  test("an answer other than 200 ends in the app's own failure text", async ({ page, devnet }) => {
+    devnet.switches.playlistStatus = 503;
+    await page.reload();
+    await expect(page.getByRole('alert')).toHaveText(
+      'Fout bij laden: Exception: Kan M3U niet laden',
+    );
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+  });
+
+  for (const [name, switches] of [
+    ['a connection reset mid-body', { playlistReset: true }],
+    ['a body that is not UTF-8', { playlistBody: new Uint8Array([0x23, 0x45, 0xff, 0xfe, 0x0a]) }],
+  ] as const) {
+    test(`${name} ends in "Fout bij laden: " and the failure text`, async ({ page, devnet }) => {
+      Object.assign(devnet.switches, switches);
+      await page.reload();
+      const alert = page.getByRole('alert');
+      await expect(alert).toHaveText(/^Fout bij laden: .+/);
+      await expect(page.getByRole('heading', { name: 'Mijn TV Zenders' })).toBeVisible();
+      expect(await alert.textContent()).not.toContain('Exception: Kan M3U niet laden');
+    });
+  }
+
+  test('a playlist without entries shows "Geen zenders gevonden" and no list', async ({
+    page,
+    devnet,
+  }) => {
+    devnet.switches.playlistBody = '#EXTM3U\n';
+    await page.reload();
+    await expect(page.getByText('Geen zenders gevonden', { exact: true })).toBeVisible();
+    await expect(page.getByTestId('channel-list')).toHaveCount(0);
+  });
+});
+
+test.describe('on a TV', () => {
+  test.use({ tv: true });
+
+  test('the first card has the focus and the highlight', async ({ page }) => {
+    await expect(card(page, 0)).toHaveAttribute('data-focused', 'true');
+    expect(await focusedCardIndex(page)).toBe(0);
+    await expect(card(page, 0)).toHaveCSS('background-color', 'rgb(33, 33, 33)');
+    await expect(card(page, 0).locator('.zv-card-name')).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await expect(card(page, 0).locator('.zv-card-count')).toHaveCSS('color', 'rgb(189, 189, 189)');
+    await expect(card(page, 1)).toHaveAttribute('data-focused', 'false');
+    await expect(card(page, 1).locator('.zv-card-count')).toHaveCSS('color', 'rgb(117, 117, 117)');
+  });
+
+  test('request rows show the request site and hold nothing focusable', async ({
+    page,
+    devnet,
+  }) => {
+    await expect(card(page, 0)).toBeVisible();
+    const velda = groupNames.findIndex((name) => name.toLowerCase().includes('velda'));
+    const rows = page.getByTestId('request-row');
+    await expect(card(page, velda)).toBeVisible();
+    for (const index of [0, velda]) {
+      const row = card(page, index).getByTestId('request-row');
+      const site = index === velda ? devnet.partnerRequestSiteUrl : devnet.mainRequestSiteUrl;
+      await expect(row).toHaveText(/Plaat aanvragen\?/);
+      await expect(row.locator('.zv-request-visit')).toHaveText(`Bezoek: ${site}`);
+    }
+    expect(await rows.locator('button, a, input, [tabindex]').count()).toBe(0);
+    await expect(page.getByText('Verzoek', { exact: true })).toHaveCount(0);
+  });
+
+  test('direction keys move the focus, redrawing only the two cards concerned', async ({
+    page,
+  }) => {
+    await expect(card(page, 0)).toHaveAttribute('data-focused', 'true');
+    const before = await renderCounts(page);
+    await page.keyboard.press('ArrowDown');
+    await expect(card(page, 1)).toHaveAttribute('data-focused', 'true');
+    await expect(card(page, 0)).toHaveAttribute('data-focused', 'false');
+    const after = await renderCounts(page);
+    const redrawn = Object.keys(before)
+      .map(Number)
+      .filter((index) => index in after && after[index] !== before[index]);
+    expect(redrawn).toEqual([0, 1]);
+    expect([after[0]! - before[0]!, after[1]! - before[1]!]).toEqual([1, 1]);
+  });
+
+  test('the focus reaches the last card and comes back, past cards not drawn yet', async ({
+    page,
+  }) => {
+    const last = groupNames.length - 1;
+    await expect(card(page, 0)).toHaveAttribute('data-focused', 'true');
+    for (let i = 1; i <= last + 2; i++) await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focusedCardIndex(page)).toBe(last);
+    await expect(card(page, last)).toBeInViewport();
+    for (let i = 0; i < last + 2; i++) await page.keyboard.press('ArrowUp');
+    await expect.poll(() => focusedCardIndex(page)).toBe(0);
+    await expect(card(page, 0)).toBeInViewport();
+  });
+});
+
+test.describe('on a TV with a long playlist', () => {
+  test.use({ tv: true, devnetSwitches: {} });
+
+  test('the down key reaches the next card even when it is not drawn yet', async ({
+    page,
+    devnet,
+  }) => {
+    devnet.switches.playlistBody = playlistOf(500, devnet.url);
+    await page.reload();
+    await expect(card(page, 0)).toHaveAttribute('data-focused', 'true');
+    // Focus the last drawn card without scrolling to it: no drawn card lies below it.
+    const lastDrawn = await page.evaluate(() => {
+      const areas = [...document.querySelectorAll<HTMLElement>('[data-card-index]')];
+      const last = areas.reduce((a, b) =>
+        Number(b.dataset.cardIndex) > Number(a.dataset.cardIndex) ? b : a,
+      );
+      last.focus({ preventScroll: true });
+      return Number(last.dataset.cardIndex);
+    });
+    expect(await card(page, lastDrawn + 1).count()).toBe(0);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focusedCardIndex(page)).toBe(lastDrawn + 1);
+    await expect(card(page, lastDrawn + 1)).toBeInViewport();
+    await expect(card(page, lastDrawn + 1)).toHaveAttribute('data-focused', 'true');
+  });
+});
+
+test.describe('TV detection after the list is shown', () => {
+  test.use({ tv: true, openApp: false });
+
+  test('redraws the list in its TV form and focuses the first card', async ({ page, host }) => {
+    const device = await holdBridgeReplies(page, 'device.androidInfo');
+    await page.goto(host.appUrl);
+    await expect(card(page, 0)).toBeVisible();
+    await expect.poll(() => device.heldCount).toBe(1);
+    await expect(page.getByText('Verzoek', { exact: true }).first()).toBeVisible();
+    expect(await focusedCardIndex(page)).toBeNull();
+
+    device.release();
+    await expect(card(page, 0)).toHaveAttribute('data-focused', 'true');
+    expect(await focusedCardIndex(page)).toBe(0);
+    await expect(page.getByText('Verzoek', { exact: true })).toHaveCount(0);
+    await expect(card(page, 0).getByTestId('request-row')).toHaveText(/Plaat aanvragen\?/);
+  });
+});
+
+test.describe('on a phone or tablet', () => {
+  test('no card has the focus; each request row has its "Verzoek" button', async ({ page }) => {
+    await expect(card(page, 0)).toBeVisible();
+    expect(await focusedCardIndex(page)).toBeNull();
+    await expect(card(page, 0)).toHaveAttribute('data-focused', 'false');
+    const drawn = await cards(page).count();
+    await expect(
+      page.getByTestId('request-row').getByRole('button', { name: 'Verzoek' }),
+    ).toHaveCount(drawn);
+    await expect(
+      page.getByTestId('request-row').filter({ hasText: 'Plaat aanvragen:' }),
+    ).toHaveCount(drawn);
+  });
+
+  test('a tap on a card opens its quality dialog without moving the focus', async ({ page }) => {
+    await selectArea(page, 1).click();
+    await expect(page.getByRole('dialog')).toContainText(`Kies kwaliteit voor ${groupNames[1]}`);
+    expect(await focusedCardIndex(page)).toBeNull();
+  });
+});
+
+test.describe('logos', () => {
+  const logoOf = (page: import('@playwright/test').Page, name: string) =>
+    card(page, groupNames.indexOf(name)).locator('.zv-card-logo');
+
+  test('a logo that loads is drawn; empty, missing and broken ones show the TV symbol', async ({
+    page,
+  }) => {
+    const requested: string[] = [];
+    page.on('request', (request) => requested.push(request.url()));
+    await page.reload();
+    await expect(logoOf(page, 'Nieuws')).toHaveAttribute('data-image', 'network');
+    await expect
+      .poll(() => logoOf(page, 'Nieuws').evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
+
+    const list = page.getByTestId('channel-list');
+    await list.evaluate((element) => (element.scrollTop = element.scrollHeight));
+    for (const name of ['Regio Fryslân', 'Weer & Verkeer', 'Archief']) {
+      await expect(logoOf(page, name)).toHaveAttribute('data-image', 'fallback');
+      await expect(logoOf(page, name).locator('[data-icon="tv"]')).toBeVisible();
+    }
+    const weer = card(page, groupNames.indexOf('Weer & Verkeer'));
+    await expect(weer.locator('img')).toHaveCount(0);
+    // An <img> with an empty source would ask for the page itself again.
+    const appOrigin = new URL(page.url()).origin;
+    const fromApp = requested.filter((url) => url.startsWith(appOrigin)).slice(1);
+    expect(fromApp.filter((url) => !url.includes('/assets/'))).toEqual([]);
+    const logos = new Set(requested.filter((url) => url.includes('/logos/')));
+    expect(logos.size).toBe(groupNames.length - 1);
+  });
+});
