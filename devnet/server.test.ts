@@ -204,6 +204,21 @@ describe('playlist switches', () => {
   });
 });
 
+describe('guide switches', () => {
+  it.each([
+    [{}, 200, /^<\?xml [^>]*>\n<tv [^]*<\/tv>\n$/],
+    [{ guideStatus: 404 }, 404, /^<\?xml /],
+    [{ guideBody: '<tv><programme/></tv>' }, 200, /^<tv><programme\/><\/tv>$/],
+    [{ guideBody: '' }, 200, /^$/],
+  ])('%j answers %i with a body matching %s', async (switches, status, body) => {
+    Object.assign(devnet.switches, switches);
+    const res = await rawGet(`${devnet.url}/epg.xml`);
+    expect(res.status).toBe(status);
+    expect(res.headers['content-type']).toBe('application/xml; charset=utf-8');
+    expect(res.body.toString('utf8')).toMatch(body);
+  });
+});
+
 describe('logos', () => {
   function logoUrls(text: string): string[] {
     return [...new Set([...text.matchAll(/tvg-logo="(.*?)"/g)].map((m) => m[1] ?? ''))];

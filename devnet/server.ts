@@ -166,13 +166,17 @@ function send(
   method: string | undefined,
 ): void {
   const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
-  const headers: Record<string, string | number> = {
-    'Cache-Control': 'no-store',
-    'Content-Length': bytes.length,
-  };
+  // These statuses carry no body, so they must not announce one either.
+  const bodiless = status < 200 || status === 204 || status === 304;
+  response.writeHead(status, responseHeaders(contentType, bodiless ? null : bytes.length));
+  response.end(method === 'HEAD' || bodiless ? undefined : bytes);
+}
+
+function responseHeaders(contentType: string | null, length: number | null) {
+  const headers: Record<string, string | number> = { 'Cache-Control': 'no-store' };
+  if (length !== null) headers['Content-Length'] = length;
   if (contentType !== null) headers['Content-Type'] = contentType;
-  response.writeHead(status, headers);
-  response.end(method === 'HEAD' ? undefined : bytes);
+  return headers;
 }
 
 function notFound(response: ServerResponse, method: string | undefined): void {
@@ -209,12 +213,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
       send(response, switches.playlistStatus, contentType, body, request.method);
       return;
     }
-    const headers: Record<string, string | number> = {
-      'Cache-Control': 'no-store',
-      'Content-Length': body.length,
-    };
-    if (contentType !== null) headers['Content-Type'] = contentType;
-    response.writeHead(switches.playlistStatus, headers);
+    response.writeHead(switches.playlistStatus, responseHeaders(contentType, body.length));
     response.flushHeaders();
     const part = body.subarray(0, Math.floor(body.length / 2));
     const reset = switches.playlistReset;
