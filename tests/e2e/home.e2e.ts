@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import {
   card,
@@ -141,7 +142,7 @@ test.describe('on a TV', () => {
       .map(Number)
       .filter((index) => index in after && after[index] !== before[index]);
     expect(redrawn).toEqual([0, 1]);
-    expect([after[0]! - before[0]!, after[1]! - before[1]!]).toEqual([1, 1]);
+    expect([0, 1].map((index) => (after[index] ?? 0) - (before[index] ?? 0))).toEqual([1, 1]);
   });
 
   test('the focus reaches the last card and comes back, past cards not drawn yet', async ({
@@ -226,7 +227,7 @@ test.describe('on a phone or tablet', () => {
 });
 
 test.describe('logos', () => {
-  const logoOf = (page: import('@playwright/test').Page, name: string) =>
+  const logoOf = (page: Page, name: string) =>
     card(page, groupNames.indexOf(name)).locator('.zv-card-logo');
 
   test('a logo that loads is drawn; empty, missing and broken ones show the TV symbol', async ({

@@ -1,5 +1,6 @@
 // Writes the README's screenshots when ZENVARA_SCREENSHOTS=1; otherwise skipped.
 import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { card } from './home_support.ts';
 
@@ -7,7 +8,7 @@ const shotsDir = fileURLToPath(new URL('../../docs/screenshots/', import.meta.ur
 const wanted = process.env.ZENVARA_SCREENSHOTS === '1';
 
 /** Lets transitions and the icon font settle, so the picture is what a user sees. */
-async function settle(page: import('@playwright/test').Page) {
+async function settle(page: Page) {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await page.waitForTimeout(400);
 }
