@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import type { BridgeRegistry, MethodHandler } from '../../desktop/bridge/service.ts';
 import { HostError } from '../../desktop/bridge/service.ts';
-import { EngineService, engineModule } from '../../desktop/engine_service.ts';
+import { engineModule, type EngineService } from '../../desktop/engine_service.ts';
 import type { Host, HostModule } from '../../desktop/host.ts';
 import { expect, test as appTest } from './fixtures.ts';
 
@@ -14,8 +14,6 @@ interface OpenCall {
 }
 
 interface PlayerFixtures {
-  /** The host's engines, to see that each one was released. */
-  engines: EngineService;
   /** Every engine.open the host received, in order. */
   opens: OpenCall[];
   /** How many opens of a stream the engine refuses to take before it takes one. */
@@ -51,10 +49,6 @@ function recordingEngineModule(
 
 const test = appTest.extend<PlayerFixtures>({
   refusedOpens: [null, { option: true }],
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function names
-  engines: async ({}, use) => {
-    await use(new EngineService());
-  },
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function names
   opens: async ({}, use) => {
     await use([]);
