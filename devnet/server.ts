@@ -240,7 +240,8 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     const found = findEntry(streamId);
     if (!found || found.entry.behaviour === 'missing') return notFound(response, method);
     const isPlaylist = file === 'index.m3u8';
-    const segment = /^(\d{1,15})\.ts$/.exec(file);
+    // Nine digits last 63 years of 2-second segments and keep the timestamp arithmetic exact.
+    const segment = /^(\d{1,9})\.ts$/.exec(file);
     if (!isPlaylist && !segment) return notFound(response, method);
     // A stalling stream serves its playlist but never a segment.
     if (!isPlaylist && found.entry.behaviour === 'stall') return;

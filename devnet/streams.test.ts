@@ -175,7 +175,9 @@ describe('devnet streams', () => {
     const uri = segmentUris(await stalled.text())[0] ?? '';
     const segment = fetch(new URL(uri, stalled.url), { signal: AbortSignal.timeout(300) });
     await expect(segment).rejects.toThrow(/abort|timeout/i);
-    expect((await fetch(`${devnet.url}/live/nieuws-hd/geen.ts`)).status).toBe(404);
+    for (const file of ['geen.ts', '1234567890.ts', '-1.ts']) {
+      expect((await fetch(`${devnet.url}/live/nieuws-hd/${file}`)).status).toBe(404);
+    }
     expect((await fetch(`${devnet.url}/live/onbekend/index.m3u8`)).status).toBe(404);
   });
 });
