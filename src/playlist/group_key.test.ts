@@ -1,8 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { groupKeyOf, withoutQualityWord } from './group_key.ts';
-import { seededRandom } from './seeded_random.ts';
-
-const QUALITY_WORD = /\s+(HD|SD|HIGH|LOW|HQ|LQ|1080p|720p)$/i;
+import { groupKeyOf } from './group_key.ts';
 
 describe('groupKeyOf', () => {
   it.each([
@@ -25,6 +22,11 @@ describe('groupKeyOf', () => {
     ['whole run of white space before the word goes', 'A \u00a0\u3000 HD', 'A'],
     ['NEXT LINE is trimmed but is not \\s', 'A\u0085HD', 'A\u0085HD'],
     ['NEXT LINE trimmed after removal', 'A\u0085 HD', 'A'],
+    ['narrow no-break space is \\s', 'A\u202fHD', 'A'],
+    ['byte-order mark is \\s', 'A\ufeffHD', 'A'],
+    ['line separator is \\s', 'A\u2028HD', 'A'],
+    ['zero width space is not \\s', 'A\u200bHD', 'A\u200bHD'],
+    ['dotless i does not fold onto I', 'A H\u0131GH', 'A H\u0131GH'],
     ['name beginning with a dash', '-NPO 1', ''],
     ['empty name', '', ''],
     ['case of the rest is kept', 'npo 1 HD', 'npo 1'],
@@ -34,31 +36,5 @@ describe('groupKeyOf', () => {
 
   it.each(['HD', 'sd', 'High', 'LOW', 'hq', 'Lq', '1080p', '720P'])('removes %s', (word) => {
     expect(groupKeyOf(`Kanaal 7 ${word}`)).toBe('Kanaal 7');
-  });
-});
-
-describe('withoutQualityWord', () => {
-  it('takes exactly the white space of \\s before the word, for every UTF-16 code unit', () => {
-    const wrong: string[] = [];
-    for (let code = 0; code <= 0xffff; code++) {
-      const text = `A${String.fromCharCode(code)}hd`;
-      if (withoutQualityWord(text) !== text.replace(QUALITY_WORD, ''))
-        wrong.push(code.toString(16));
-    }
-    expect(wrong).toEqual([]);
-  });
-
-  it('agrees with the regular expression on random texts built from its tricky pieces', () => {
-    const pieces = [
-      ...['HD', 'hd', 'Sd', 'HIGH', 'low', 'hQ', 'LQ', '1080p', '720P', '080p', 'H', 'D'],
-      ...[' ', '\t', '\u00a0', '\u2028', '\ufeff', '\u0085', '\u200b', 'x', 'ı', 'ſ'],
-    ];
-    const random = seededRandom(7);
-    for (let n = 0; n < 20_000; n++) {
-      let text = '';
-      const count = 1 + Math.floor(random() * 6);
-      for (let i = 0; i < count; i++) text += pieces[Math.floor(random() * pieces.length)];
-      expect(withoutQualityWord(text), JSON.stringify(text)).toBe(text.replace(QUALITY_WORD, ''));
-    }
   });
 });

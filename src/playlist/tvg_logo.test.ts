@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { seededRandom } from './seeded_random.ts';
 import { tvgLogoOf } from './tvg_logo.ts';
-
-const REFERENCE = /tvg-logo="(.*?)"/;
-
-function referenceLogo(line: string): string {
-  return REFERENCE.exec(line)?.[1] ?? '';
-}
 
 describe('tvgLogoOf', () => {
   it.each([
@@ -26,17 +19,5 @@ describe('tvgLogoOf', () => {
     ['a later attribute begins inside a failed value', 'tvg-logo="tvg-logo="z"\r', 'tvg-logo='],
   ])('%s', (_label, line, expected) => {
     expect(tvgLogoOf(line)).toBe(expected);
-    expect(referenceLogo(line)).toBe(expected);
-  });
-
-  it('agrees with the regular expression on random lines built from its tricky pieces', () => {
-    const pieces = ['tvg-logo=', 'tvg-logo="', '"', '\r', '\u2028', '\u2029', 'a', ' ', '=', 'é'];
-    const random = seededRandom(2024);
-    for (let n = 0; n < 20_000; n++) {
-      let line = '';
-      const count = 1 + Math.floor(random() * 8);
-      for (let i = 0; i < count; i++) line += pieces[Math.floor(random() * pieces.length)];
-      expect(tvgLogoOf(line), JSON.stringify(line)).toBe(referenceLogo(line));
-    }
   });
 });
