@@ -1,8 +1,16 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { chromiumArgs, hasDisplay, type ChromiumLaunch } from './browser.ts';
+import {
+  chromiumArgs,
+  findChromium,
+  hasDisplay,
+  openAppWindow,
+  type ChromiumLaunch,
+} from './browser.ts';
 
 const launch: ChromiumLaunch = {
-  url: 'http://127.0.0.1:1/#token=t',
   userDataDir: '/tmp/profile',
   headless: false,
   tv: false,
@@ -12,7 +20,7 @@ const launch: ChromiumLaunch = {
 describe('chromiumArgs', () => {
   it('opens an app window on a fresh profile with the quiet-network flags', () => {
     const args = chromiumArgs(launch);
-    expect(args).toContain('--app=http://127.0.0.1:1/#token=t');
+    expect(args).toContain('--app=about:blank');
     expect(args).toContain('--user-data-dir=/tmp/profile');
     expect(args).toContain('--window-size=1280,800');
     for (const flag of [
@@ -30,8 +38,9 @@ describe('chromiumArgs', () => {
     ['a window', launch],
     ['headless', { ...launch, headless: true }],
     ['as root', { ...launch, runsAsRoot: true }],
-  ])('never opens a debugging port (%s)', (_name, options) => {
-    expect(chromiumArgs(options).some((arg) => arg.includes('remote-debugging'))).toBe(false);
+  ])('never opens a debugging port, only its own pipe (%s)', (_name, options) => {
+    const debugging = chromiumArgs(options).filter((arg) => arg.includes('remote-debugging'));
+    expect(debugging).toEqual(['--remote-debugging-pipe']);
   });
 
   it.each([
@@ -41,10 +50,10 @@ describe('chromiumArgs', () => {
     expect(chromiumArgs({ ...launch, runsAsRoot: root }).includes('--no-sandbox')).toBe(expected);
   });
 
-  it('runs headless with the page as its only address', () => {
+  it('runs headless on a blank page', () => {
     const args = chromiumArgs({ ...launch, headless: true });
     expect(args).toContain('--headless=new');
-    expect(args.at(-1)).toBe(launch.url);
+    expect(args.at(-1)).toBe('about:blank');
     expect(args.some((arg) => arg.startsWith('--app='))).toBe(false);
   });
 });
@@ -57,5 +66,48 @@ describe('hasDisplay', () => {
     [{ WAYLAND_DISPLAY: 'wayland-0' }, true],
   ])('%j -> %s', (env, expected) => {
     expect(hasDisplay(env)).toBe(expected);
+  });
+});
+
+/** The command lines of every running process that mentions `text`. */
+function commandLinesWith(text: string): string[] {
+  const found: string[] = [];
+  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      const line = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      if (line.includes(text)) found.push(line);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return found;
+}
+
+describe.skipIf(findChromium() === null)('openAppWindow in a real Chromium', () => {
+  it('opens the page with its fragment, which no command line shows', async () => {
+    const token = `t${Date.now().toString(36)}secret`;
+    const seen: string[] = [];
+    const server = createServer((request, response) => {
+      if (request.url?.startsWith('/seen')) {
+        seen.push(decodeURIComponent(request.url.slice('/seen?'.length)));
+        response.writeHead(204).end();
+        return;
+      }
+      response
+        .writeHead(200, { 'content-type': 'text/html' })
+        .end('<script>fetch("/seen?" + encodeURIComponent(location.hash))</script>');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/#token=${token}`;
+    const window = openAppWindow({ url, headless: true, tv: false });
+    try {
+      await window.opened;
+      await expect.poll(() => seen, { timeout: 15_000 }).toEqual([`#token=${token}`]);
+      expect(commandLinesWith(token)).toEqual([]);
+    } finally {
+      await window.close();
+      server.closeAllConnections();
+      server.close();
+    }
   });
 });

@@ -1,10 +1,14 @@
 // Opens the app in Chromium: an app window with a fresh profile and no debugging port, or a
-// headless browser when there is no display (or when asked for one).
+// headless browser when there is no display (or when asked for one). The app's address (with
+// its token) goes to the browser through the DevTools pipe, never on the command line, which
+// every local process can read.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, mkdtempSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { AppPageControl, CdpPipe } from './cdp_pipe.ts';
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -32,7 +36,6 @@ export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
 }
 
 export interface ChromiumLaunch {
-  readonly url: string;
   readonly userDataDir: string;
   readonly headless: boolean;
   readonly tv: boolean;
@@ -52,16 +55,22 @@ export function chromiumArgs(launch: ChromiumLaunch): string[] {
     `--window-size=${width},${height}`,
     // Video frames are drawn by the page while it plays; a hidden window must not be throttled.
     '--autoplay-policy=no-user-gesture-required',
+    // DevTools over fds 3 and 4 of this process only; the page address is sent that way.
+    '--remote-debugging-pipe',
   ];
   if (launch.runsAsRoot) args.push('--no-sandbox');
-  if (launch.headless) args.push('--headless=new', launch.url);
-  else args.push(`--app=${launch.url}`);
+  if (launch.headless) args.push('--headless=new', 'about:blank');
+  else args.push('--app=about:blank');
   return args;
 }
 
 export interface AppWindow {
   /** Settles when the browser has ended, however it ended. */
   readonly exited: Promise<void>;
+  /** Settles once the app page has been sent to its address; rejects if that failed. */
+  readonly opened: Promise<void>;
+  /** Full screen (immersive mode) or the normal window. */
+  setFullscreen(fullscreen: boolean): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -81,15 +90,20 @@ export function openAppWindow(options: {
   const child: ChildProcess = spawn(
     executable,
     chromiumArgs({
-      url: options.url,
       userDataDir,
       headless: options.headless,
       tv: options.tv,
       runsAsRoot: process.getuid?.() === 0,
     }),
     // Chromium's own chatter is not the app's output; it is shown only when Chromium fails.
-    { stdio: ['ignore', 'ignore', 'pipe'] },
+    { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] },
   );
+  const pipe = new CdpPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const page = AppPageControl.attach(pipe);
+  const opened = page.then((control) => control.navigate(options.url));
+  opened.catch((error: unknown) => {
+    console.error(`zenvara: cannot open the app in Chromium: ${String(error)}`);
+  });
   const stderr = new RecentLines(20);
   child.stderr?.setEncoding('utf8').on('data', (text: string) => stderr.add(text));
   const exited = new Promise<void>((resolve) => {
@@ -110,8 +124,11 @@ export function openAppWindow(options: {
       done();
     });
   });
+  void exited.then(() => pipe.close());
   return {
     exited,
+    opened,
+    setFullscreen: async (fullscreen) => (await page).setFullscreen(fullscreen),
     close: async () => {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
       const timer = setTimeout(() => child.kill('SIGKILL'), 5000);

@@ -127,7 +127,9 @@ export async function startHost(options: HostOptions): Promise<Host> {
           'To see the app window on a machine without a display, run: xvfb-run -a npm start',
       );
     }
-    browser = openAppWindow({ url: appUrl, headless, tv: options.tv === true });
+    const window = openAppWindow({ url: appUrl, headless, tv: options.tv === true });
+    systemUi.apply = (mode) => window.setFullscreen(mode.kind === 'immersiveSticky');
+    browser = window;
   }
 
   let closing: Promise<void> | null = null;

@@ -1,0 +1,115 @@
+// The DevTools protocol over the pipe Chromium opens with --remote-debugging-pipe (it reads
+// commands on its fd 3 and writes on its fd 4, each message NUL-terminated JSON). Only the
+// process that started the browser holds the pipe: no port is open to anything else.
+import type { Readable, Writable } from 'node:stream';
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+export class CdpPipe {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private buffered = '';
+  private closed = false;
+
+  constructor(
+    private readonly toBrowser: Writable,
+    fromBrowser: Readable,
+  ) {
+    fromBrowser.setEncoding('utf8');
+    fromBrowser.on('data', (text: string) => this.receive(text));
+    fromBrowser.on('close', () => this.close());
+    fromBrowser.on('error', () => this.close());
+    toBrowser.on('error', () => this.close());
+  }
+
+  send<T = unknown>(method: string, params: object = {}, sessionId?: string): Promise<T> {
+    if (this.closed) return Promise.reject(new Error(`browser pipe closed before ${method}`));
+    const id = this.nextId++;
+    const message = JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) });
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.toBrowser.write(`${message}\0`);
+    });
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const [id, pending] of this.pending) {
+      this.pending.delete(id);
+      pending.reject(new Error('browser pipe closed'));
+    }
+  }
+
+  private receive(text: string): void {
+    this.buffered += text;
+    let end: number;
+    while ((end = this.buffered.indexOf('\0')) >= 0) {
+      const raw = this.buffered.slice(0, end);
+      this.buffered = this.buffered.slice(end + 1);
+      this.dispatch(raw);
+    }
+  }
+
+  private dispatch(raw: string): void {
+    let message: { id?: unknown; result?: unknown; error?: { message?: unknown } };
+    try {
+      message = JSON.parse(raw) as typeof message;
+    } catch {
+      return;
+    }
+    if (typeof message.id !== 'number') return; // an event: none is subscribed to
+    const pending = this.pending.get(message.id);
+    if (pending === undefined) return;
+    this.pending.delete(message.id);
+    if (message.error !== undefined) pending.reject(new Error(String(message.error.message)));
+    else pending.resolve(message.result);
+  }
+}
+
+/** The one app page of a browser started by the host, reached through its pipe. */
+export class AppPageControl {
+  private constructor(
+    private readonly pipe: CdpPipe,
+    private readonly targetId: string,
+    private readonly sessionId: string,
+  ) {}
+
+  /** Waits for the browser's first page and attaches to it. */
+  static async attach(pipe: CdpPipe, timeoutMs = 15_000): Promise<AppPageControl> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const { targetInfos } = await pipe.send<{
+        targetInfos: { targetId: string; type: string }[];
+      }>('Target.getTargets');
+      const page = targetInfos.find((target) => target.type === 'page');
+      if (page !== undefined) {
+        const { sessionId } = await pipe.send<{ sessionId: string }>('Target.attachToTarget', {
+          targetId: page.targetId,
+          flatten: true,
+        });
+        return new AppPageControl(pipe, page.targetId, sessionId);
+      }
+      if (Date.now() > deadline) throw new Error('the browser opened no page');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
+  async navigate(url: string): Promise<void> {
+    await this.pipe.send('Page.navigate', { url }, this.sessionId);
+  }
+
+  /** Full screen for immersive mode, the normal window otherwise. */
+  async setFullscreen(fullscreen: boolean): Promise<void> {
+    const { windowId } = await this.pipe.send<{ windowId: number }>('Browser.getWindowForTarget', {
+      targetId: this.targetId,
+    });
+    await this.pipe.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { windowState: fullscreen ? 'fullscreen' : 'normal' },
+    });
+  }
+}
