@@ -5,5 +5,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'desktop/**/*.test.ts', 'devnet/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20_000,
+    // Its published ES modules import some files without their extension, which Node refuses.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });
