@@ -38,6 +38,8 @@ export class DomFocusKeeper implements FocusKeeper {
 
   giveBack(token: unknown): void {
     this.pending = token instanceof Element ? token : null;
+    // Normally the stack's next commit flushes; this covers a commit that already happened.
+    queueMicrotask(() => this.flush());
   }
 
   /** Called after each commit of the stack. */
