@@ -3,9 +3,9 @@ import { HighByteScanner } from './high_bytes.ts';
 // True ISO-8859-1: each byte becomes the character of the same value. TextDecoder's "latin1"
 // label means windows-1252 in browsers, which differs at 0x80 to 0x9F, so it is not used.
 //
-// Playlists are mostly ASCII. The native UTF-8 decoder is the fastest way to text and gives
-// compact one-byte strings, and ASCII reads the same in both encodings, so the few high bytes
-// are re-encoded as their two-byte UTF-8 form first. When high bytes are dense, widening every
+// Playlists are mostly ASCII. The native UTF-8 decoder is the fastest way from bytes to text,
+// and ASCII reads the same in both encodings, so the few high bytes are re-encoded as their
+// two-byte UTF-8 form first. When high bytes are dense, widening every
 // byte to 16 bits and decoding that as UTF-16LE is quicker; it is exact as well, since values
 // 0 to 255 are never surrogates.
 
