@@ -2,7 +2,12 @@
 import type { HttpClient, HttpResponse } from '../ports.ts';
 import { BridgeErrorReply, type BridgeClient } from './client.ts';
 
+type Base64Decoder = { fromBase64?: (text: string) => Uint8Array };
+
 export function decodeBase64(text: string): Uint8Array {
+  // Native where the engine has it (current Chromium): several times faster than the loop.
+  const native = (Uint8Array as unknown as Base64Decoder).fromBase64;
+  if (native !== undefined) return native(text);
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
