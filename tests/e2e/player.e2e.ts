@@ -173,6 +173,7 @@ test.describe('the player on a phone', () => {
     await expect(page.getByTestId('channel-card').first()).toBeVisible({ timeout: 20_000 });
     const before = pipMessages(host).length;
     await openChannel(page, 'Nieuws', 'Hoge Kwaliteit');
+    expect(await controls(page)).toBe('shown');
 
     await expect(page.getByTestId('player-loading')).toHaveCount(0, { timeout: 20_000 });
     await expectPictureMoves(page);
@@ -180,6 +181,18 @@ test.describe('the player on a phone', () => {
     await expect.poll(() => host.audio.active).toBe(true);
     // The first entry of a group is its high quality: no cast button.
     await expect(page.getByTestId('cast')).toHaveCount(0);
+
+    // The 16:9 box follows the window: full width, 9/16 of it high, never higher than the window.
+    for (const [width, height, boxHeight] of [
+      [1280, 800, 720],
+      [1600, 600, 600],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await expect
+        .poll(() => page.getByTestId('video-box').boundingBox())
+        .toEqual({ x: 0, y: (height - boxHeight) / 2, width, height: boxHeight });
+    }
+    await page.setViewportSize({ width: 1280, height: 800 });
 
     await expect.poll(() => controls(page), { timeout: 6_000 }).toBe('hidden');
     await expect.poll(() => centreOpacity(page)).toBe(0);
@@ -193,17 +206,6 @@ test.describe('the player on a phone', () => {
     await expect.poll(() => controls(page)).toBe('shown');
     await expect(page.getByTestId('player-screen')).toBeVisible();
     await expect.poll(() => centreOpacity(page)).toBe(1);
-
-    // The 16:9 box follows the window: full width, 9/16 of it high, never higher than the window.
-    for (const [width, height, boxHeight] of [
-      [1280, 800, 720],
-      [1600, 600, 600],
-    ] as const) {
-      await page.setViewportSize({ width, height });
-      await expect
-        .poll(() => page.getByTestId('video-box').boundingBox())
-        .toEqual({ x: 0, y: (height - boxHeight) / 2, width, height: boxHeight });
-    }
 
     if (process.env.ZENVARA_SCREENSHOTS === '1') {
       mkdirSync('docs/screenshots', { recursive: true });
