@@ -24,6 +24,27 @@ test.describe('the channel list', () => {
     expect(firstDrawn).toEqual(groupNames.slice(0, firstDrawn.length));
   });
 
+  test('draws on the dark theme generated from the seed colour', async ({ page }) => {
+    await expect(card(page, 0)).toBeVisible();
+    const theme = await page.evaluate(() => {
+      const root = getComputedStyle(document.documentElement);
+      return {
+        surface: root.getPropertyValue('--md-sys-color-surface').trim(),
+        primary: root.getPropertyValue('--md-sys-color-primary').trim(),
+        scheme: root.colorScheme,
+        body: getComputedStyle(document.body).backgroundColor,
+      };
+    });
+    const rgb = (hex: string) =>
+      [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)) as [number, number, number];
+    const [r, g, b] = rgb(theme.primary);
+    expect(theme.scheme).toBe('dark');
+    expect(Math.max(...rgb(theme.surface))).toBeLessThan(48);
+    expect(r).toBeGreaterThan(g);
+    expect(r).toBeGreaterThan(b);
+    expect(theme.body).toBe(`rgb(${rgb(theme.surface).join(', ')})`);
+  });
+
   for (const [name, count] of [
     ['Nieuws', '3 kwaliteit(en) beschikbaar'],
     ['Cultuur', '1 kwaliteit(en) beschikbaar'],
