@@ -3,7 +3,7 @@ import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDevnet, stream720p50Url, type Devnet } from './server.ts';
 
 const run = promisify(execFile);
@@ -62,8 +62,32 @@ function segmentUris(playlist: string): string[] {
   return playlist.split('\n').filter((line) => line !== '' && !line.startsWith('#'));
 }
 
+describe('devnet streams without ffmpeg', () => {
+  it('reject streamsReady and answer 503 for streams, while the playlist still works', async () => {
+    const emptyCache = await mkdtemp(join(tmpdir(), 'devnet-noffmpeg-'));
+    const path = process.env.PATH;
+    process.env.PATH = emptyCache;
+    const own = await startDevnet({
+      port: 0,
+      mainRequestSitePort: 0,
+      partnerRequestSitePort: 0,
+      cacheDir: emptyCache,
+    });
+    try {
+      await expect(own.streamsReady()).rejects.toThrow(/ffmpeg/);
+      const res = await fetch(`${own.url}/live/nieuws-hd/index.m3u8`);
+      expect(res.status).toBe(503);
+      expect((await fetch(`${own.url}/app.m3u`)).status).toBe(200);
+    } finally {
+      process.env.PATH = path;
+      await own.close();
+      await rm(emptyCache, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('devnet streams', () => {
-  it('renders the media once for concurrent callers into one finished cache', async () => {
+  it('leaves one finished cache and no work directories after concurrent callers', async () => {
     const second = await startDevnet({
       port: 0,
       mainRequestSitePort: 0,
@@ -80,6 +104,22 @@ describe('devnet streams', () => {
     expect(entries.filter((name) => name.startsWith('tmp-'))).toEqual([]);
     expect(await readdir(join(cacheDir, entries[0] ?? ''))).toContain('complete');
   }, 120_000);
+
+  it('reuses a finished cache without running ffmpeg again', async () => {
+    await devnet.streamsReady();
+    // A fresh module forgets the in-process run, as a new process would; without ffmpeg on the
+    // PATH any attempt to render fails.
+    vi.resetModules();
+    const fresh = await import('./media-cache.ts');
+    const path = process.env.PATH;
+    process.env.PATH = cacheDir;
+    try {
+      const media = await fresh.cachedMedia(cacheDir);
+      expect(media.get('high')?.files).toHaveLength(6);
+    } finally {
+      process.env.PATH = path;
+    }
+  });
 
   it.each([
     ['nieuws-hd', 1280, 720, '50/1'],
