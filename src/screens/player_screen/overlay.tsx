@@ -4,6 +4,7 @@ import type { MouseEvent } from 'react';
 import { FadingLayer } from '../../toolkit/fading_layer.tsx';
 import { Icon } from '../../toolkit/icon.tsx';
 import { CircularProgress } from '../../toolkit/progress.tsx';
+import { overlayParts } from './overlay_parts.ts';
 import type { _PlayerScreenState } from './player_screen_state.ts';
 import { TooltipIconButton } from './tooltip_icon_button.tsx';
 
@@ -19,8 +20,10 @@ function only(action: () => void) {
 }
 
 export function PlayerOverlay({ state }: { readonly state: _PlayerScreenState }) {
-  const shown = state._showControls;
-  const showCastButton = state.isLowQuality && !state._isCasting && !state.isTv;
+  const parts = overlayParts(state);
+  if (parts === null) return null;
+  const shown = parts.controlsShown;
+  const playing = parts.centreSymbol === 'pause';
   return (
     <>
       <FadingLayer
@@ -32,13 +35,13 @@ export function PlayerOverlay({ state }: { readonly state: _PlayerScreenState })
           <button
             type="button"
             className="zv-player-icon-button"
-            aria-label={state._isPlaying ? 'Pauzeren' : 'Afspelen'}
+            aria-label={playing ? 'Pauzeren' : 'Afspelen'}
             data-testid="play-pause"
-            data-symbol={state._isPlaying ? 'pause' : 'play'}
+            data-symbol={parts.centreSymbol}
             onClick={only(() => state._togglePlayPause())}
           >
             <Icon
-              name={state._isPlaying ? 'pause_circle' : 'play_circle'}
+              name={playing ? 'pause_circle' : 'play_circle'}
               filled
               size="calc(var(--zv-unit) * 8)"
             />
@@ -62,7 +65,7 @@ export function PlayerOverlay({ state }: { readonly state: _PlayerScreenState })
             <Icon name="arrow_back" />
           </button>
           <div className="zv-player-spacer" />
-          {state._isCasting && (
+          {parts.stopCastButton && (
             <button
               type="button"
               className="zv-player-stop-cast"
@@ -74,7 +77,7 @@ export function PlayerOverlay({ state }: { readonly state: _PlayerScreenState })
             </button>
           )}
           <div className="zv-player-gap" />
-          {showCastButton && (
+          {parts.castButton && (
             <TooltipIconButton
               tooltip={castTooltip}
               testId="cast"
@@ -101,13 +104,13 @@ export function PlayerOverlay({ state }: { readonly state: _PlayerScreenState })
         </div>
       </FadingLayer>
 
-      {state._isLoading && (
+      {parts.loadingIndicator && (
         <div className="zv-player-loading" data-testid="player-loading">
           <CircularProgress />
         </div>
       )}
 
-      {state._hasError && (
+      {parts.errorPanel && (
         <div className="zv-player-error" data-testid="player-error">
           <Icon name="error" filled color="#ff5449" size="calc(var(--zv-unit) * 6)" />
           <div className="zv-player-error-text">Stream niet beschikbaar</div>

@@ -15,7 +15,7 @@ import type { PlayerScreenValues } from './player_screen_values.ts';
 import './player_screen.css';
 
 export function PlayerScreenView({ state }: { readonly state: _PlayerScreenState }) {
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const closing = state._isClosing;
   return (
     <div
