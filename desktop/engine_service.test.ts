@@ -13,7 +13,7 @@ const testSource = 'av://lavfi:testsrc2=size=320x180:rate=25';
 
 function setUp() {
   const registry = new DirectRegistry();
-  const service = new EngineService();
+  const service = new EngineService({ spareCore: false });
   const debugLines: string[] = [];
   service.register(registry, (line) => debugLines.push(line));
   const session = new DirectSession(`s${Math.random()}`);

@@ -103,9 +103,43 @@ function releasedError(): HostError {
   return new HostError('engineReleased', 'Engine has been released');
 }
 
+export interface EngineServiceOptions {
+  /**
+   * Keep one started core (thread, libmpv instance, start-up options) in reserve, so that an
+   * engine's first picture does not wait for its thread to start. On by default.
+   */
+  readonly spareCore?: boolean;
+}
+
+const SPARE_DELAY_MS = 1000;
+
 export class EngineService {
   private readonly sessions = new Map<string, Map<string, HostEngine>>();
   private debugLog: (line: string) => void = (line) => console.log(`zenvara debug: ${line}`);
+  private spare: MpvCore | null = null;
+  private spareTimer: NodeJS.Timeout | null = null;
+  private closed = false;
+
+  constructor(private readonly options: EngineServiceOptions = {}) {}
+
+  private takeCore(): MpvCore {
+    const core = this.spare ?? new MpvCore();
+    this.spare = null;
+    if (this.options.spareCore !== false && !this.closed && this.spareTimer === null) {
+      // Later, so that starting the reserve does not compete with the engine just started.
+      this.spareTimer = setTimeout(() => {
+        this.spareTimer = null;
+        if (!this.closed) this.spare ??= new MpvCore();
+      }, SPARE_DELAY_MS);
+      this.spareTimer.unref();
+    }
+    return core;
+  }
+
+  /** Starts the reserve core now (the host does so at start-up). */
+  prepareSpare(): void {
+    if (this.options.spareCore !== false && !this.closed) this.spare ??= new MpvCore();
+  }
 
   /** The engine `id` of `session`, if it was ever created. */
   engine(sessionId: string, id: string): HostEngine | undefined {
@@ -122,7 +156,7 @@ export class EngineService {
       const id = engineId(engine);
       const engines = this.sessionEngines(session);
       if (engines.has(id)) throw new HostError('engineExists', `Engine ${id} exists already`);
-      engines.set(id, new HostEngine(id, new MpvCore(), session, (line) => this.debugLog(line)));
+      engines.set(id, new HostEngine(id, this.takeCore(), session, (line) => this.debugLog(line)));
       return null;
     });
     const forward = (session: BridgeSession, engine: unknown, operation: CoreOperation) => {
@@ -168,9 +202,20 @@ export class EngineService {
 
   /** Releases every engine of every session. */
   async close(): Promise<void> {
+    this.closed = true;
+    if (this.spareTimer !== null) clearTimeout(this.spareTimer);
+    this.spareTimer = null;
+    const spare = this.spare;
+    this.spare = null;
     const all = this.engines;
     this.sessions.clear();
-    await Promise.all(all.map((engine) => engine.perform({ kind: 'release' })));
+    await Promise.all([
+      ...all.map((engine) => engine.perform({ kind: 'release' })),
+      spare?.perform({ kind: 'release' }).then(
+        () => spare.whenDestroyed(),
+        () => undefined,
+      ),
+    ]);
   }
 
   private sessionEngines(session: BridgeSession): Map<string, HostEngine> {
@@ -230,6 +275,7 @@ function clampVolume(value: unknown): number {
 export function engineModule(service: EngineService = new EngineService()): HostModule {
   return ({ registry, debugLog }) => {
     service.register(registry, debugLog);
+    service.prepareSpare();
     return () => service.close();
   };
 }

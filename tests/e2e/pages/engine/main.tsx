@@ -1,0 +1,110 @@
+// A page with nothing but the video area of one engine, driven by tests and benchmarks through
+// `window.engineTest`.
+import { createRoot, type Root } from 'react-dom/client';
+import { connectBridgePlatform } from '../../../../src/platform/bridge/index.ts';
+import type { Platform } from '../../../../src/platform/ports.ts';
+import { BridgeEngineLibrary } from '../../../../src/playback/bridge_engine.ts';
+import { setUpEngine, type EngineSetUp } from '../../../../src/playback/engine_setup.ts';
+import { VideoArea } from '../../../../src/playback/video_area.tsx';
+
+export interface EngineTestStats {
+  readonly framesDrawn: number;
+  readonly openIssuedAt: number;
+  readonly firstFrameAt: number | null;
+  readonly canvasWidth: number;
+  readonly canvasHeight: number;
+}
+
+export interface EngineTestPage {
+  /** Sets up an engine with its options and video area, and opens `url` (not awaited). */
+  start(url: string): string;
+  open(url: string): Promise<string>;
+  pause(): Promise<void>;
+  release(): Promise<void>;
+  unmount(): void;
+  stats(): EngineStatsSnapshot;
+  pixels(points: readonly [number, number][]): number[][];
+}
+
+type EngineStatsSnapshot = EngineTestStats;
+
+declare global {
+  interface Window {
+    engineTest?: EngineTestPage;
+    engineTestReady?: Promise<void>;
+  }
+}
+
+let platform: Platform | null = null;
+let current: EngineSetUp | null = null;
+let root: Root | null = null;
+let openIssuedAt = 0;
+let firstFrameAt: number | null = null;
+
+function canvas(): HTMLCanvasElement | null {
+  return document.querySelector('canvas');
+}
+
+function watchFirstFrame(): void {
+  const observer = new MutationObserver(() => {
+    if (firstFrameAt === null && canvas()?.dataset['framesDrawn'] !== undefined) {
+      firstFrameAt = performance.now();
+      observer.disconnect();
+    }
+  });
+  observer.observe(document.body, { subtree: true, attributes: true });
+}
+
+window.engineTestReady = connectBridgePlatform((client) => new BridgeEngineLibrary(client)).then(
+  (connected) => {
+    platform = connected;
+    window.engineTest = {
+      start(url) {
+        if (platform === null) throw new Error('not connected');
+        current = setUpEngine(platform.engines);
+        const box = document.getElementById('box');
+        if (box === null) throw new Error('no box');
+        root = createRoot(box);
+        root.render(
+          <VideoArea engine={current.player} controller={current.controller} platform={platform} />,
+        );
+        firstFrameAt = null;
+        watchFirstFrame();
+        openIssuedAt = performance.now();
+        current.player.open(url).catch(() => undefined);
+        return 'started';
+      },
+      async open(url) {
+        if (current === null) throw new Error('no engine');
+        try {
+          await current.player.open(url);
+          return 'opened';
+        } catch (error) {
+          return `failed: ${error instanceof Error ? error.message : String(error)}`;
+        }
+      },
+      pause: () => current?.player.pause() ?? Promise.resolve(),
+      release: () => current?.player.release() ?? Promise.resolve(),
+      unmount() {
+        root?.unmount();
+        root = null;
+      },
+      stats() {
+        const element = canvas();
+        return {
+          framesDrawn: Number(element?.dataset['framesDrawn'] ?? 0),
+          openIssuedAt,
+          firstFrameAt,
+          canvasWidth: element?.width ?? 0,
+          canvasHeight: element?.height ?? 0,
+        };
+      },
+      pixels(points) {
+        const element = canvas();
+        const context = element?.getContext('2d');
+        if (!element || !context) return [];
+        return points.map(([x, y]) => [...context.getImageData(x, y, 1, 1).data]);
+      },
+    };
+  },
+);
