@@ -326,6 +326,13 @@ describe('every way out runs the closing sequence', () => {
     },
   );
 
+  it('never leaves the closing state once entered', () => {
+    const { state } = openOnSlowStack();
+    state.onPopInvoked(false);
+    state.setState({ _isClosing: false });
+    expect(state._isClosing).toBe(true);
+  });
+
   it('pops every screen above the home screen when the application is paused', () => {
     const { platform, stack } = openPlayer();
     stack.push({ render: () => null });
