@@ -1,5 +1,6 @@
 // The player's audio-session start-up: obtain, configure for music playback, activate.
 // Any failure becomes one debug log line; playback never depends on the audio session.
+import { failureText } from '../failure_text.ts';
 import type { AudioSessionConfiguration, AudioSessionPort, DebugLog } from '../platform/ports.ts';
 
 export const audioSessionConfiguration: AudioSessionConfiguration = {
@@ -25,9 +26,4 @@ export async function initAudioSession(port: AudioSessionPort, debugLog: DebugLo
   } catch (failure) {
     debugLog.log(audioSessionFailurePrefix + failureText(failure));
   }
-}
-
-function failureText(failure: unknown): string {
-  if (failure instanceof Error) return failure.message;
-  return String(failure);
 }
