@@ -1,8 +1,9 @@
 // Runs every benchmark module in turn. A benchmark is a bench/*.bench.ts module exporting `run()`;
 // add it to this list.
 import * as bridgeHttp from './bridge_http.bench.ts';
+import * as engine from './engine.bench.ts';
 import * as playlist from './playlist.bench.ts';
 
-const benchmarks: { readonly run: () => void | Promise<void> }[] = [playlist, bridgeHttp];
+const benchmarks: { readonly run: () => void | Promise<void> }[] = [playlist, bridgeHttp, engine];
 
 for (const benchmark of benchmarks) await benchmark.run();
