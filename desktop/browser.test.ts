@@ -1,4 +1,6 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
@@ -55,6 +57,29 @@ describe('chromiumArgs', () => {
     expect(args).toContain('--headless=new');
     expect(args.at(-1)).toBe('about:blank');
     expect(args.some((arg) => arg.startsWith('--app='))).toBe(false);
+  });
+});
+
+describe('findChromium', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'zenvara-bin-'));
+  const browser = join(dir, 'chromium');
+  writeFileSync(browser, '#!/bin/sh\n');
+  chmodSync(browser, 0o755);
+  const notExecutable = join(dir, 'chromium-browser');
+  writeFileSync(notExecutable, '');
+
+  it.each([
+    ['the chromium on PATH', { PATH: `/nonexistent:${dir}` }, browser],
+    ['CHROMIUM_PATH before PATH', { CHROMIUM_PATH: browser, PATH: '/nonexistent' }, browser],
+    [
+      'nothing for a CHROMIUM_PATH that is not there',
+      { CHROMIUM_PATH: '/no/chromium', PATH: dir },
+      null,
+    ],
+    ['nothing for a file that cannot run', { CHROMIUM_PATH: notExecutable }, null],
+    ['nothing on an empty PATH', { PATH: '' }, null],
+  ])('finds %s', (_name, env, expected) => {
+    expect(findChromium(env)).toBe(expected);
   });
 });
 

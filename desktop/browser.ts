@@ -15,20 +15,26 @@ const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google
 /** CHROMIUM_PATH when set, otherwise the first Chromium found on PATH; null when none is. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
   const configured = env.CHROMIUM_PATH?.trim();
-  if (configured !== undefined && configured !== '') return configured;
+  if (configured !== undefined && configured !== '') {
+    return isExecutable(configured) ? configured : null;
+  }
   for (const dir of (env.PATH ?? '').split(delimiter)) {
     if (dir === '') continue;
     for (const name of CHROMIUM_NAMES) {
       const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
+      if (isExecutable(candidate)) return candidate;
     }
   }
   return null;
+}
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
@@ -65,8 +71,8 @@ export function chromiumArgs(launch: ChromiumLaunch): string[] {
 }
 
 export interface AppWindow {
-  /** Settles when the browser has ended, however it ended. */
-  readonly exited: Promise<void>;
+  /** Settles when the browser has ended: with its exit status, -1 if it never started. */
+  readonly exited: Promise<number | null>;
   /** Settles once the app page has been sent to its address; rejects if that failed. */
   readonly opened: Promise<void>;
   /** Full screen (immersive mode) or the normal window. */
@@ -83,7 +89,7 @@ export function openAppWindow(options: {
   const executable = options.executable ?? findChromium();
   if (executable === null) {
     throw new Error(
-      'zenvara: Chromium not found on PATH (or CHROMIUM_PATH). Install the Debian package chromium.',
+      'zenvara: Chromium not found (CHROMIUM_PATH, or chromium on PATH). Install the Debian package chromium.',
     );
   }
   const userDataDir = mkdtempSync(join(tmpdir(), 'zenvara-profile-'));
@@ -106,22 +112,22 @@ export function openAppWindow(options: {
   });
   const stderr = new RecentLines(20);
   child.stderr?.setEncoding('utf8').on('data', (text: string) => stderr.add(text));
-  const exited = new Promise<void>((resolve) => {
-    const done = (): void => {
+  const exited = new Promise<number | null>((resolve) => {
+    const done = (status: number | null): void => {
       // Chromium's helper processes may still write to the profile for a moment.
       void rm(userDataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 })
         .catch(() => undefined)
-        .then(resolve);
+        .then(() => resolve(status));
     };
     child.once('exit', (code, signal) => {
       if (code !== 0 && code !== null && signal === null) {
         console.error(`zenvara: Chromium ended with status ${code}:\n${stderr.text()}`);
       }
-      done();
+      done(code);
     });
     child.once('error', (error) => {
       console.error(`zenvara: cannot start Chromium (${executable}): ${error.message}`);
-      done();
+      done(-1);
     });
   });
   void exited.then(() => pipe.close());

@@ -127,7 +127,15 @@ export async function startHost(options: HostOptions): Promise<Host> {
           'To see the app window on a machine without a display, run: xvfb-run -a npm start',
       );
     }
-    const window = openAppWindow({ url: appUrl, headless, tv: options.tv === true });
+    let window: AppWindow;
+    try {
+      window = openAppWindow({ url: appUrl, headless, tv: options.tv === true });
+    } catch (error) {
+      bridge.close();
+      server.closeAllConnections();
+      server.close();
+      throw error;
+    }
     systemUi.apply = (mode) => window.setFullscreen(mode.kind === 'immersiveSticky');
     browser = window;
   }

@@ -37,6 +37,10 @@ const host = await startHost({
   headless,
   openBrowser: true,
   modules: [engineModule()],
+}).catch(async (error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  await devnet.close();
+  process.exit(1);
 });
 console.log(`zenvara: host on ${host.origin}${tv ? ' (TV form)' : ''}, networks on ${devnet.url}`);
 
@@ -49,6 +53,7 @@ async function stop(code: number): Promise<never> {
   process.exit(code);
 }
 
-void host.browser?.exited.then(() => stop(0));
+// Closing the window ends the app; a browser that failed ends it with a failure status.
+void host.browser?.exited.then((status) => stop(status === 0 || status === null ? 0 : 1));
 process.once('SIGINT', () => void stop(130));
 process.once('SIGTERM', () => void stop(143));
