@@ -121,12 +121,6 @@ export async function startHost(options: HostOptions): Promise<Host> {
   let browser: AppWindow | null = null;
   if (options.openBrowser === true) {
     const headless = options.headless === true || !hasDisplay();
-    if (headless) {
-      console.log(
-        'zenvara: no display (or --headless): Chromium runs headless. ' +
-          'To see the app window on a machine without a display, run: xvfb-run -a npm start',
-      );
-    }
     let window: AppWindow;
     try {
       window = openAppWindow({ url: appUrl, headless, tv: options.tv === true });
@@ -135,6 +129,12 @@ export async function startHost(options: HostOptions): Promise<Host> {
       server.closeAllConnections();
       server.close();
       throw error;
+    }
+    if (headless) {
+      console.log(
+        'zenvara: no display (or --headless): Chromium runs headless. ' +
+          'To see the app window on a machine without a display, run: xvfb-run -a npm start',
+      );
     }
     systemUi.apply = (mode) => window.setFullscreen(mode.kind === 'immersiveSticky');
     browser = window;
