@@ -68,6 +68,27 @@ test.describe('the app page and its host', () => {
   });
 });
 
+test.describe('host channel answers reach the app and its debug log', () => {
+  test.use({ openApp: false });
+
+  const cases = [
+    { name: 'an error reply', answer: { error: { code: 'PIP', message: 'Geen PiP hier' } } },
+    { name: 'no handler', answer: 'unserved' as const },
+  ];
+  for (const { name, answer } of cases) {
+    test(`the home screen logs ${name} of setPipEnabled`, async ({ page, host }) => {
+      host.channels.script(host.channels.pipChannel, 'setPipEnabled', answer);
+      await page.goto(host.appUrl);
+      const line = await host.debugLines.waitFor((l) => l.startsWith('Kon PiP status'));
+      expect(line).toMatch(/^Kon PiP status niet wijzigen: ./);
+      if (typeof answer === 'object') expect(line).toContain('Geen PiP hier');
+      expect(host.channels.callsOf(host.channels.pipChannel, 'setPipEnabled')[0]?.argument).toEqual(
+        { enabled: false },
+      );
+    });
+  }
+});
+
 test.describe('pages of other origins', () => {
   test.use({ openApp: false });
 
