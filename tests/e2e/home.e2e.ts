@@ -74,6 +74,24 @@ test.describe('the channel list', () => {
   });
 });
 
+test.describe('start-up', () => {
+  test.use({ openApp: false });
+
+  test('without its bridge the page shows no root and says why on the console', async ({
+    page,
+    host,
+  }) => {
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    await page.goto(`${host.origin}/`);
+    await expect.poll(() => errors.join('\n')).toContain('Start-up stopped: the UI binding failed');
+    await expect(page.locator('#root')).toBeEmpty();
+    expect(host.sessions).toHaveLength(0);
+  });
+});
+
 test.describe('body states', () => {
   test('shows the progress indicator while the playlist is on its way', async ({
     page,
