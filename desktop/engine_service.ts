@@ -259,9 +259,12 @@ function engineId(value: unknown): string {
   return value;
 }
 
+/** Frames are rendered at the area's size: bound it, whatever a page asks for. */
+const MAX_VIDEO_DIMENSION = 4096;
+
 function dimension(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value)
-    ? Math.min(8192, Math.max(0, Math.floor(value)))
+    ? Math.min(MAX_VIDEO_DIMENSION, Math.max(0, Math.floor(value)))
     : 0;
 }
 

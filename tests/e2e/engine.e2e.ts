@@ -124,6 +124,38 @@ test.describe('picture', () => {
   });
 });
 
+test('the engine subtitle text shows near the bottom, white on translucent black', async ({
+  area,
+  engines,
+  host,
+}) => {
+  await start(area, moving);
+  // Once the stream plays at its size, the engine has nothing new to report that would cover ours.
+  await expect.poll(() => engines.engines[0]?.status?.videoHeight, { timeout: 15_000 }).toBe(360);
+  await expect.poll(() => framesDrawn(area), { timeout: 15_000 }).toBeGreaterThan(3);
+  const engine = engines.engines[0]?.id ?? '';
+  const status = { playing: true, videoWidth: 640, videoHeight: 360, engine };
+  host.emit('engine.status', { ...status, subtitle: 'Goedenavond' });
+  const subtitle = area.getByTestId('video-subtitle');
+  await expect(subtitle).toHaveText('Goedenavond');
+  const style = await subtitle.evaluate((element) => {
+    const computed = getComputedStyle(element);
+    const box = element.getBoundingClientRect();
+    return {
+      color: computed.color,
+      background: computed.backgroundColor,
+      bottom: box.bottom,
+      centre: box.left + box.width / 2,
+    };
+  });
+  expect(style.color).toBe('rgb(255, 255, 255)');
+  expect(style.background).toMatch(/^rgba\(0, 0, 0, 0\.\d+\)$/);
+  expect(style.bottom).toBeGreaterThan(600);
+  expect(Math.abs(style.centre - 640)).toBeLessThan(2);
+  host.emit('engine.status', { ...status, subtitle: '' });
+  await expect(subtitle).toHaveCount(0);
+});
+
 test.describe('wake lock and background', () => {
   test('the wake lock is held while playing, released on pause and when the area goes', async ({
     area,
