@@ -52,6 +52,16 @@ export class DomFocusKeeper implements FocusKeeper {
   }
 }
 
+/** Arrow keys move the caret there, not the focus. */
+function isTextEntry(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  if (target.isContentEditable || target instanceof HTMLTextAreaElement) return true;
+  return (
+    target instanceof HTMLInputElement &&
+    !['button', 'checkbox', 'radio', 'range', 'submit', 'reset'].includes(target.type)
+  );
+}
+
 export interface ScreenStackViewProps {
   readonly stack: ScreenStack;
   readonly focusKeeper?: DomFocusKeeper;
@@ -76,7 +86,7 @@ export function ScreenStackView({ stack, focusKeeper, back }: ScreenStackViewPro
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
-      if (!isDirectionKey(event.key) || topId === undefined) return;
+      if (!isDirectionKey(event.key) || topId === undefined || isTextEntry(event.target)) return;
       const scope = elements.current.get(topId);
       if (scope !== undefined && moveFocus(event.key, scope)) event.preventDefault();
     };
