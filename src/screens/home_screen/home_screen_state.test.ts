@@ -265,6 +265,33 @@ describe('quality choice', () => {
   });
 });
 
+describe('request page', () => {
+  it('opens the site URL itself and sends pip off once when the page has been closed', async () => {
+    const platform = createFakePlatform();
+    platform.http.respond(playlistUrl, { body: playlist });
+    const pages: string[] = [];
+    const closed = deferred<unknown>();
+    const state = new _HomeScreenState({
+      platform,
+      playlistUrl,
+      chooseQuality: () => Promise.resolve(undefined),
+      openRequestPage: (_navigator, _platform, url) => {
+        pages.push(url);
+        return { popped: closed.promise };
+      },
+    });
+    state.initState();
+    await flushPromises();
+    state._openInAppWebView(nowhere, 'https://partner.example/');
+    await flushPromises();
+    expect(pages).toEqual(['https://partner.example/']);
+    expect(pipCalls(platform)).toHaveLength(1);
+    closed.resolve(undefined);
+    await flushPromises();
+    expect(pipCalls(platform)).toEqual([{ enabled: false }, { enabled: false }]);
+  });
+});
+
 describe('dispose', () => {
   it('ignores replies that arrive afterwards', async () => {
     const { platform, state, redraws } = setUp({ features: [leanback] });
