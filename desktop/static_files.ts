@@ -34,7 +34,7 @@ export function contentSecurityPolicy(origin: string): string {
     "script-src 'self'",
     // The toolkit positions and animates elements through inline style values.
     "style-src 'self' 'unsafe-inline'",
-    "font-src 'self'",
+    "font-src 'self' data:",
     "img-src 'self' data: blob: http: https:",
     `connect-src 'self' ${ws}`,
     "media-src 'self' blob:",

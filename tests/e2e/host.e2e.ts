@@ -68,6 +68,21 @@ test.describe('the app page and its host', () => {
   });
 });
 
+test.describe('the page as it loads', () => {
+  test.use({ openApp: false });
+
+  test('the page breaks none of its own security policy', async ({ page, host }) => {
+    const violations: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().includes('Content Security Policy')) violations.push(message.text());
+    });
+    await page.goto(host.appUrl);
+    await expect.poll(() => host.channels.pipEnabled).toBe(false);
+    await page.evaluate(() => document.fonts.ready);
+    expect(violations).toEqual([]);
+  });
+});
+
 test.describe('host channel answers reach the app and its debug log', () => {
   test.use({ openApp: false });
 
