@@ -172,16 +172,23 @@ test.describe('on a TV', () => {
     page,
   }) => {
     await expect(card(page, 0)).toHaveAttribute('data-focused', 'true');
-    const before = await renderCounts(page);
-    await page.keyboard.press('ArrowDown');
-    await expect(card(page, 1)).toHaveAttribute('data-focused', 'true');
-    await expect(card(page, 0)).toHaveAttribute('data-focused', 'false');
-    const after = await renderCounts(page);
-    const redrawn = Object.keys(before)
-      .map(Number)
-      .filter((index) => index in after && after[index] !== before[index]);
-    expect(redrawn).toEqual([0, 1]);
-    expect([0, 1].map((index) => (after[index] ?? 0) - (before[index] ?? 0))).toEqual([1, 1]);
+    // The later steps scroll the list, which must not redraw the cards either.
+    for (let from = 0; from < 6; from++) {
+      const before = await renderCounts(page);
+      await page.keyboard.press('ArrowDown');
+      await expect(card(page, from + 1)).toHaveAttribute('data-focused', 'true');
+      await expect(card(page, from)).toHaveAttribute('data-focused', 'false');
+      await expect(card(page, from + 1)).toBeInViewport();
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+      const after = await renderCounts(page);
+      const redrawn = Object.keys(before)
+        .map(Number)
+        .filter((index) => index in after && after[index] !== before[index]);
+      expect(redrawn, `moving from card ${from}`).toEqual([from, from + 1]);
+      expect([from, from + 1].map((index) => (after[index] ?? 0) - (before[index] ?? 0))).toEqual([
+        1, 1,
+      ]);
+    }
   });
 
   test('the focus reaches the last card and comes back, past cards not drawn yet', async ({
