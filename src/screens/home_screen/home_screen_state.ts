@@ -91,12 +91,7 @@ export class _HomeScreenState implements HomeScreenFields {
       this.platform.http,
       this.deps.playlistUrl ?? configuredPlaylistUrl,
     );
-    let download: Promise<readonly ChannelGroup[]>;
-    try {
-      download = service.fetchAndGroupM3u();
-    } catch (error) {
-      download = Promise.reject(error);
-    }
+    const download = service.fetchAndGroupM3u();
     this.setState(() => (this._channelGroups = { state: 'pending' }));
     download.then(
       (value) => this.setState(() => (this._channelGroups = { state: 'completed', value })),
