@@ -224,13 +224,22 @@ function releaseBlock(block: Pointer): void {
   mpv.cfree(block);
 }
 
+/** Set when the area changed size: the current picture is drawn again at the new size. */
+let redrawWanted = false;
+let pictureShown = false;
+
 function renderIfDue(): void {
   if (renderContext === null) return;
   const flags = BigInt(mpv.renderContextUpdate(renderContext) as number | bigint);
-  if ((flags & MPV_RENDER_UPDATE_FRAME) === 0n) return;
+  const newFrame = (flags & MPV_RENDER_UPDATE_FRAME) !== 0n;
+  if (!newFrame && !(redrawWanted && pictureShown)) return;
+  redrawWanted = false;
+  pictureShown = true;
+  const width = Math.max(wantedWidth, 16);
+  const height = Math.max(wantedHeight, 16);
   if (
     target.width === 0 ||
-    (wantedWidth > 0 && (target.width !== wantedWidth || target.height !== wantedHeight))
+    (wantedWidth > 0 && (target.width !== width || target.height !== height))
   ) {
     prepareTarget(wantedWidth, wantedHeight);
   }
@@ -370,10 +379,15 @@ function takeMessages(): void {
       case 'operation':
         queue.push(message);
         break;
-      case 'size':
-        wantedWidth = Math.max(0, Math.floor(message.width));
-        wantedHeight = Math.max(0, Math.floor(message.height));
+      case 'size': {
+        const width = Math.max(0, Math.floor(message.width));
+        const height = Math.max(0, Math.floor(message.height));
+        if (width === wantedWidth && height === wantedHeight) break;
+        wantedWidth = width;
+        wantedHeight = height;
+        redrawWanted = width > 0 && height > 0;
         break;
+      }
       case 'buffer':
         framesInFlight = Math.max(0, framesInFlight - 1);
         if (message.buffer.byteLength === target.stride * target.height) {

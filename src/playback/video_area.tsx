@@ -84,7 +84,9 @@ export function VideoArea({ engine, controller, platform }: VideoAreaProps) {
     }
     const stopFrames = controller.onFrame((frame) => {
       painter.draw(frame);
+      // Read by tests and benchmarks: how many frames were drawn, the last one's size.
       canvas.dataset['framesDrawn'] = String(painter.drawn);
+      canvas.dataset['frameSize'] = `${frame.width}x${frame.height}`;
     });
     return () => {
       stopFrames();

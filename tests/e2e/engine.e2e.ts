@@ -114,13 +114,18 @@ test.describe('picture', () => {
     await expect.poll(() => framesDrawn(area), { timeout: 15_000 }).toBeGreaterThan(3);
     await area.setViewportSize({ width: 640, height: 480 });
     await expect
-      .poll(() => area.evaluate(() => window.engineTest?.stats().canvasWidth ?? 0))
-      .toBe(640);
-    const drawn = await framesDrawn(area);
-    await expect.poll(() => framesDrawn(area), { timeout: 10_000 }).toBeGreaterThan(drawn + 3);
+      .poll(() => area.evaluate(() => window.engineTest?.stats().frameSize), { timeout: 10_000 })
+      .toBe('640x360');
     expect(await engines.engines[0]?.perform({ kind: 'getProperty', name: 'osd-width' })).toBe(
       '640',
     );
+    // A paused picture is drawn again at the new size.
+    await area.evaluate(() => window.engineTest?.pause());
+    await expect.poll(() => enginePaused(engines)).toBe('yes');
+    await area.setViewportSize({ width: 800, height: 600 });
+    await expect
+      .poll(() => area.evaluate(() => window.engineTest?.stats().frameSize), { timeout: 10_000 })
+      .toBe('800x450');
   });
 });
 

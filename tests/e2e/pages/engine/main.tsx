@@ -13,6 +13,8 @@ export interface EngineTestStats {
   readonly firstFrameAt: number | null;
   readonly canvasWidth: number;
   readonly canvasHeight: number;
+  /** The size of the last frame drawn, "WxH". */
+  readonly frameSize: string;
 }
 
 export interface EngineTestPage {
@@ -97,6 +99,7 @@ window.engineTestReady = connectBridgePlatform((client) => new BridgeEngineLibra
           firstFrameAt,
           canvasWidth: element?.width ?? 0,
           canvasHeight: element?.height ?? 0,
+          frameSize: element?.dataset['frameSize'] ?? '',
         };
       },
       pixels(points) {
