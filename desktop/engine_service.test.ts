@@ -75,6 +75,14 @@ describe('options at load time', () => {
   it('issues every one of the eight without a refusal', () => {
     expect(world.debugLines).toEqual([]);
   });
+
+  it('plays with software decoding where mediacodec does not exist', async () => {
+    if (!engine.events.includes('playback-restart')) {
+      await engine.nextEvent((name) => name === 'playback-restart');
+    }
+    expect(await property(engine, 'hwdec-current')).toBe('no');
+    expect(await property(engine, 'hwdec')).toBe('mediacodec');
+  });
 });
 
 describe('operations', () => {
