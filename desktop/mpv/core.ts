@@ -154,10 +154,11 @@ export class MpvCore {
 
   private lost(error: Error): void {
     if (this.destroyed) return;
-    this.finish(error);
+    this.finish(error, false);
   }
 
-  private finish(error: Error = new Error('engine core is gone')): void {
+  /** `coreDestroyed`: the worker destroyed its libmpv core, so nothing can post the semaphore. */
+  private finish(error: Error = new Error('engine core is gone'), coreDestroyed = true): void {
     if (this.destroyed) return;
     this.destroyed = true;
     for (const entry of this.pending.values()) entry.reject(error);
@@ -165,9 +166,13 @@ export class MpvCore {
     this.port.close();
     // The semaphore outlives every post: libmpv's callbacks are gone once the core is destroyed.
     void this.worker.terminate().finally(() => {
-      const mpv = mainBinding();
-      mpv.semDestroy(this.semaphore);
-      mpv.cfree(this.semaphore);
+      // A worker that died without destroying its core leaves libmpv threads that may still post:
+      // their semaphore is kept (a few bytes) rather than freed under them.
+      if (coreDestroyed) {
+        const mpv = mainBinding();
+        mpv.semDestroy(this.semaphore);
+        mpv.cfree(this.semaphore);
+      }
       living.delete(this);
       this.markDestroyed();
     });
