@@ -22,7 +22,8 @@ const launch: ChromiumLaunch = {
 describe('chromiumArgs', () => {
   it('opens an app window on a fresh profile with the quiet-network flags', () => {
     const args = chromiumArgs(launch);
-    expect(args).toContain('--app=about:blank');
+    // Chromium ignores --app for about: addresses and opens a tabbed window instead.
+    expect(args.find((arg) => arg.startsWith('--app='))).toMatch(/^--app=data:text\/html,/);
     expect(args).toContain('--user-data-dir=/tmp/profile');
     expect(args).toContain('--window-size=1280,800');
     for (const flag of [

@@ -3,7 +3,7 @@
 // its token) goes to the browser through the DevTools pipe, never on the command line, which
 // every local process can read.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdtempSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -66,9 +66,14 @@ export function chromiumArgs(launch: ChromiumLaunch): string[] {
   ];
   if (launch.runsAsRoot) args.push('--no-sandbox');
   if (launch.headless) args.push('--headless=new', 'about:blank');
-  else args.push('--app=about:blank');
+  else args.push(`--app=${appWindowPlaceholder}`);
   return args;
 }
+
+// Chromium opens no app window for about:blank (it falls back to a tabbed window), so the window
+// starts on an empty dark page of its own until the app's address arrives over the pipe.
+export const appWindowPlaceholder =
+  'data:text/html,<meta charset=utf-8><title>Zenvara</title><body style=background:black>';
 
 export interface AppWindow {
   /** Settles when the browser has ended: with its exit status, -1 if it never started. */
@@ -93,6 +98,7 @@ export function openAppWindow(options: {
     );
   }
   const userDataDir = mkdtempSync(join(tmpdir(), 'zenvara-profile-'));
+  writeFreshProfile(userDataDir);
   const child: ChildProcess = spawn(
     executable,
     chromiumArgs({
@@ -142,6 +148,15 @@ export function openAppWindow(options: {
       clearTimeout(timer);
     },
   };
+}
+
+/** The app is Dutch on purpose: the profile never offers to translate it. */
+function writeFreshProfile(userDataDir: string): void {
+  mkdirSync(join(userDataDir, 'Default'));
+  writeFileSync(
+    join(userDataDir, 'Default', 'Preferences'),
+    JSON.stringify({ translate: { enabled: false } }),
+  );
 }
 
 /** The last lines of a stream, for a failure report. */
