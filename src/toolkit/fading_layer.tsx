@@ -7,31 +7,22 @@ export interface FadingLayerProps {
   readonly children?: ReactNode;
   readonly className?: string;
   readonly style?: CSSProperties;
-  /** Also keeps the hidden layer's controls out of the keyboard focus order. */
-  readonly inertWhenHidden?: boolean;
 }
 
 /**
- * A layer that fades in and out over `durationMs`. It ignores pointer input from the moment it
- * is told to hide, not only once the fade has finished, so a tap on a fading control does nothing.
+ * A layer that fades in and out linearly over `durationMs`. It ignores pointer input from the
+ * moment it is told to hide, not only once the fade has finished, so a tap on a fading control
+ * does nothing. Its controls stay in the focus order, so the remote can still reach them.
  */
-export function FadingLayer({
-  visible,
-  durationMs,
-  children,
-  className,
-  style,
-  inertWhenHidden = false,
-}: FadingLayerProps) {
+export function FadingLayer({ visible, durationMs, children, className, style }: FadingLayerProps) {
   return (
     <div
       className={className}
       data-visible={visible ? 'true' : 'false'}
-      inert={!visible && inertWhenHidden}
       style={{
         ...style,
         opacity: visible ? 1 : 0,
-        transition: `opacity ${Math.max(0, durationMs)}ms ease`,
+        transition: `opacity ${Math.max(0, durationMs)}ms linear`,
         pointerEvents: visible ? undefined : 'none',
       }}
     >

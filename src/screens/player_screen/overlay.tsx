@@ -26,11 +26,7 @@ export function PlayerOverlay({ state }: { readonly state: _PlayerScreenState })
   const playing = parts.centreSymbol === 'pause';
   return (
     <>
-      <FadingLayer
-        visible={shown}
-        durationMs={fadeDurationMs}
-        className="zv-player-fade zv-player-centre"
-      >
+      <FadingLayer visible={shown} durationMs={fadeDurationMs} className="zv-player-centre">
         <div className="zv-player-disc" data-testid="player-centre">
           <button
             type="button"
@@ -49,11 +45,7 @@ export function PlayerOverlay({ state }: { readonly state: _PlayerScreenState })
         </div>
       </FadingLayer>
 
-      <FadingLayer
-        visible={shown}
-        durationMs={fadeDurationMs}
-        className="zv-player-fade zv-player-top-bar"
-      >
+      <FadingLayer visible={shown} durationMs={fadeDurationMs} className="zv-player-top-bar">
         <div className="zv-player-top-bar-row" data-testid="player-top-bar">
           <button
             type="button"
@@ -89,11 +81,7 @@ export function PlayerOverlay({ state }: { readonly state: _PlayerScreenState })
         </div>
       </FadingLayer>
 
-      <FadingLayer
-        visible={shown}
-        durationMs={fadeDurationMs}
-        className="zv-player-fade zv-player-guide"
-      >
+      <FadingLayer visible={shown} durationMs={fadeDurationMs} className="zv-player-guide">
         <div className="zv-player-guide-now" data-testid="guide-now">
           <div className="zv-player-guide-label">NU BEZIG:</div>
           <div className="zv-player-guide-text">{state._nowPlaying}</div>

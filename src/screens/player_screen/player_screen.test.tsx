@@ -18,11 +18,11 @@ function openScreen(isLowQuality = true) {
   return { screen, state, html: () => renderToStaticMarkup(<>{screen.render()}</>) };
 }
 
-/** The opening tag of the element carrying `marker`, and of its fading layer around it. */
+/** The opening tag of the fading layer around the element carrying `marker`. */
 function layerOf(html: string, marker: string): string {
   const at = html.indexOf(marker);
-  const start = html.lastIndexOf('<div class="zv-player-fade', at);
-  return html.slice(start, html.indexOf('>', start) + 1);
+  const layers = [...html.matchAll(/<div[^>]*data-visible="[^"]*"[^>]*>/g)];
+  return layers.filter((layer) => layer.index < at).at(-1)?.[0] ?? '';
 }
 
 describe('the player screen as drawn', () => {
@@ -46,6 +46,24 @@ describe('the player screen as drawn', () => {
     state.setState({ _showControls: true });
     expect(layerOf(html(), 'data-testid="play-pause"')).not.toContain('pointer-events');
   });
+
+  it.each([true, false])(
+    'fades all three layers linearly over 300 ms (controls shown: %s)',
+    (shown) => {
+      const { state, html } = openScreen();
+      state.setState({ _showControls: shown });
+      const markup = html();
+      for (const marker of [
+        'data-testid="play-pause"',
+        'data-testid="player-top-bar"',
+        'NU BEZIG:',
+      ]) {
+        const layer = layerOf(markup, marker);
+        expect(layer).toContain('transition:opacity 300ms linear');
+        expect(layer).toContain(`opacity:${shown ? 1 : 0}`);
+      }
+    },
+  );
 
   it('shows plain black and no overlay once closing', () => {
     const { state, html } = openScreen();
