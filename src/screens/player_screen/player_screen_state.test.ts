@@ -326,10 +326,22 @@ describe('every way out runs the closing sequence', () => {
     },
   );
 
-  it('never leaves the closing state once entered', () => {
-    const { state } = openOnSlowStack();
+  it('never leaves the closing state once entered, whatever still runs on the leaving screen', async () => {
+    const { platform, state } = openOnSlowStack();
     state.onPopInvoked(false);
-    state.setState({ _isClosing: false });
+    expect(state._isClosing).toBe(true);
+
+    // Everything that can still reach a screen whose pop has not yet disposed it.
+    void state._startStream();
+    state._toggleControls();
+    state._toggleControls();
+    for (const lifecycleState of ['inactive', 'hidden', 'resumed', 'paused'] as const) {
+      platform.lifecycle.emit(lifecycleState);
+    }
+    state.onBackButton();
+    vi.advanceTimersByTime(4000);
+    await flushPromises();
+
     expect(state._isClosing).toBe(true);
   });
 

@@ -83,7 +83,6 @@ export class _PlayerScreenState implements PlayerScreenFields {
   _nextUp = noGuideText;
 
   private disposed = false;
-  private closingStarted = false;
   private revision = 0;
   private readonly listeners = new Set<() => void>();
 
@@ -134,9 +133,6 @@ export class _PlayerScreenState implements PlayerScreenFields {
   setState(change: Partial<PlayerScreenFields>): void {
     if (this.disposed) return;
     Object.assign(this, change);
-    // Closing is final: nothing reopens a screen that has started to close.
-    if (change._isClosing === false && this.closingStarted) this._isClosing = true;
-    if (this._isClosing) this.closingStarted = true;
     this.revision++;
     for (const listener of [...this.listeners]) listener();
   }
