@@ -32,6 +32,34 @@ function property(engine: HostEngine, name: string): Promise<string | null> {
   return engine.perform({ kind: 'getProperty', name });
 }
 
+describe('engine.initialize', () => {
+  const world = setUp();
+  afterAll(() => world.service.close());
+  const initialize = () => world.registry.call(world.session, 'engine.initialize', {});
+
+  it("answers with the loaded libmpv's client API version", async () => {
+    await expect(initialize()).resolves.toEqual({
+      clientApiVersion: expect.stringMatching(/^2\.\d+$/),
+    });
+  });
+
+  it('is an error reply naming the library when libmpv cannot be loaded', async () => {
+    const configured = process.env.MPV_LIBRARY_PATH;
+    process.env.MPV_LIBRARY_PATH = '/nonexistent/libmpv.so.2';
+    try {
+      const failure = await initialize().catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(HostError);
+      expect(failure).toMatchObject({
+        code: 'engineUnavailable',
+        message: expect.stringContaining('cannot load libmpv (/nonexistent/libmpv.so.2)'),
+      });
+    } finally {
+      if (configured === undefined) delete process.env.MPV_LIBRARY_PATH;
+      else process.env.MPV_LIBRARY_PATH = configured;
+    }
+  });
+});
+
 describe('options at load time', () => {
   const world = setUp();
   let engine: HostEngine;
@@ -82,6 +110,25 @@ describe('options at load time', () => {
     }
     expect(await property(engine, 'hwdec-current')).toBe('no');
     expect(await property(engine, 'hwdec')).toBe('mediacodec');
+  });
+});
+
+describe('the audio output option of the host', () => {
+  it.each([
+    ['given', { audioOutput: 'null' }, 'null'],
+    ['absent', {}, ''],
+  ])('when %s, every core starts with it as libmpv ao', async (_label, options, expected) => {
+    const registry = new DirectRegistry();
+    const service = new EngineService({ spareCore: false, ...options });
+    service.register(registry, () => undefined);
+    const session = new DirectSession('ao');
+    try {
+      await registry.call(session, 'engine.create', { engine: 'a' });
+      const engine = service.engine(session.id, 'a');
+      expect(await engine?.perform({ kind: 'getProperty', name: 'ao' })).toBe(expected);
+    } finally {
+      await service.close();
+    }
   });
 });
 

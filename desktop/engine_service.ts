@@ -6,6 +6,7 @@ import type { EngineStatus } from '../src/platform/ports.ts';
 import type { BridgeRegistry, BridgeSession } from './bridge/service.ts';
 import { HostError } from './bridge/service.ts';
 import type { HostModule } from './host.ts';
+import { libmpvClientApiVersion } from './libmpv_locate.ts';
 import { MpvCore, type CoreFrame } from './mpv/core.ts';
 import type { CoreOperation } from './mpv/core_protocol.ts';
 import { FrameStream } from './mpv/frame_stream.ts';
@@ -109,6 +110,11 @@ export interface EngineServiceOptions {
    * engine's first picture does not wait for its thread to start. On by default.
    */
   readonly spareCore?: boolean;
+  /**
+   * libmpv's audio output for every core; absent: libmpv picks the device's. Test runs on
+   * machines without a sound card pass "null".
+   */
+  readonly audioOutput?: string;
 }
 
 const SPARE_DELAY_MS = 1000;
@@ -123,13 +129,13 @@ export class EngineService {
   constructor(private readonly options: EngineServiceOptions = {}) {}
 
   private takeCore(): MpvCore {
-    const core = this.spare ?? new MpvCore();
+    const core = this.spare ?? this.newCore();
     this.spare = null;
     if (this.options.spareCore !== false && !this.closed && this.spareTimer === null) {
       // Later, so that starting the reserve does not compete with the engine just started.
       this.spareTimer = setTimeout(() => {
         this.spareTimer = null;
-        if (!this.closed) this.spare ??= new MpvCore();
+        if (!this.closed) this.spare ??= this.newCore();
       }, SPARE_DELAY_MS);
       this.spareTimer.unref();
     }
@@ -138,7 +144,11 @@ export class EngineService {
 
   /** Starts the reserve core now (the host does so at start-up). */
   prepareSpare(): void {
-    if (this.options.spareCore !== false && !this.closed) this.spare ??= new MpvCore();
+    if (this.options.spareCore !== false && !this.closed) this.spare ??= this.newCore();
+  }
+
+  private newCore(): MpvCore {
+    return new MpvCore({ audioOutput: this.options.audioOutput });
   }
 
   /** The engine `id` of `session`, if it was ever created. */
@@ -152,6 +162,16 @@ export class EngineService {
 
   register(registry: BridgeRegistry, debugLog?: (line: string) => void): void {
     if (debugLog !== undefined) this.debugLog = debugLog;
+    registry.register('engine.initialize', () => {
+      try {
+        return { clientApiVersion: libmpvClientApiVersion() };
+      } catch (error) {
+        throw new HostError(
+          'engineUnavailable',
+          error instanceof Error ? error.message : String(error),
+        );
+      }
+    });
     registry.register('engine.create', ({ engine }, session) => {
       const id = engineId(engine);
       const engines = this.sessionEngines(session);

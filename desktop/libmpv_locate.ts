@@ -8,6 +8,7 @@ export const LIBMPV_PACKAGE = 'libmpv2';
 export type LibmpvHandle = LibraryHandle;
 
 const loaded = new Map<string, LibmpvHandle>();
+const apiVersions = new Map<string, number>();
 
 /** The library's name or path: MPV_LIBRARY_PATH when set, else the system's soname. */
 export function libmpvLocation(env: NodeJS.ProcessEnv = process.env): string {
@@ -26,13 +27,22 @@ export function loadLibmpv(location: string = libmpvLocation()): LibmpvHandle {
     throw new Error(cannotLoadLine(location, error));
   }
   // A library of that name that is not libmpv would fail later in odd ways; check now.
+  let apiVersion: number;
   try {
-    library.func('unsigned long mpv_client_api_version()');
+    apiVersion = Number(library.func('unsigned long mpv_client_api_version()')());
   } catch (error) {
     throw new Error(cannotLoadLine(location, error));
   }
   loaded.set(location, library);
+  apiVersions.set(location, apiVersion);
   return library;
+}
+
+/** The loaded library's client API version as `MAJOR.MINOR`; loads it first if need be. */
+export function libmpvClientApiVersion(location: string = libmpvLocation()): string {
+  loadLibmpv(location);
+  const version = apiVersions.get(location) ?? 0;
+  return `${Math.floor(version / 0x10000)}.${version % 0x10000}`;
 }
 
 export function cannotLoadLine(location: string, error: unknown): string {

@@ -8,15 +8,21 @@ import {
   type FetchLike,
 } from './bridge_engine.ts';
 import { FRAME_MAGIC } from './frame_parser.ts';
+import { BridgeErrorReply, BridgeUnserved } from '../platform/bridge/client.ts';
 
 class FakeBridge implements EngineBridge {
   readonly calls: { method: string; params: Record<string, unknown> }[] = [];
   failing = new Set<string>();
   private statusListener: ((data: BridgeEvents['engine.status']) => void) | null = null;
 
+  /** Answers by method, in turn; a method without answers gets null. */
+  readonly answers = new Map<string, (() => Promise<unknown>)[]>();
+
   call<M extends BridgeMethod>(method: M, params: unknown): Promise<never> {
     this.calls.push({ method, params: params as Record<string, unknown> });
     if (this.failing.has(method)) return Promise.reject(new Error(`${method} failed`));
+    const answer = this.answers.get(method)?.shift();
+    if (answer !== undefined) return answer() as Promise<never>;
     return Promise.resolve(null as never);
   }
 
@@ -187,4 +193,39 @@ describe('BridgeVideoOutput', () => {
     const foreign = { ...library.create() };
     expect(() => library.bindVideoOutput(foreign as never)).toThrow();
   });
+});
+
+describe('BridgeEngineLibrary.ensureInitialized', () => {
+  const ready = () => Promise.resolve({ clientApiVersion: '2.1' });
+  const refused = () =>
+    Promise.reject(
+      new BridgeErrorReply('engine.initialize', 'engineUnavailable', 'cannot load libmpv', null),
+    );
+  const unserved = () => Promise.reject(new BridgeUnserved('engine.initialize'));
+
+  it('asks the host once and resolves when its libmpv is loaded', async () => {
+    const bridge = new FakeBridge();
+    bridge.answers.set('engine.initialize', [ready, ready]);
+    const library = new BridgeEngineLibrary(bridge);
+    await expect(library.ensureInitialized()).resolves.toBeUndefined();
+    await expect(library.ensureInitialized()).resolves.toBeUndefined();
+    expect(bridge.methods).toEqual(['engine.initialize']);
+  });
+
+  it.each([
+    ['an error reply', refused, BridgeErrorReply, 'cannot load libmpv'],
+    ['no such method on the host', unserved, BridgeUnserved, 'does not serve engine.initialize'],
+  ])(
+    'rejects on %s with the host text, and asks again later',
+    async (_label, answer, kind, text) => {
+      const bridge = new FakeBridge();
+      bridge.answers.set('engine.initialize', [answer, ready]);
+      const library = new BridgeEngineLibrary(bridge);
+      const failure = library.ensureInitialized();
+      await expect(failure).rejects.toBeInstanceOf(kind);
+      await expect(failure).rejects.toThrow(text);
+      await expect(library.ensureInitialized()).resolves.toBeUndefined();
+      expect(bridge.methods).toEqual(['engine.initialize', 'engine.initialize']);
+    },
+  );
 });

@@ -204,14 +204,26 @@ export class BridgeVideoOutput implements VideoOutput {
 }
 
 export class BridgeEngineLibrary implements EngineLibrary {
+  private initialized: Promise<void> | null = null;
+
   constructor(
     private readonly bridge: EngineBridge,
     private readonly fetchFrames?: FetchLike,
   ) {}
 
-  /** The host loaded libmpv before it served the page. */
+  /**
+   * Asks the host once whether its libmpv is loaded. A refusal (an error reply with the host's
+   * text, or a host that serves no engine) rejects, and a later call asks again.
+   */
   ensureInitialized(): Promise<void> {
-    return Promise.resolve();
+    this.initialized ??= this.bridge.call('engine.initialize', {}).then(
+      () => undefined,
+      (error: unknown) => {
+        this.initialized = null;
+        throw error;
+      },
+    );
+    return this.initialized;
   }
 
   create(): BridgeEngine {

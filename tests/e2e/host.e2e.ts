@@ -121,3 +121,17 @@ test.describe('pages of other origins', () => {
     expect(host.sessions).toHaveLength(0);
   });
 });
+
+test.describe('a host without a playback engine', () => {
+  test.use({ openApp: false, hostOptions: { modules: [] } });
+
+  test('stops start-up at the engine step: no root, one debug line', async ({ page, host }) => {
+    await page.goto(host.appUrl);
+    const line = await host.debugLines.waitFor((l) => l.startsWith('Start-up stopped: '));
+    expect(line).toBe('Start-up stopped: The host does not serve engine.initialize');
+    await expect(page.locator('#root')).toBeEmpty();
+    // The binding step came first and went through.
+    expect(host.sessions).toHaveLength(1);
+    expect(host.channels.calls).toEqual([]);
+  });
+});

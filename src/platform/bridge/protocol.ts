@@ -15,7 +15,10 @@ export interface BridgeMethods {
     params: { url: string };
     result: { status: number; headers: Record<string, string>; bodyBase64: string; url: string };
   };
-  /** A GET that settles once the status line and headers are in; the body is never read. */
+  /**
+   * A GET that settles once the status line and headers are in; the body is never read. Casting
+   * resolves a (live, endless) stream URL's forwarding with it.
+   */
   'http.head': {
     params: { url: string };
     result: { status: number; headers: Record<string, string>; url: string };
@@ -32,6 +35,8 @@ export interface BridgeMethods {
     result: unknown;
   };
   'log.debug': { params: { line: string }; result: null };
+  /** The engine library is ready: the host has its native library loaded. */
+  'engine.initialize': { params: Record<string, never>; result: { clientApiVersion: string } };
   /** Engine ids are chosen by the app, so that create need not be waited for. */
   'engine.create': { params: { engine: string }; result: null };
   'engine.setOption': { params: { engine: string; name: string; value: string }; result: null };
