@@ -5,7 +5,13 @@ import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
 import { loadBinding, type Binding, type Pointer } from './binding.ts';
-import type { CoreOperation, FromCore, ToCore } from './core_protocol.ts';
+import type {
+  CoreOperation,
+  CoreOptions,
+  CoreWorkerData,
+  FromCore,
+  ToCore,
+} from './core_protocol.ts';
 import type { EngineStatus, VideoFrame } from '../../src/platform/ports.ts';
 
 export interface CoreFrame extends VideoFrame {
@@ -57,7 +63,7 @@ export class MpvCore {
 
   listeners: CoreListeners = {};
 
-  constructor() {
+  constructor(options: CoreOptions = {}) {
     const mpv = mainBinding();
     this.semaphore = mpv.malloc(64) as Pointer;
     mpv.semInit(this.semaphore, 0, 0);
@@ -66,7 +72,11 @@ export class MpvCore {
     this.destroyedPromise = new Promise((resolve) => (this.markDestroyed = resolve));
     this.worker = new Worker(workerSource, {
       eval: true,
-      workerData: { semaphore: String(this.semaphore), port: channel.port2 },
+      workerData: {
+        semaphore: String(this.semaphore),
+        port: channel.port2,
+        audioOutput: options.audioOutput ?? null,
+      } satisfies CoreWorkerData & { port: MessagePort },
       transferList: [channel.port2],
       execArgv: [],
     });

@@ -32,7 +32,14 @@ export type FromCore =
     }
   | { readonly type: 'destroyed' };
 
+/** How a core is started, beyond the start-up options every core gets. */
+export interface CoreOptions {
+  /** libmpv's `ao` (audio output) for this core; absent: libmpv picks one. */
+  readonly audioOutput?: string;
+}
+
 export interface CoreWorkerData {
   /** Address of the semaphore the core waits on; libmpv's callbacks and the main thread post it. */
   readonly semaphore: string;
+  readonly audioOutput: string | null;
 }

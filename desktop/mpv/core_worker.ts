@@ -21,11 +21,11 @@ import {
   viewMemory,
   type Pointer,
 } from './binding.ts';
-import type { CoreOperation, FromCore, ToCore } from './core_protocol.ts';
+import type { CoreOperation, CoreWorkerData, FromCore, ToCore } from './core_protocol.ts';
 import { libmpvOptionValue, startupOptions } from './options.ts';
 import type { EngineStatus } from '../../src/platform/ports.ts';
 
-const data = workerData as { semaphore: string; port: MessagePort };
+const data = workerData as CoreWorkerData & { port: MessagePort };
 const port = data.port;
 const semaphore = BigInt(data.semaphore);
 const mpv = loadBinding();
@@ -73,7 +73,9 @@ let renderContext: Pointer | null = null;
 let initialized = false;
 let broken: string | null = null;
 
-for (const [name, value] of startupOptions) {
+const audioOutput: readonly (readonly [string, string])[] =
+  data.audioOutput === null ? [] : [['ao', data.audioOutput]];
+for (const [name, value] of [...startupOptions, ...audioOutput]) {
   const rc = mpv.setOptionString(ctx, name, value) as number;
   if (rc < 0)
     send({ type: 'log', line: `engine option ${name}=${value} refused: ${errorText(rc)}` });

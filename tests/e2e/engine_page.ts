@@ -31,7 +31,7 @@ export interface EngineHost {
 }
 
 export async function startEngineHost(options: Partial<HostOptions> = {}): Promise<EngineHost> {
-  const engines = new EngineService();
+  const engines = new EngineService({ audioOutput: 'null' });
   const host = await startHost({
     distDir: await buildEnginePage(),
     openBrowser: false,

@@ -52,7 +52,8 @@ export const test = base.extend<AppFixtures & AppOptions & { devnet: Devnet }, W
   },
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function names
   engines: async ({}, use) => {
-    await use(new EngineService());
+    // Test machines have no sound card: libmpv's search for one floods the output.
+    await use(new EngineService({ audioOutput: 'null' }));
   },
   host: async ({ tv, hostOptions, engines, devnet: _devnet }, use) => {
     const host = await startHost({
