@@ -1,19 +1,9 @@
 // How the playlist body is put into bytes for the charset the devnet announces.
+import { charsetEncoding } from '../src/playlist/body_encoding.ts';
 
-const latin1Names = new Set([
-  'iso-8859-1',
-  'iso_8859-1',
-  'iso_8859-1:1987',
-  'iso-ir-100',
-  'latin1',
-  'l1',
-  'ibm819',
-  'cp819',
-  'csisolatin1',
-]);
-
+/** Whether the app reads a body of this charset as ISO-8859-1: the app's own alias list. */
 export function isLatin1Charset(charset: string): boolean {
-  return latin1Names.has(charset.trim().toLowerCase());
+  return charsetEncoding(charset.trim()) === 'iso-8859-1';
 }
 
 /** One byte per character; characters above U+00FF cannot be written and become "?". */

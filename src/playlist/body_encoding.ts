@@ -30,6 +30,11 @@ const CHARSET_ALIASES: ReadonlyMap<string, BodyEncoding> = new Map([
   ].map((alias) => [alias, 'us-ascii'] as const),
 ]);
 
+/** The encoding a charset name stands for (any case), or undefined for a name not known here. */
+export function charsetEncoding(charset: string): BodyEncoding | undefined {
+  return CHARSET_ALIASES.get(charset.toLowerCase());
+}
+
 /**
  * The encoding of a response body from its Content-Type header (undefined when absent, which
  * counts as application/octet-stream). A named, known charset decides; JSON without a charset is
