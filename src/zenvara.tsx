@@ -1,8 +1,6 @@
 // The application root: the window title, the dark M3 theme and the screen stack with the home
 // screen as its first and permanent screen.
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/700.css';
+import './toolkit/fonts.css';
 import './toolkit/toolkit.css';
 import { useLayoutEffect, useState } from 'react';
 import type { Platform } from './platform/ports.ts';
