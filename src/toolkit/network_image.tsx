@@ -1,8 +1,12 @@
 import { useState, type ReactNode } from 'react';
+import { isNetworkImageUrl } from './image_url.ts';
 
 export interface NetworkImageProps {
   readonly src: string;
-  /** Drawn at once, with no request, for an empty `src`, and in place of an image that fails. */
+  /**
+   * Drawn at once, with no request, for a `src` that is not an absolute http(s) URL (the empty one
+   * included), and in place of an image that fails to load.
+   */
   readonly fallback: ReactNode;
   readonly alt?: string;
   readonly className?: string;
@@ -25,7 +29,7 @@ export function NetworkImage(props: NetworkImageProps) {
 
 function LoadingImage({ src, fallback, alt = '', className }: NetworkImageProps) {
   const [failed, setFailed] = useState(() => failedUrls.has(src));
-  if (src === '' || failed) {
+  if (failed || !isNetworkImageUrl(src)) {
     return (
       <span className={className} data-image="fallback">
         {fallback}

@@ -7,8 +7,10 @@ import {
   groupNames,
   holdBridgeReplies,
   playlistOf,
+  rangeCovers,
   renderCounts,
   selectArea,
+  tileLogoPath,
 } from './home_support.ts';
 
 test.describe('the channel list', () => {
@@ -43,6 +45,41 @@ test.describe('the channel list', () => {
     expect(r).toBeGreaterThan(g);
     expect(r).toBeGreaterThan(b);
     expect(theme.body).toBe(`rgb(${rgb(theme.surface).join(', ')})`);
+  });
+
+  test('draws with Roboto in Latin and Latin Extended only', async ({ page }) => {
+    await expect(card(page, 0)).toBeVisible();
+    const faces = await page.evaluate(() =>
+      [...document.fonts]
+        .filter((face) => face.family.replace(/["']/g, '') === 'Roboto')
+        .map((face) => ({ weight: face.weight, range: face.unicodeRange })),
+    );
+    const other = {
+      Cyrillic: 0x0416,
+      'Cyrillic Extended': 0x0462,
+      Greek: 0x03a9,
+      'Greek Extended': 0x1f00,
+      Vietnamese: 0x1ea0,
+      'math symbols': 0x2200,
+    };
+    for (const [script, codePoint] of Object.entries(other)) {
+      expect(
+        faces.filter((face) => rangeCovers(face.range, codePoint)),
+        script,
+      ).toEqual([]);
+    }
+    // "ë" from Latin-1 and the Dutch "ĳ" from Latin Extended-A, in every weight the app uses.
+    for (const weight of ['400', '500', '700']) {
+      const ofWeight = faces.filter((face) => face.weight === weight);
+      expect(
+        ofWeight.some((face) => rangeCovers(face.range, 0x00eb)),
+        weight,
+      ).toBe(true);
+      expect(
+        ofWeight.some((face) => rangeCovers(face.range, 0x0133)),
+        weight,
+      ).toBe(true);
+    }
   });
 
   for (const [name, count] of [
@@ -275,6 +312,34 @@ test.describe('on a phone or tablet', () => {
 test.describe('logos', () => {
   const logoOf = (page: Page, name: string) =>
     card(page, groupNames.indexOf(name)).locator('.zv-card-logo');
+
+  test('a logo that is no absolute http(s) URL shows the TV symbol and asks for nothing', async ({
+    page,
+    devnet,
+  }) => {
+    const sources = [
+      tileLogoPath.slice(1),
+      tileLogoPath,
+      `//${new URL(devnet.url).host}${tileLogoPath}`,
+      'data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACwAAAAAAQABAAACAkQBADs=',
+      ` ${devnet.url}${tileLogoPath}`,
+    ];
+    devnet.switches.playlistBody = sources
+      .map((logo, i) => `#EXTINF:-1 tvg-logo="${logo}",Bron ${i}\n${devnet.url}/live/b${i}\n`)
+      .join('');
+    const requested: string[] = [];
+    page.on('request', (request) => requested.push(request.url()));
+    await page.reload();
+    await expect(cards(page)).toHaveCount(sources.length);
+    for (let i = 0; i < sources.length; i++) {
+      await expect(card(page, i).locator('.zv-card-logo')).toHaveAttribute(
+        'data-image',
+        'fallback',
+      );
+    }
+    await expect(page.locator('.zv-card-logo[data-image="network"]')).toHaveCount(0);
+    expect(requested.filter((url) => url.includes('/logos/'))).toEqual([]);
+  });
 
   test('a logo that loads is drawn; empty, missing and broken ones show the TV symbol', async ({
     page,

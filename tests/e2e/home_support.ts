@@ -1,9 +1,16 @@
 // Helpers for the home screen and quality dialog tests: reading the cards as the user sees
 // them, the render counters, and holding bridge replies back.
 import type { Page, WebSocketRoute } from '@playwright/test';
-import { lineup } from '../../devnet/lineup.ts';
+import { lineup, logoFileName } from '../../devnet/lineup.ts';
 
 export const groupNames = lineup.map((channel) => channel.groupName);
+
+/** The path of a logo the networks serve as a real picture. */
+export const tileLogoPath = (() => {
+  const tile = lineup.find((channel) => channel.logo === 'tile');
+  if (tile === undefined) throw new Error('the lineup has no tile logo');
+  return `/logos/${logoFileName(tile)}`;
+})();
 
 export const cards = (page: Page) => page.getByTestId('channel-card');
 
@@ -42,6 +49,16 @@ export function playlistOf(count: number, baseUrl: string): string {
     lines.push(`#EXTINF:-1 tvg-logo="",${name}`, `${baseUrl}/live/z${i}/index.m3u8`);
   }
   return lines.join('\n') + '\n';
+}
+
+/** Whether a CSS unicode-range value ("U+0-FF, U+131, U+4??") covers `codePoint`. */
+export function rangeCovers(unicodeRange: string, codePoint: number): boolean {
+  return unicodeRange.split(',').some((part) => {
+    const [from = '', to = from] = part.trim().replace(/^U\+/i, '').split('-');
+    const low = parseInt(from.replace(/\?/g, '0'), 16);
+    const high = parseInt(to.replace(/\?/g, 'F'), 16);
+    return codePoint >= low && codePoint <= high;
+  });
 }
 
 /**
