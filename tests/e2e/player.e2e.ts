@@ -146,6 +146,41 @@ function centreOpacity(page: Page): Promise<number> {
     .evaluate((disc) => Number(getComputedStyle(disc.parentElement as HTMLElement).opacity));
 }
 
+/** The fade of the centre layer as the browser runs it. */
+function centreTransition(page: Page): Promise<string[]> {
+  return page.getByTestId('player-centre').evaluate((disc) => {
+    const style = getComputedStyle(disc.parentElement as HTMLElement);
+    return [style.transitionProperty, style.transitionDuration, style.transitionTimingFunction];
+  });
+}
+
+/** Notes, in the page, when the player screen first appears and when its overlay first hides. */
+async function watchOverlay(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const times: { appeared?: number; hidden?: number } = {};
+    Object.assign(window, { overlayTimes: times });
+    new MutationObserver(() => {
+      const screen = document.querySelector('[data-testid="player-screen"]');
+      if (screen === null) return;
+      times.appeared ??= performance.now();
+      if (screen.getAttribute('data-controls') === 'hidden') times.hidden ??= performance.now();
+    }).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributeFilter: ['data-controls'],
+    });
+  });
+}
+
+/** Milliseconds from the player's first drawing to its overlay hiding. */
+function overlayShownFor(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const { appeared, hidden } =
+      (window as { overlayTimes?: Record<string, number> }).overlayTimes ?? {};
+    return appeared === undefined || hidden === undefined ? NaN : hidden - appeared;
+  });
+}
+
 async function expectHomeOnTop(page: Page): Promise<void> {
   await expect(page.getByTestId('player-screen')).toHaveCount(0);
   await expect(page.getByTestId('channel-card').first()).toBeVisible();
@@ -172,8 +207,10 @@ test.describe('the player on a phone', () => {
   }) => {
     await expect(page.getByTestId('channel-card').first()).toBeVisible({ timeout: 20_000 });
     const before = pipMessages(host).length;
+    await watchOverlay(page);
     await openChannel(page, 'Nieuws', 'Hoge Kwaliteit');
     expect(await controls(page)).toBe('shown');
+    expect(await centreTransition(page)).toEqual(['opacity', '0.3s', 'linear']);
 
     await expect(page.getByTestId('player-loading')).toHaveCount(0, { timeout: 20_000 });
     await expectPictureMoves(page);
@@ -195,6 +232,8 @@ test.describe('the player on a phone', () => {
     await page.setViewportSize({ width: 1280, height: 800 });
 
     await expect.poll(() => controls(page), { timeout: 6_000 }).toBe('hidden');
+    // The countdown starts just before the first drawing: about 4 s, never much less.
+    expect(await overlayShownFor(page)).toBeGreaterThan(3_500);
     await expect.poll(() => centreOpacity(page)).toBe(0);
     await expect(page.getByTestId('player-loading')).toHaveCount(0);
 
@@ -270,6 +309,28 @@ test.describe('the player on a phone', () => {
     await expect
       .poll(() => pipMessagesSince(host, before).slice(0, 3))
       .toEqual([true, false, false]);
+  });
+});
+
+test.describe('the cast button on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('a tap shows no tooltip; a long press shows it', async ({ page }) => {
+    await expect(page.getByTestId('channel-card').first()).toBeVisible({ timeout: 20_000 });
+    await openChannel(page, 'Nieuws', 'Lage Kwaliteit');
+    const cast = page.getByTestId('cast');
+    await cast.tap();
+    // The compatibility mouse events of a tap are no hover.
+    await page.waitForTimeout(300);
+    await expect(page.getByRole('tooltip')).toHaveCount(0);
+
+    const box = await cast.boundingBox();
+    if (box === null) throw new Error('the cast button has no box');
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await expect(page.getByRole('tooltip')).toHaveText('Stream naar TV via Chromecast');
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   });
 });
 

@@ -30,6 +30,14 @@ describe('the player screen as drawn', () => {
     expect(openScreen().screen.canPopByBack).toBe(false);
   });
 
+  it('is drawn at once: loading indicator, pause symbol, overlay shown, no error panel', () => {
+    const markup = openScreen().html();
+    expect(markup).toContain('data-testid="player-loading"');
+    expect(markup).toContain('data-symbol="pause"');
+    expect(layerOf(markup, 'data-testid="play-pause"')).toContain('data-visible="true"');
+    expect(markup).not.toContain('data-testid="player-error"');
+  });
+
   it('keeps hidden controls as focusable buttons, without pointer input on their layers', () => {
     const { state, html } = openScreen();
     state.setState({ _showControls: false });
