@@ -13,6 +13,17 @@ const focusedEntry = (page: Page) =>
     return index < 0 ? null : index;
   });
 
+/** The stream URL of a bridge request that opens an engine, or null for any other frame. */
+function engineOpenUrl(payload: string | Buffer): string | null {
+  try {
+    const request = JSON.parse(String(payload)) as { method?: unknown; params?: { url?: unknown } };
+    const url = request.method === 'engine.open' ? request.params?.url : undefined;
+    return typeof url === 'string' ? url : null;
+  } catch {
+    return null;
+  }
+}
+
 const pipCalls = (host: {
   channels: { pipChannel: string; callsOf(c: string, m: string): unknown[] };
 }) => host.channels.callsOf(host.channels.pipChannel, 'setPipEnabled');
@@ -66,6 +77,32 @@ test.describe('the quality dialog', () => {
       await expect(page.getByTestId('player-screen')).toHaveCount(0);
       await expect(page.locator('[data-layer="screen"]')).not.toHaveAttribute('inert', '');
       expect(pipCalls(host)).toHaveLength(1);
+    });
+  }
+
+  for (const [position, streamId, lowQuality] of [
+    [0, 'nieuws-hd', false],
+    [2, 'nieuws-sd', true],
+  ] as const) {
+    test(`entry ${position} plays its own stream, ${lowQuality ? '' : 'not '}as low quality`, async ({
+      page,
+      devnet,
+    }) => {
+      const opened: string[] = [];
+      page.on('websocket', (socket) =>
+        socket.on('framesent', ({ payload }) => {
+          const url = engineOpenUrl(payload);
+          if (url !== null) opened.push(url);
+        }),
+      );
+      await page.reload();
+      await selectArea(page, groupNames.indexOf('Nieuws')).click();
+      await entries(page).nth(position).click();
+      await expect(dialog(page)).toHaveCount(0);
+      await expect(page.getByTestId('player-screen')).toBeVisible();
+      await expect.poll(() => opened).toEqual([`${devnet.url}/live/${streamId}/index.m3u8`]);
+      // Only a low-quality stream, on a phone, can be handed to a cast device.
+      await expect(page.getByTestId('cast')).toHaveCount(lowQuality ? 1 : 0);
     });
   }
 
