@@ -63,7 +63,7 @@ async function pageFirstFrame(browser: Browser, engine: EngineHost, url: string)
 /**
  * The mpv command line from its start to the first frame shown: the moment it logs "first video
  * frame after restart shown", in milliseconds. Its video output is null (ours is the page), its
- * audio output the default one, as ours.
+ * audio output null, as ours in the engine host (machines that run this have no sound card).
  */
 function mpvFirstFrame(url: string): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -73,6 +73,7 @@ function mpvFirstFrame(url: string): Promise<number> {
       [
         '--no-config',
         '--vo=null',
+        '--ao=null',
         '--load-scripts=no',
         '--ytdl=no',
         '--msg-level=all=error,cplayer=v',
