@@ -1,1 +1,0 @@
-export * from './host_channels.ts';
