@@ -29,6 +29,17 @@ const routes: Record<string, Route> = {
   },
   '/absolute': (_q, s) => s.writeHead(301, { location: `${base}/ok` }).end(),
   '/no-location': (_q, s) => s.writeHead(302).end('nowhere'),
+  '/endless': (_q, s) => {
+    // As fast as the socket takes it, without end.
+    s.writeHead(200);
+    const chunk = Buffer.alloc(64 * 1024, 0x2e);
+    const pump = () => {
+      while (!s.destroyed && s.write(chunk));
+    };
+    s.on('drain', pump);
+    pump();
+  },
+  '/bytes/1024': (_q, s) => s.writeHead(200).end(Buffer.alloc(1024, 0x2e)),
 };
 
 function handle(request: IncomingMessage, response: ServerResponse): void {
@@ -53,7 +64,7 @@ function handle(request: IncomingMessage, response: ServerResponse): void {
 
 let server: Server;
 let base: string;
-const client = createHttpClient({ idleMs: 300, totalMs: 800 });
+const client = createHttpClient({ idleMs: 300, totalMs: 800, maxBodyBytes: 1024 });
 const text = (body: Uint8Array) => new TextDecoder().decode(body);
 
 beforeAll(async () => {
@@ -72,6 +83,10 @@ describe('responses', () => {
     const response = await client.get(`${base}/status/${code}`);
     expect(response.status).toBe(code);
     expect(text(response.body)).toBe(code === 204 ? '' : 'body');
+  });
+
+  it('keeps a body of exactly the size limit', async () => {
+    expect((await client.get(`${base}/bytes/1024`)).body.length).toBe(1024);
   });
 
   it('gives the body as bytes and the URL of the request', async () => {
@@ -137,6 +152,7 @@ describe('failures', () => {
     ['a body that stops arriving', '/stall', /no data for 300 ms/],
     ['a body that never ends', '/slow', /Timed out after 800 ms/],
     ['a connection reset mid-body', '/reset', /closed before the full body arrived|reset/],
+    ['a fast body beyond the size limit', '/endless', /Response body too large: more than 1024/],
   ])('rejects %s with a clear text', async (_name, path, message) => {
     await expect(client.get(`${base}${path}`)).rejects.toThrow(message);
   });

@@ -22,6 +22,13 @@ export interface HttpTimeouts {
 }
 
 export const DEFAULT_HTTP_TIMEOUTS: HttpTimeouts = { idleMs: 20_000, totalMs: 120_000 };
+
+export interface HttpLimits extends HttpTimeouts {
+  /** Largest body kept; a server that sends more (an endless body, say) fails the request. */
+  readonly maxBodyBytes: number;
+}
+
+export const DEFAULT_MAX_BODY_BYTES = 64 * 1024 * 1024;
 export const MAX_REDIRECTS = 5;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
@@ -38,8 +45,8 @@ export interface HostHttpClient {
   head(url: string): Promise<HostHttpHead>;
 }
 
-export function createHttpClient(timeouts: Partial<HttpTimeouts> = {}): HostHttpClient {
-  const limits = { ...DEFAULT_HTTP_TIMEOUTS, ...timeouts };
+export function createHttpClient(options: Partial<HttpLimits> = {}): HostHttpClient {
+  const limits = { ...DEFAULT_HTTP_TIMEOUTS, maxBodyBytes: DEFAULT_MAX_BODY_BYTES, ...options };
   return {
     get: (url) => fetchFollowing(url, limits, true) as Promise<HostHttpResponse>,
     head: (url) => fetchFollowing(url, limits, false),
@@ -48,7 +55,7 @@ export function createHttpClient(timeouts: Partial<HttpTimeouts> = {}): HostHttp
 
 async function fetchFollowing(
   address: string,
-  limits: HttpTimeouts,
+  limits: HttpLimits,
   readBody: boolean,
 ): Promise<HostHttpHead | HostHttpResponse> {
   const deadline = Date.now() + limits.totalMs;
@@ -87,7 +94,7 @@ function parseHttpUrl(address: string): URL {
 
 function exchange(
   url: URL,
-  limits: HttpTimeouts,
+  limits: HttpLimits,
   deadline: number,
   readBody: boolean,
 ): Promise<HostHttpResponse> {
@@ -133,7 +140,20 @@ function exchange(
         return;
       }
       const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      let received = 0;
+      response.on('data', (chunk: Buffer) => {
+        received += chunk.length;
+        if (received > limits.maxBodyBytes) {
+          finish(
+            new HttpClientError(
+              `Response body too large: more than ${formatBytes(limits.maxBodyBytes)} from ${url.href}`,
+            ),
+          );
+          response.destroy();
+          return;
+        }
+        chunks.push(chunk);
+      });
       response.on('aborted', () =>
         finish(new HttpClientError(`Connection closed before the full body arrived: ${url.href}`)),
       );
@@ -185,6 +205,11 @@ function describeNetworkError(error: NodeJS.ErrnoException, url: URL): HttpClien
       }
       return new HttpClientError(`Request to ${where} failed: ${error.message}`);
   }
+}
+
+function formatBytes(bytes: number): string {
+  const mib = bytes / (1024 * 1024);
+  return Number.isInteger(mib) ? `${mib} MiB` : `${bytes} bytes`;
 }
 
 function formatMs(ms: number): string {
