@@ -1,6 +1,7 @@
 // 200 engines created, opened and released one after another leave nothing behind: no libmpv
 // core, no thread, no file descriptor, no growth of resident memory.
 import { readdirSync, readFileSync } from 'node:fs';
+import koffi from 'koffi';
 import { describe, expect, it } from 'vitest';
 import { engineOptions } from '../../src/playback/engine_setup.ts';
 import { EngineService } from '../engine_service.ts';
@@ -26,9 +27,14 @@ function residentMiB(): number {
   return Number(line?.match(/(\d+)/)?.[1] ?? 0) / 1024;
 }
 
+// Freed memory that the allocator keeps for reuse (it keeps more the busier the machine is) is
+// handed back before each reading, so that only memory still in use counts.
+const mallocTrim = koffi.load('libc.so.6').func('int malloc_trim(size_t pad)');
+
 async function settle(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 200));
   globalThis.gc?.();
+  mallocTrim(0);
 }
 
 describe('soak', () => {
