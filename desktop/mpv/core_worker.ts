@@ -48,6 +48,11 @@ type Reply = { error: number; value: string | number | boolean | null };
 const replyWaiters = new Map<bigint, (reply: Reply) => void>();
 let nextUserdata = 1n;
 
+function failWaitingRequests(): void {
+  for (const waiter of replyWaiters.values()) waiter({ error: -1, value: null });
+  replyWaiters.clear();
+}
+
 function request(issue: (userdata: bigint) => number): Promise<Reply> {
   const userdata = nextUserdata++;
   const rc = issue(userdata);
@@ -275,6 +280,8 @@ function drainEvents(): void {
       case MpvEventId.shutdown:
         shutDown = true;
         broken = 'libmpv core has shut down';
+        // No reply comes after this: the operation waiting for one must end, or none after it runs.
+        failWaitingRequests();
         return;
       case MpvEventId.commandReply:
       case MpvEventId.setPropertyReply:
@@ -449,8 +456,7 @@ async function run(): Promise<void> {
     await yieldToPromises();
     if (releasing && pendingRelease !== null) {
       const id = pendingRelease;
-      for (const waiter of replyWaiters.values()) waiter({ error: -1, value: null });
-      replyWaiters.clear();
+      failWaitingRequests();
       teardown();
       send({ type: 'done', id, value: null });
       send({ type: 'destroyed' });
