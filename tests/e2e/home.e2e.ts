@@ -286,6 +286,32 @@ test.describe('TV detection after the list is shown', () => {
     await expect(page.getByText('Verzoek', { exact: true })).toHaveCount(0);
     await expect(card(page, 0).getByTestId('request-row')).toHaveText(/Plaat aanvragen\?/);
   });
+
+  test('keeps the scroll position; the first card takes the focus once it is shown', async ({
+    page,
+    host,
+    devnet,
+  }) => {
+    devnet.switches.playlistBody = playlistOf(40, devnet.url);
+    const device = await holdBridgeReplies(page, 'device.androidInfo');
+    await page.goto(host.appUrl);
+    await expect(card(page, 0)).toBeVisible();
+    await expect.poll(() => device.heldCount).toBe(1);
+    const list = page.getByTestId('channel-list');
+    await list.evaluate((element) => (element.scrollTop = 2000));
+    await expect(card(page, 0)).toHaveCount(0);
+
+    device.release();
+    await expect(page.getByText('Verzoek', { exact: true })).toHaveCount(0);
+    // The cards are measured anew in their TV form, so the offset may move by a little.
+    expect(await list.evaluate((element) => element.scrollTop)).toBeGreaterThan(1500);
+    await expect(card(page, 0)).toHaveCount(0);
+    expect(await focusedCardIndex(page)).toBeNull();
+
+    await list.evaluate((element) => (element.scrollTop = 0));
+    await expect(card(page, 0)).toHaveAttribute('data-focused', 'true');
+    expect(await focusedCardIndex(page)).toBe(0);
+  });
 });
 
 test.describe('on a phone or tablet', () => {

@@ -78,7 +78,10 @@ export function ChannelList({ groups, isTv, onSelect, onRequest }: ChannelListPr
               className="zv-list-item"
               style={{ transform: `translateY(${item.start}px)` }}
             >
+              {/* A new TV flag draws every card anew, each with its focus flag false again; the
+                  list itself stays, and with it the scroll position. */}
               <ChannelCard
+                key={isTv ? 'tv' : 'touch'}
                 group={group}
                 index={item.index}
                 isTv={isTv}

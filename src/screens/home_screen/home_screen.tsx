@@ -52,9 +52,7 @@ export function HomeScreen({ state }: { readonly state: _HomeScreenState }) {
         )}
         {body.kind === 'empty' && <div className="zv-centered zv-home-message">{emptyText}</div>}
         {body.kind === 'list' && (
-          // A new TV flag draws every card anew, each with its focus flag false again.
           <ChannelList
-            key={fields._isTv ? 'tv' : 'touch'}
             groups={body.groups}
             isTv={fields._isTv}
             onSelect={onSelect}
