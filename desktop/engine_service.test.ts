@@ -1,7 +1,9 @@
 // The engine service against real libmpv: options at load time, order, release, bad input.
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engineOptions } from '../src/playback/engine_setup.ts';
 import { HostError } from './bridge/service.ts';
@@ -274,5 +276,39 @@ describe('bad stream URLs', () => {
     await call('engine.open', { engine: id, url: testSource });
     await loaded;
     expect(await property(engine, 'path')).toBe(testSource);
+  });
+});
+
+describe('the host process output', () => {
+  // FFmpeg writes to the process's own standard error, so only a separate process can show it.
+  it('stays free of FFmpeg messages after the core that started first is gone', () => {
+    const service = fileURLToPath(new URL('./engine_service.ts', import.meta.url));
+    const support = fileURLToPath(new URL('./engine_test_support.ts', import.meta.url));
+    const script = `
+      const { EngineService } = await import(${JSON.stringify(service)});
+      const { DirectRegistry, DirectSession } = await import(${JSON.stringify(support)});
+      const registry = new DirectRegistry();
+      const service = new EngineService({ spareCore: false, audioOutput: 'null' });
+      service.register(registry, () => undefined);
+      const session = new DirectSession('output');
+      const call = (method, params) => registry.call(session, method, params);
+      for (const engine of ['first', 'second']) {
+        await call('engine.create', { engine });
+        await call('engine.open', { engine, url: ${JSON.stringify(testSource)} });
+      }
+      await call('engine.release', { engine: 'first' });
+      const ended = service.engine('output', 'second').nextEvent((name) => name.startsWith('end-file'));
+      await call('engine.open', { engine: 'second', url: 'http://127.0.0.1:1/x.ts' });
+      await ended;
+      await service.close();
+      console.log('done');
+    `;
+    const result = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', '--input-type=module', '--eval', script],
+      { encoding: 'utf8', timeout: 30_000 },
+    );
+    expect(result.stdout.trim()).toBe('done');
+    expect(result.stderr).toBe('');
   });
 });

@@ -37,6 +37,8 @@ export const MpvRenderParam = {
 
 export const MPV_RENDER_UPDATE_FRAME = 1n;
 
+export const AV_LOG_QUIET = -8;
+
 export interface MpvEvent {
   event_id: number;
   error: number;
@@ -109,6 +111,8 @@ export function loadBinding(location?: string) {
     setWakeupCallback: lib.func('void mpv_set_wakeup_callback(void *ctx, void *cb, void *data)'),
     terminateDestroy: lib.func('void mpv_terminate_destroy(void *ctx)'),
     errorString: lib.func('const char *mpv_error_string(int error)'),
+    // FFmpeg's, reached through libmpv's own dependency.
+    avLogSetLevel: lib.func('void av_log_set_level(int level)'),
     free: lib.func('void mpv_free(void *data)'),
     renderContextCreate: lib.func(
       'int mpv_render_context_create(_Out_ void **res, void *ctx, mpv_render_param *params)',

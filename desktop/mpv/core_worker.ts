@@ -6,6 +6,7 @@
 // exists are the ones libmpv allows on a render thread (the asynchronous requests).
 import { receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_threads';
 import {
+  AV_LOG_QUIET,
   decodeEndFile,
   decodeEvent,
   decodeProperty,
@@ -113,6 +114,9 @@ function initialize(): void {
     broken = `libmpv cannot start: ${errorText(rc)}`;
     return;
   }
+  // libmpv passes FFmpeg's messages to the core that started first; once that core is gone,
+  // FFmpeg writes those of every other core to standard error. Nothing here reads them.
+  mpv.avLogSetLevel(AV_LOG_QUIET);
   mpv.setWakeupCallback(ctx, semPostAddress, semaphore);
   observed.forEach(([name, format], index) => {
     mpv.observeProperty(ctx, BigInt(index + 1), name, format);
