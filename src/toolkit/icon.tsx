@@ -1,9 +1,10 @@
-import 'material-symbols/rounded.css';
 import type { CSSProperties } from 'react';
+import { iconPaths, type IconName } from './icon_paths.ts';
+
+export type { IconName };
 
 export interface IconProps {
-  /** A Material Symbols name, e.g. "play_arrow". */
-  readonly name: string;
+  readonly name: IconName;
   /** Size in CSS units; defaults to 1.5em so icons follow the surrounding text. */
   readonly size?: string;
   readonly color?: string;
@@ -14,7 +15,7 @@ export interface IconProps {
   readonly label?: string;
 }
 
-/** A Material Symbols glyph from the bundled font (no network). */
+/** A Material Symbols (rounded) icon drawn from its bundled outline; it takes the text colour. */
 export function Icon({
   name,
   size = '1.5em',
@@ -24,26 +25,21 @@ export function Icon({
   style,
   label,
 }: IconProps) {
+  const paths = iconPaths[name];
   return (
-    <span
-      className={
-        className === undefined
-          ? 'material-symbols-rounded'
-          : `material-symbols-rounded ${className}`
-      }
+    <svg
+      className={className === undefined ? 'zv-icon' : `zv-icon ${className}`}
       data-icon={name}
+      viewBox="0 -960 960 960"
+      width={size}
+      height={size}
+      fill="currentColor"
       aria-hidden={label === undefined ? true : undefined}
       role={label === undefined ? undefined : 'img'}
       aria-label={label}
-      style={{
-        fontSize: size,
-        color,
-        fontVariationSettings: `'FILL' ${filled ? 1 : 0}, 'wght' 400, 'GRAD' 0, 'opsz' 24`,
-        userSelect: 'none',
-        ...style,
-      }}
+      style={{ color, flexShrink: 0, ...style }}
     >
-      {name}
-    </span>
+      <path d={filled ? paths.filled : paths.outline} />
+    </svg>
   );
 }
