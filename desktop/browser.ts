@@ -59,8 +59,6 @@ export function chromiumArgs(launch: ChromiumLaunch): string[] {
     '--no-default-browser-check',
     '--disable-quic',
     `--window-size=${width},${height}`,
-    // Video frames are drawn by the page while it plays; a hidden window must not be throttled.
-    '--autoplay-policy=no-user-gesture-required',
     // DevTools over fds 3 and 4 of this process only; the page address is sent that way.
     '--remote-debugging-pipe',
   ];
