@@ -133,7 +133,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     if (headless) {
       console.log(
         'zenvara: no display (or --headless): Chromium runs headless. ' +
-          'To see the app window on a machine without a display, run: xvfb-run -a npm start',
+          'To see the app window on a machine without a display, run: xvfb-run -a npm start (Debian package xvfb)',
       );
     }
     systemUi.apply = (mode) => window.setFullscreen(mode.kind === 'immersiveSticky');

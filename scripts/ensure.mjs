@@ -34,7 +34,7 @@ function ensureSystemPackages() {
   if (!existsSync('/usr/bin/dpkg-query')) return; // not Debian: the user brings these themselves
   const missing = systemPackages.filter((name) => !isInstalled(name));
   if (missing.length === 0) return;
-  const apt = ['apt-get', 'install', '-y', '--no-install-recommends', ...missing];
+  const apt = ['apt-get', 'install', '-y', ...missing];
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   console.log(`ensure: installing system packages: ${missing.join(' ')}`);
   if (process.getuid?.() === 0) {
