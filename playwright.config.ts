@@ -1,25 +1,14 @@
-import { execFileSync } from 'node:child_process';
+import { findChromium, quietChromiumFlags } from './desktop/browser.ts';
 import { defineConfig } from '@playwright/test';
 
 // The system's Chromium, never a downloaded one.
-function chromiumOnPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('Chromium not found on PATH. Install the Debian package chromium.');
-  }
+const executablePath = findChromium();
+if (executablePath === null) {
+  throw new Error(
+    'Chromium not found (CHROMIUM_PATH, or chromium on PATH). Install the Debian package chromium.',
+  );
 }
-
-const args = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-  '--autoplay-policy=no-user-gesture-required',
-];
-if (process.getuid?.() === 0) args.push('--no-sandbox');
+const args = quietChromiumFlags(process.getuid?.() === 0);
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -32,6 +21,6 @@ export default defineConfig({
   use: {
     headless: true,
     viewport: { width: 1280, height: 800 },
-    launchOptions: { executablePath: chromiumOnPath(), args },
+    launchOptions: { executablePath, args },
   },
 });

@@ -2,8 +2,8 @@
 // time to the first frame drawn against the mpv command line's first frame on the same stream,
 // and frames drawn per second on a 720p50 stream.
 import { spawn } from 'node:child_process';
-import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type Page } from '@playwright/test';
+import { findChromium, quietChromiumFlags } from '../desktop/browser.ts';
 import { startDevnet, stream720p50Url } from '../devnet/server.ts';
 import { startEngineHost, type EngineHost } from '../tests/e2e/engine_page.ts';
 
@@ -11,21 +11,15 @@ const ZAP_RUNS = 7;
 const FRAME_SECONDS = 12;
 const SOURCE_FPS = 50;
 
-function chromiumPath(): string {
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
-
-/** Playwright starts Chromium with a fresh profile of its own. */
 async function launch(): Promise<Browser> {
-  const args = [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--disable-quic',
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: chromiumPath(), args, headless: true });
+  const executablePath = findChromium();
+  if (executablePath === null)
+    throw new Error('Chromium not found: install the Debian package chromium');
+  return chromium.launch({
+    executablePath,
+    args: quietChromiumFlags(process.getuid?.() === 0),
+    headless: true,
+  });
 }
 
 async function openPage(browser: Browser, engine: EngineHost): Promise<Page> {

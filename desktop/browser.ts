@@ -48,21 +48,33 @@ export interface ChromiumLaunch {
   readonly runsAsRoot: boolean;
 }
 
-export function chromiumArgs(launch: ChromiumLaunch): string[] {
-  const [width, height] = launch.tv ? [1280, 720] : [1280, 800];
-  const args = [
-    `--user-data-dir=${launch.userDataDir}`,
+/**
+ * Flags for every Chromium the project starts (app window, tests, benchmarks): no calls home,
+ * which a closed network refuses many at a time, and no sandbox only where Chromium demands it.
+ */
+export function quietChromiumFlags(runsAsRoot: boolean): string[] {
+  const flags = [
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
     '--no-first-run',
     '--no-default-browser-check',
     '--disable-quic',
+  ];
+  // Chromium will not start as root with its sandbox; users are not root.
+  if (runsAsRoot) flags.push('--no-sandbox');
+  return flags;
+}
+
+export function chromiumArgs(launch: ChromiumLaunch): string[] {
+  const [width, height] = launch.tv ? [1280, 720] : [1280, 800];
+  const args = [
+    `--user-data-dir=${launch.userDataDir}`,
+    ...quietChromiumFlags(launch.runsAsRoot),
     `--window-size=${width},${height}`,
     // DevTools over fds 3 and 4 of this process only; the page address is sent that way.
     '--remote-debugging-pipe',
   ];
-  if (launch.runsAsRoot) args.push('--no-sandbox');
   if (launch.headless) args.push('--headless=new', 'about:blank');
   else args.push(`--app=${appWindowPlaceholder}`);
   return args;
