@@ -163,6 +163,32 @@ test.describe('body states', () => {
     });
   }
 
+  test('a playlist behind five redirects loads; a sixth redirect is a failure', async ({
+    page,
+    devnet,
+  }) => {
+    devnet.switches.playlistRedirects = 5;
+    await page.reload();
+    await expect(page.getByText('Nieuws', { exact: true })).toBeVisible();
+    devnet.switches.playlistRedirects = 6;
+    await page.reload();
+    await expect(page.getByRole('alert')).toHaveText(/^Fout bij laden: .+/);
+  });
+
+  test('a playlist sent as ISO-8859-1 keeps its accented names', async ({ page, devnet }) => {
+    devnet.switches.playlistCharset = 'ISO-8859-1';
+    devnet.switches.playlistBody = '#EXTM3U\n#EXTINF:-1,Café Fryslân HD\nhttp://127.0.0.1:9/a\n';
+    await page.reload();
+    await expect(page.getByText('Café Fryslân', { exact: true })).toBeVisible();
+  });
+
+  test('a UTF-8 playlist sent without a charset is read byte by byte', async ({ page, devnet }) => {
+    devnet.switches.playlistContentType = 'audio/x-mpegurl';
+    devnet.switches.playlistBody = '#EXTM3U\n#EXTINF:-1,Café Fryslân HD\nhttp://127.0.0.1:9/a\n';
+    await page.reload();
+    await expect(page.getByText('CafÃ© FryslÃ¢n', { exact: true })).toBeVisible();
+  });
+
   test('a playlist without entries shows "Geen zenders gevonden" and no list', async ({
     page,
     devnet,
@@ -171,6 +197,20 @@ test.describe('body states', () => {
     await page.reload();
     await expect(page.getByText('Geen zenders gevonden', { exact: true })).toBeVisible();
     await expect(page.getByTestId('channel-list')).toHaveCount(0);
+  });
+});
+
+test.describe('a playlist that stalls', () => {
+  test.use({ hostOptions: { httpTimeouts: { idleMs: 1_000 } } });
+
+  test('ends in "Fout bij laden: " once the time limit passes, not in a spinner', async ({
+    page,
+    devnet,
+  }) => {
+    devnet.switches.playlistStall = true;
+    await page.reload();
+    await expect(page.getByRole('alert')).toHaveText(/^Fout bij laden: .+/, { timeout: 10_000 });
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
   });
 });
 
