@@ -6,21 +6,12 @@ import { OperationLog } from './operation_log.ts';
 export class FakeDeviceInfo implements DeviceInfo {
   calls = 0;
   private outcome: Deferred<AndroidDeviceInfo> | null = null;
-  private features: readonly string[];
   private error: Error | null = null;
 
   constructor(
-    features: readonly string[] = [],
+    private readonly features: readonly string[] = [],
     private readonly ops = new OperationLog(),
-  ) {
-    this.features = features;
-  }
-
-  setFeatures(features: readonly string[]): this {
-    this.features = features;
-    this.error = null;
-    return this;
-  }
+  ) {}
 
   failWith(error: Error | string): this {
     this.error = toError(error);

@@ -132,59 +132,31 @@ export class FakeEngine implements Engine {
 }
 
 export class FakeVideoOutput implements VideoOutput {
-  readonly sizes: { width: number; height: number }[] = [];
-  private readonly frameListeners = new Set<(frame: VideoFrame) => void>();
-
   constructor(
     readonly engine: FakeEngine,
     private readonly operations: OperationLog,
   ) {}
 
   setSize(width: number, height: number): void {
-    this.sizes.push({ width, height });
     this.operations.add(`${this.engine.id}.output.setSize ${width}x${height}`);
   }
 
-  onFrame(listener: (frame: VideoFrame) => void): Unsubscribe {
-    const entry = (frame: VideoFrame) => listener(frame);
-    this.frameListeners.add(entry);
-    return () => this.frameListeners.delete(entry);
+  /** The fake draws no pictures; what reaches the canvas is tested with the real engine. */
+  onFrame(_listener: (frame: VideoFrame) => void): Unsubscribe {
+    return () => undefined;
   }
-
-  emitFrame(frame: VideoFrame): void {
-    if (this.engine.released) return;
-    for (const listener of [...this.frameListeners]) listener(frame);
-  }
-}
-
-/** A solid-colour rgb0 frame, for tests of what the video area draws. */
-export function solidFrame(
-  width: number,
-  height: number,
-  rgb: [number, number, number],
-): VideoFrame {
-  const pixels = new Uint8Array(width * height * 4);
-  for (let i = 0; i < pixels.length; i += 4) {
-    pixels[i] = rgb[0];
-    pixels[i + 1] = rgb[1];
-    pixels[i + 2] = rgb[2];
-    pixels[i + 3] = 0x5a; // undefined byte: never alpha
-  }
-  return { width, height, stride: width * 4, pixels };
 }
 
 export class FakeEngineLibrary implements EngineLibrary {
   readonly engines: FakeEngine[] = [];
   readonly outputs: FakeVideoOutput[] = [];
   readonly initialization = new Gate();
-  initializeCalls = 0;
   /** Scripts each engine as it is created, before its owner issues anything to it. */
   onCreate: ((engine: FakeEngine) => void) | null = null;
 
   constructor(private readonly operations = new OperationLog()) {}
 
   async ensureInitialized(): Promise<void> {
-    this.initializeCalls++;
     this.operations.add('engines.ensureInitialized');
     await this.initialization.pass();
   }

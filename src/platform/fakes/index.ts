@@ -68,7 +68,6 @@ export {
   FakeEngine,
   FakeEngineLibrary,
   FakeVideoOutput,
-  solidFrame,
   type HeldOpen,
   type OpenOutcome,
 } from './engine.ts';

@@ -9,10 +9,6 @@ export class OperationLog {
   }
 
   /** The entries that start with a prefix, such as "engine1." or "channels.". */
-  matching(prefix: string): string[] {
-    return this.entries.filter((entry) => entry.startsWith(prefix));
-  }
-
   clear(): void {
     this.entries.length = 0;
   }
