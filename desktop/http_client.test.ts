@@ -64,7 +64,8 @@ function handle(request: IncomingMessage, response: ServerResponse): void {
 
 let server: Server;
 let base: string;
-const client = createHttpClient({ idleMs: 300, totalMs: 800, maxBodyBytes: 1024 });
+// Generous time limits wherever time is not what a test is about: test machines can be busy.
+const client = createHttpClient({ maxBodyBytes: 1024 });
 const text = (body: Uint8Array) => new TextDecoder().decode(body);
 
 beforeAll(async () => {
@@ -148,13 +149,21 @@ describe('redirects', () => {
 });
 
 describe('failures', () => {
+  // Each time limit is tested alone, with the other one far away.
+  const idle = createHttpClient({ idleMs: 300 });
+  const total = createHttpClient({ idleMs: 10_000, totalMs: 800 });
   it.each([
-    ['a body that stops arriving', '/stall', /no data for 300 ms/],
-    ['a body that never ends', '/slow', /Timed out after 800 ms/],
-    ['a connection reset mid-body', '/reset', /closed before the full body arrived|reset/],
-    ['a fast body beyond the size limit', '/endless', /Response body too large: more than 1024/],
-  ])('rejects %s with a clear text', async (_name, path, message) => {
-    await expect(client.get(`${base}${path}`)).rejects.toThrow(message);
+    ['a body that stops arriving', idle, '/stall', /no data for 300 ms/],
+    ['a body that never ends', total, '/slow', /Timed out after 800 ms/],
+    ['a connection reset mid-body', client, '/reset', /closed before the full body arrived|reset/],
+    [
+      'a fast body beyond the size limit',
+      client,
+      '/endless',
+      /Response body too large: more than 1024/,
+    ],
+  ])('rejects %s with a clear text', async (_name, http, path, message) => {
+    await expect(http.get(`${base}${path}`)).rejects.toThrow(message);
   });
 
   it.each([
