@@ -2,7 +2,7 @@
 // drops stale frames rather than queueing them, and every frame's memory goes back exactly once.
 import { createServer, get, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FrameParser } from '../../src/playback/frame_parser.ts';
 import type { VideoFrame } from '../../src/platform/ports.ts';
 import type { CoreFrame } from './core.ts';
@@ -110,10 +110,10 @@ describe('FrameStream', () => {
   it('releases frames pushed after the reader went away', async () => {
     const { stream, response } = await connect();
     response.destroy();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The server side notices the closed socket on its own schedule.
+    await vi.waitFor(() => expect(stream.isEnded).toBe(true));
     const released: number[] = [];
     stream.push(frame(7, released));
-    expect(stream.isEnded).toBe(true);
     expect(released).toEqual([7]);
   });
 });
