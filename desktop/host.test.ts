@@ -192,7 +192,7 @@ describe('host services over the bridge', () => {
       });
       await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
       const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/live.ts`;
-      const head = await new BridgeHttpClient(client).head(url);
+      const head = await new BridgeHttpClient(client).getHeaders(url);
       server.closeAllConnections();
       server.close();
       expect(head).toEqual({

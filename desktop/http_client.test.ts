@@ -110,8 +110,8 @@ describe('responses', () => {
     expect(names.sort()).toEqual(['connection', 'host']);
   });
 
-  it('ends a head-only request once the headers are in, without reading the body', async () => {
-    const head = await client.head(`${base}/stall`);
+  it('ends a headers-only request once the headers are in, without reading the body', async () => {
+    const head = await client.getHeaders(`${base}/stall`);
     expect(head.status).toBe(200);
     expect(head.url).toBe(`${base}/stall`);
   });
@@ -143,8 +143,8 @@ describe('redirects', () => {
     expect(response.url).toBe(`${base}/no-location`);
   });
 
-  it('also limits the redirects of a head-only request', async () => {
-    await expect(client.head(`${base}/hops/5/307`)).rejects.toThrow(/more than 5 redirects/);
+  it('also limits the redirects of a headers-only request', async () => {
+    await expect(client.getHeaders(`${base}/hops/5/307`)).rejects.toThrow(/more than 5 redirects/);
   });
 });
 

@@ -12,7 +12,7 @@ export interface HostHttpResponse {
   readonly url: string;
 }
 
-export type HostHttpHead = Omit<HostHttpResponse, 'body'>;
+export type HostHttpHeaders = Omit<HostHttpResponse, 'body'>;
 
 export interface HttpTimeouts {
   /** Longest wait for the next byte (connect, headers or body). */
@@ -42,14 +42,14 @@ export class HttpClientError extends Error {
 export interface HostHttpClient {
   get(url: string): Promise<HostHttpResponse>;
   /** Like get, but settles once the status line and headers are in; the body is never read. */
-  head(url: string): Promise<HostHttpHead>;
+  getHeaders(url: string): Promise<HostHttpHeaders>;
 }
 
 export function createHttpClient(options: Partial<HttpLimits> = {}): HostHttpClient {
   const limits = { ...DEFAULT_HTTP_TIMEOUTS, maxBodyBytes: DEFAULT_MAX_BODY_BYTES, ...options };
   return {
     get: (url) => fetchFollowing(url, limits, true) as Promise<HostHttpResponse>,
-    head: (url) => fetchFollowing(url, limits, false),
+    getHeaders: (url) => fetchFollowing(url, limits, false),
   };
 }
 
@@ -57,7 +57,7 @@ async function fetchFollowing(
   address: string,
   limits: HttpLimits,
   readBody: boolean,
-): Promise<HostHttpHead | HostHttpResponse> {
+): Promise<HostHttpHeaders | HostHttpResponse> {
   const deadline = Date.now() + limits.totalMs;
   let url = parseHttpUrl(address);
   for (let redirects = 0; ; redirects++) {
@@ -133,7 +133,7 @@ function exchange(
       };
       const expectsNoBody = !readBody || REDIRECT_STATUSES.has(head.status);
       if (expectsNoBody) {
-        // A redirect's or a head-only body is of no interest: drop the connection now.
+        // A redirect's or a headers-only body is of no interest: drop the connection now.
         finish(null, { ...head, body: new Uint8Array(0) });
         response.destroy();
         request.destroy();

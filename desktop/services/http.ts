@@ -1,4 +1,4 @@
-// http.get and http.head over the bridge: the host's HTTP client, the body carried as base64.
+// http.get and http.getHeaders over the bridge: the host's HTTP client, the body carried as base64.
 import type { HostHttpClient } from '../http_client.ts';
 import { HostError, type BridgeRegistry } from '../bridge/service.ts';
 
@@ -12,8 +12,12 @@ export function registerHttpService(registry: BridgeRegistry, client: HostHttpCl
       url: response.url,
     };
   });
-  registry.register('http.head', async ({ url }) => {
-    const { status, headers, url: requestUrl } = await asReply(() => client.head(checkedUrl(url)));
+  registry.register('http.getHeaders', async ({ url }) => {
+    const {
+      status,
+      headers,
+      url: requestUrl,
+    } = await asReply(() => client.getHeaders(checkedUrl(url)));
     return { status, headers, url: requestUrl };
   });
 }

@@ -28,12 +28,12 @@ export class BridgeHttpClient implements HttpClient {
   }
 
   /** A GET whose body is never read: status, headers and the URL of the request. */
-  async head(url: string): Promise<Omit<HttpResponse, 'body'>> {
+  async getHeaders(url: string): Promise<Omit<HttpResponse, 'body'>> {
     const {
       status,
       headers,
       url: requestUrl,
-    } = await withClientText(this.client.call('http.head', { url }));
+    } = await withClientText(this.client.call('http.getHeaders', { url }));
     return { status, headers, url: requestUrl };
   }
 }

@@ -19,7 +19,7 @@ export interface BridgeMethods {
    * A GET that settles once the status line and headers are in; the body is never read. Casting
    * resolves a (live, endless) stream URL's forwarding with it.
    */
-  'http.head': {
+  'http.getHeaders': {
     params: { url: string };
     result: { status: number; headers: Record<string, string>; url: string };
   };
