@@ -187,6 +187,18 @@ async function expectHomeOnTop(page: Page): Promise<void> {
 }
 
 /** Hides the app window as the page sees it, then shows it again. */
+/** The first start renders the streams, so the list may take a while the first time. */
+async function waitForList(page: Page): Promise<void> {
+  await expect(page.getByTestId('channel-card').first()).toBeVisible({ timeout: 20_000 });
+}
+
+/** Every way out of the player: home on top, no engine left, the system bars back. */
+async function expectClosedCleanly(page: Page, host: Host, engines: EngineService): Promise<void> {
+  await expectHomeOnTop(page);
+  await expectAllEnginesReleased(engines);
+  await expect.poll(() => host.systemUi.current).toEqual(barsShown);
+}
+
 async function hideAndShowWindow(page: Page): Promise<void> {
   for (const state of ['hidden', 'visible'] as const) {
     await page.evaluate((visibility) => {
@@ -205,7 +217,7 @@ test.describe('the player on a phone', () => {
     host,
     engines,
   }) => {
-    await expect(page.getByTestId('channel-card').first()).toBeVisible({ timeout: 20_000 });
+    await waitForList(page);
     const before = pipMessages(host).length;
     await watchOverlay(page);
     await openChannel(page, 'Nieuws', 'Hoge Kwaliteit');
@@ -252,9 +264,7 @@ test.describe('the player on a phone', () => {
     }
 
     await back.click();
-    await expectHomeOnTop(page);
-    await expectAllEnginesReleased(engines);
-    await expect.poll(() => host.systemUi.current).toEqual(barsShown);
+    await expectClosedCleanly(page, host, engines);
     await expect.poll(() => host.audio.active).toBe(false);
     // The player's on, its closing off and its disposal off; then the home screen's own off.
     await expect.poll(() => pipMessagesSince(host, before)).toEqual([true, false, false, false]);
@@ -265,13 +275,11 @@ test.describe('the player on a phone', () => {
     host,
     engines,
   }) => {
-    await expect(page.getByTestId('channel-card').first()).toBeVisible({ timeout: 20_000 });
+    await waitForList(page);
     const before = pipMessages(host).length;
     await openChannel(page, 'Sport 1', 'Hoge Kwaliteit');
     await page.keyboard.press('Escape');
-    await expectHomeOnTop(page);
-    await expectAllEnginesReleased(engines);
-    await expect.poll(() => host.systemUi.current).toEqual(barsShown);
+    await expectClosedCleanly(page, host, engines);
     await expect
       .poll(() => pipMessagesSince(host, before).slice(0, 3))
       .toEqual([true, false, false]);
@@ -281,7 +289,7 @@ test.describe('the player on a phone', () => {
   });
 
   test('a low-quality entry offers the cast button with its tooltip', async ({ page }) => {
-    await expect(page.getByTestId('channel-card').first()).toBeVisible({ timeout: 20_000 });
+    await waitForList(page);
     await openChannel(page, 'Nieuws', 'Lage Kwaliteit');
     const cast = page.getByTestId('cast');
     await expect(cast).toBeVisible();
@@ -295,16 +303,14 @@ test.describe('the player on a phone', () => {
     host,
     engines,
   }) => {
-    await expect(page.getByTestId('channel-card').first()).toBeVisible({ timeout: 20_000 });
+    await waitForList(page);
     const before = pipMessages(host).length;
     await openChannel(page, 'Kids', 'Hoge Kwaliteit');
     await expectPictureMoves(page);
 
     await hideAndShowWindow(page);
 
-    await expectHomeOnTop(page);
-    await expectAllEnginesReleased(engines);
-    await expect.poll(() => host.systemUi.current).toEqual(barsShown);
+    await expectClosedCleanly(page, host, engines);
     await expect.poll(() => host.audio.active).toBe(false);
     await expect
       .poll(() => pipMessagesSince(host, before).slice(0, 3))
@@ -316,7 +322,7 @@ test.describe('the cast button on a touch screen', () => {
   test.use({ hasTouch: true });
 
   test('a tap shows no tooltip; a long press shows it', async ({ page }) => {
-    await expect(page.getByTestId('channel-card').first()).toBeVisible({ timeout: 20_000 });
+    await waitForList(page);
     await openChannel(page, 'Nieuws', 'Lage Kwaliteit');
     const cast = page.getByTestId('cast');
     await cast.tap();
@@ -339,7 +345,7 @@ test.describe('streams that do not play', () => {
     page,
     engines,
   }) => {
-    await expect(page.getByTestId('channel-card').first()).toBeVisible({ timeout: 20_000 });
+    await waitForList(page);
     await openChannel(page, 'Archief', 'Lage Kwaliteit');
     await expect(page.getByTestId('player-loading')).toHaveCount(0, { timeout: 20_000 });
     await expect(page.getByTestId('player-error')).toHaveCount(0);
@@ -356,7 +362,7 @@ test.describe('streams that do not play', () => {
       opens,
       engines,
     }) => {
-      await expect(page.getByTestId('channel-card').first()).toBeVisible({ timeout: 20_000 });
+      await waitForList(page);
       await openChannel(page, 'Kids', 'Hoge Kwaliteit');
       const error = page.getByTestId('player-error');
       await expect(error).toBeVisible();
@@ -417,9 +423,7 @@ test.describe('the player on a TV', () => {
     await expect.poll(() => canvasDigest(page), { timeout: 5_000 }).not.toBe(paused);
 
     await page.keyboard.press('Backspace');
-    await expectHomeOnTop(page);
-    await expectAllEnginesReleased(engines);
-    await expect.poll(() => host.systemUi.current).toEqual(barsShown);
+    await expectClosedCleanly(page, host, engines);
     await expect.poll(() => pipMessagesSince(host, before)).toEqual([false, false, false, false]);
   });
 });
