@@ -2,9 +2,9 @@
 // local stand-in networks, the host, and the app window. Ctrl-C or closing the window ends all.
 import { fileURLToPath } from 'node:url';
 import { startDevnet } from '../devnet/server.ts';
-import { engineModule } from './engine_service.ts';
+import { engineModule } from './mpv/engine_service.ts';
 import { startHost } from './host.ts';
-import { loadLibmpvOrExit } from './libmpv_locate.ts';
+import { loadLibmpvOrExit } from './mpv/libmpv_locate.ts';
 
 const args = new Set(process.argv.slice(2));
 const tv = args.has('--tv');

@@ -2,7 +2,7 @@
 // libmpv loads its own binding (koffi functions belong to the thread that declared them).
 // Pointers are BigInt addresses, so they can travel between threads.
 import koffi from 'koffi';
-import { loadLibmpv } from '../libmpv_locate.ts';
+import { loadLibmpv } from './libmpv_locate.ts';
 
 export type Pointer = bigint;
 

@@ -4,8 +4,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import koffi from 'koffi';
 import { describe, expect, it } from 'vitest';
 import { engineOptions } from '../../src/playback/engine_setup.ts';
-import { EngineService } from '../engine_service.ts';
-import { DirectRegistry, DirectSession } from '../engine_test_support.ts';
+import { EngineService } from './engine_service.ts';
+import { DirectRegistry, DirectSession } from './engine_test_support.ts';
 import { livingCoreCount } from './core.ts';
 
 const CYCLES = 200;

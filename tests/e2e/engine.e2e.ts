@@ -2,7 +2,7 @@
 // the wake lock, the pause when the page goes to the background, and release when the page goes.
 import { test as base, expect, type Page } from '@playwright/test';
 import type { Host } from '../../desktop/host.ts';
-import type { EngineService } from '../../desktop/engine_service.ts';
+import type { EngineService } from '../../desktop/mpv/engine_service.ts';
 import { startEngineHost, type EngineHost } from './engine_page.ts';
 
 // Left half red, right half blue, 4:3: in the 16:9 area it is pillarboxed by black.

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { startHost, type Host, type HostOptions } from '../../desktop/host.ts';
-import { EngineService, engineModule } from '../../desktop/engine_service.ts';
+import { EngineService, engineModule } from '../../desktop/mpv/engine_service.ts';
 
 let built: Promise<string> | null = null;
 

@@ -3,7 +3,7 @@
 import { fileURLToPath } from 'node:url';
 import { test as base, expect } from '@playwright/test';
 import { startDevnet, type Devnet, type DevnetSwitches } from '../../devnet/server.ts';
-import { EngineService, engineModule } from '../../desktop/engine_service.ts';
+import { EngineService, engineModule } from '../../desktop/mpv/engine_service.ts';
 import { startHost, type Host, type HostOptions } from '../../desktop/host.ts';
 
 export const distDir = fileURLToPath(new URL('../../dist', import.meta.url));

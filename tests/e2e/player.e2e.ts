@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import type { BridgeRegistry, MethodHandler } from '../../desktop/bridge/service.ts';
 import { HostError } from '../../desktop/bridge/service.ts';
-import { engineModule, type EngineService } from '../../desktop/engine_service.ts';
+import { engineModule, type EngineService } from '../../desktop/mpv/engine_service.ts';
 import type { Host, HostModule } from '../../desktop/host.ts';
 import { expect, test as appTest } from './fixtures.ts';
 

@@ -5,11 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { engineOptions } from '../src/playback/engine_setup.ts';
-import { HostError } from './bridge/service.ts';
+import { engineOptions } from '../../src/playback/engine_setup.ts';
+import { HostError } from '../bridge/service.ts';
 import { EngineService, type HostEngine } from './engine_service.ts';
 import { DirectRegistry, DirectSession } from './engine_test_support.ts';
-import { livingCoreCount } from './mpv/core.ts';
+import { livingCoreCount } from './core.ts';
 
 const testSource = 'av://lavfi:testsrc2=size=320x180:rate=25';
 

@@ -2,14 +2,14 @@
 // Each engine's operations reach its core in the order they arrive; a released engine ignores
 // everything, except that an open on it fails. A session that goes away releases its engines.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { EngineStatus } from '../src/platform/ports.ts';
-import type { BridgeRegistry, BridgeSession } from './bridge/service.ts';
-import { HostError } from './bridge/service.ts';
-import type { HostModule } from './host.ts';
+import type { EngineStatus } from '../../src/platform/ports.ts';
+import type { BridgeRegistry, BridgeSession } from '../bridge/service.ts';
+import { HostError } from '../bridge/service.ts';
+import type { HostModule } from '../host.ts';
 import { libmpvClientApiVersion } from './libmpv_locate.ts';
-import { MpvCore, type CoreFrame } from './mpv/core.ts';
-import type { CoreOperation } from './mpv/core_protocol.ts';
-import { FrameStream } from './mpv/frame_stream.ts';
+import { MpvCore, type CoreFrame } from './core.ts';
+import type { CoreOperation } from './core_protocol.ts';
+import { FrameStream } from './frame_stream.ts';
 
 export const FRAMES_PATH = '/frames';
 

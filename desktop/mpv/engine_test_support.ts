@@ -5,13 +5,13 @@ import type {
   BridgeEvents,
   BridgeMethod,
   BridgeMethods,
-} from '../src/platform/bridge/protocol.ts';
+} from '../../src/platform/bridge/protocol.ts';
 import type {
   BridgeRegistry,
   BridgeSession,
   MethodHandler,
   RouteHandler,
-} from './bridge/service.ts';
+} from '../bridge/service.ts';
 
 export class DirectSession implements BridgeSession {
   readonly events: { name: string; data: unknown }[] = [];
