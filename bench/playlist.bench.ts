@@ -13,9 +13,11 @@ const ENTRIES = 100_000;
 // What playlist servers usually send: no charset, so the body is read as ISO-8859-1.
 const CONTENT_TYPE = 'audio/x-mpegurl';
 
-function ours(bytes: Uint8Array): number {
+function ours(bytes: Uint8Array, entries = ENTRIES): number {
   const text = decodeBody(bytes, bodyEncodingFor(CONTENT_TYPE));
-  return groupChannels(parseM3u(text)).length;
+  const channels = parseM3u(text);
+  if (channels.length !== entries) throw new Error(`read ${channels.length} of ${entries} entries`);
+  return groupChannels(channels).length;
 }
 
 function expectEntries(peer: string, count: number): void {
@@ -46,4 +48,19 @@ export function run(): void {
         `ours_median=${oursMs.toFixed(1)}ms peer_median=${peerMs.toFixed(1)}ms`,
     );
   }
+  whiteSpaceName(oursMs / megabytes);
+}
+
+/** One entry whose name is a 1 MB run of white space: a shape that once took quadratic time. */
+function whiteSpaceName(msPerMegabyteOf100k: number): void {
+  const name = ' '.repeat(1_000_000);
+  const text = `#EXTM3U\n#EXTINF:-1 tvg-logo="http://logo.example/a.png",A${name}HD\nhttp://tv.example/a.m3u8\n`;
+  const bytes = new TextEncoder().encode(text);
+  if (ours(bytes, 1) !== 1) throw new Error('the white-space playlist did not give one group');
+  const ms = medianMs(() => ours(bytes, 1), 3, 9);
+  const ratio = ms / (bytes.length / 1e6) / msPerMegabyteOf100k;
+  console.log(
+    `playlist-whitespace-1MB vs playlist-100k per-MB ratio=${ratio.toFixed(3)} ` +
+      `median=${ms.toFixed(1)}ms`,
+  );
 }

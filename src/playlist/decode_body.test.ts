@@ -99,3 +99,16 @@ describe('decodeBody', () => {
     else expect(decodeBody(body, encoding)).toBe(expected);
   });
 });
+
+describe('short bodies at any offset of their buffer', () => {
+  // An HTTP client may hand over a view into a larger buffer that starts off a word boundary.
+  const buffer = new Uint8Array(16).fill(0x41);
+  const cases = Array.from({ length: 8 * 8 }, (_, i) => [i >> 3, i & 7] as const);
+  it.each(['iso-8859-1', 'utf-8', 'us-ascii'] as const)('%s', (encoding) => {
+    for (const [offset, length] of cases) {
+      expect(decodeBody(buffer.subarray(offset, offset + length), encoding)).toBe(
+        'A'.repeat(length),
+      );
+    }
+  });
+});

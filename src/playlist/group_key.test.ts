@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { groupKeyOf } from './group_key.ts';
+import { seededRandom } from './seeded_random.ts';
+import { trimText } from './trim.ts';
 
 describe('groupKeyOf', () => {
   it.each([
@@ -36,5 +38,67 @@ describe('groupKeyOf', () => {
 
   it.each(['HD', 'sd', 'High', 'LOW', 'hq', 'Lq', '1080p', '720P'])('removes %s', (word) => {
     expect(groupKeyOf(`Kanaal 7 ${word}`)).toBe('Kanaal 7');
+  });
+});
+
+describe('groupKeyOf on hostile and random names', () => {
+  // The pattern the rule is defined by; it backtracks on long white-space runs, so only short
+  // names are checked against it.
+  const definingPattern = /\s+(HD|SD|HIGH|LOW|HQ|LQ|1080p|720p)$/i;
+  const byPattern = (name: string): string => {
+    const dash = name.indexOf('-');
+    let key = dash < 0 ? name : name.slice(0, dash);
+    const parenthesis = key.indexOf('(');
+    if (parenthesis >= 0) key = key.slice(0, parenthesis);
+    return trimText(trimText(key).replace(definingPattern, ''));
+  };
+
+  it('agrees with the defining pattern on random names', () => {
+    const pieces = [
+      ' ',
+      '\t',
+      '\u00a0',
+      '\u0085',
+      '\u200b',
+      'hd',
+      'HD',
+      'Sd',
+      'high',
+      'LoW',
+      'hq',
+      'LQ',
+      '1080p',
+      '720P',
+      '080p',
+      'H',
+      'D',
+      'x',
+      'NPO',
+      '\u0131',
+      'H\u0131GH',
+      '-',
+      '(',
+      'ſd',
+    ];
+    const random = seededRandom(7);
+    for (let n = 0; n < 20_000; n++) {
+      let name = '';
+      const count = Math.floor(random() * 8);
+      for (let i = 0; i < count; i++) name += pieces[Math.floor(random() * pieces.length)];
+      expect(groupKeyOf(name), JSON.stringify(name)).toBe(byPattern(name));
+    }
+  });
+
+  it.each([
+    ['a long white-space run then a word', 'A' + ' '.repeat(1_000_000) + 'HD', 'A'],
+    [
+      'a long white-space run and no word',
+      'A' + ' '.repeat(1_000_000) + 'B',
+      'A' + ' '.repeat(1_000_000) + 'B',
+    ],
+    ['only white space', '\t'.repeat(1_000_000), ''],
+    ['white space around a word', ' '.repeat(500_000) + 'HD' + ' '.repeat(500_000), 'HD'],
+  ])('%s', (_label, name, expected) => {
+    expect(groupKeyOf(name)).toBe(expected);
   });
 });

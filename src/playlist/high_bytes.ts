@@ -11,7 +11,11 @@ export class HighByteScanner {
   constructor(private readonly bytes: Uint8Array) {
     this.head = Math.min(bytes.length, (4 - (bytes.byteOffset & 3)) & 3);
     const wordCount = (bytes.length - this.head) >>> 2;
-    this.words = new Uint32Array(bytes.buffer, bytes.byteOffset + this.head, wordCount);
+    // A view of no words still needs an aligned offset, which a short unaligned body lacks.
+    this.words =
+      wordCount > 0
+        ? new Uint32Array(bytes.buffer, bytes.byteOffset + this.head, wordCount)
+        : new Uint32Array(0);
     this.tail = this.head + wordCount * 4;
   }
 
