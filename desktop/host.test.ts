@@ -204,7 +204,7 @@ describe('host services over the bridge', () => {
 
     it("fails with the host client's own text", async () => {
       await expect(new BridgeHttpClient(client).get('gopher://x/')).rejects.toThrow(
-        /^Unsupported URL scheme: gopher$/,
+        /^Adressoort niet ondersteund: gopher$/,
       );
     });
   });

@@ -129,7 +129,9 @@ describe('redirects', () => {
   );
 
   it('fails on the sixth redirect', async () => {
-    await expect(client.get(`${base}/hops/5/302`)).rejects.toThrow(/more than 5 redirects/);
+    await expect(client.get(`${base}/hops/5/302`)).rejects.toThrow(
+      /Te veel doorverwijzingen: meer dan 5/,
+    );
   });
 
   it('follows an absolute Location', async () => {
@@ -144,7 +146,9 @@ describe('redirects', () => {
   });
 
   it('also limits the redirects of a headers-only request', async () => {
-    await expect(client.getHeaders(`${base}/hops/5/307`)).rejects.toThrow(/more than 5 redirects/);
+    await expect(client.getHeaders(`${base}/hops/5/307`)).rejects.toThrow(
+      /Te veel doorverwijzingen: meer dan 5/,
+    );
   });
 });
 
@@ -153,24 +157,19 @@ describe('failures', () => {
   const idle = createHttpClient({ idleMs: 300 });
   const total = createHttpClient({ idleMs: 10_000, totalMs: 800 });
   it.each([
-    ['a body that stops arriving', idle, '/stall', /no data for 300 ms/],
-    ['a body that never ends', total, '/slow', /Timed out after 800 ms/],
-    ['a connection reset mid-body', client, '/reset', /closed before the full body arrived|reset/],
-    [
-      'a fast body beyond the size limit',
-      client,
-      '/endless',
-      /Response body too large: more than 1024/,
-    ],
+    ['a body that stops arriving', idle, '/stall', /Geen gegevens ontvangen in 300 ms/],
+    ['a body that never ends', total, '/slow', /Geen volledig antwoord binnen 800 ms/],
+    ['a connection reset mid-body', client, '/reset', /Verbinding verbroken/],
+    ['a fast body beyond the size limit', client, '/endless', /Antwoord te groot: meer dan 1024/],
   ])('rejects %s with a clear text', async (_name, http, path, message) => {
     await expect(http.get(`${base}${path}`)).rejects.toThrow(message);
   });
 
   it.each([
-    ['ftp://127.0.0.1/file', /Unsupported URL scheme: ftp/],
-    ['file:///etc/hostname', /Unsupported URL scheme: file/],
-    ['not a url', /Invalid URL: not a url/],
-    ['', /Invalid URL/],
+    ['ftp://127.0.0.1/file', /Adressoort niet ondersteund: ftp/],
+    ['file:///etc/hostname', /Adressoort niet ondersteund: file/],
+    ['not a url', /Ongeldig adres: not a url/],
+    ['', /Ongeldig adres/],
   ])('rejects %j before sending anything', async (url, message) => {
     await expect(client.get(url)).rejects.toThrow(message);
   });
@@ -181,7 +180,7 @@ describe('failures', () => {
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
     await expect(client.get(`http://127.0.0.1:${port}/`)).rejects.toThrow(
-      `Connection refused: 127.0.0.1:${port}`,
+      `Verbinding geweigerd: 127.0.0.1:${port}`,
     );
   });
 });

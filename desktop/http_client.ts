@@ -1,5 +1,6 @@
 // The host's HTTP client: a bare GET (no headers of the app's own), at most five redirects,
-// and two time limits so that a body that stops arriving ends as a failure, never a wait.
+// and two time limits so that a body that stops arriving ends as a failure, never a wait. Its
+// failure texts are Dutch: the app shows them after its own prefix.
 import http from 'node:http';
 import https from 'node:https';
 
@@ -65,7 +66,7 @@ async function fetchFollowing(
     const location = result.headers.location;
     if (!REDIRECT_STATUSES.has(result.status) || location === undefined) return result;
     if (redirects === MAX_REDIRECTS) {
-      throw new HttpClientError(`Redirect limit exceeded: more than ${MAX_REDIRECTS} redirects`);
+      throw new HttpClientError(`Te veel doorverwijzingen: meer dan ${MAX_REDIRECTS}`);
     }
     url = parseHttpUrl(resolveLocation(location, url));
   }
@@ -75,7 +76,7 @@ function resolveLocation(location: string, base: URL): string {
   try {
     return new URL(location, base).href;
   } catch {
-    throw new HttpClientError(`Invalid redirect location: ${location}`);
+    throw new HttpClientError(`Ongeldige doorverwijzing: ${location}`);
   }
 }
 
@@ -84,10 +85,10 @@ function parseHttpUrl(address: string): URL {
   try {
     url = new URL(address);
   } catch {
-    throw new HttpClientError(`Invalid URL: ${address}`);
+    throw new HttpClientError(`Ongeldig adres: ${address}`);
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new HttpClientError(`Unsupported URL scheme: ${url.protocol.replace(/:$/, '')}`);
+    throw new HttpClientError(`Adressoort niet ondersteund: ${url.protocol.replace(/:$/, '')}`);
   }
   return url;
 }
@@ -114,14 +115,21 @@ function exchange(
     };
     const remaining = Math.max(0, deadline - Date.now());
     const totalTimer = setTimeout(
-      () => finish(new HttpClientError(`Timed out after ${formatMs(limits.totalMs)}: ${url.href}`)),
+      () =>
+        finish(
+          new HttpClientError(
+            `Geen volledig antwoord binnen ${formatMs(limits.totalMs)}: ${url.href}`,
+          ),
+        ),
       remaining,
     );
     // headers: {} on purpose: Node adds only Host and Connection itself.
     const request = transport.request(url, { method: 'GET', headers: {}, agent: false });
     request.setTimeout(limits.idleMs, () =>
       finish(
-        new HttpClientError(`Timed out: no data for ${formatMs(limits.idleMs)} from ${url.host}`),
+        new HttpClientError(
+          `Geen gegevens ontvangen in ${formatMs(limits.idleMs)} van ${url.host}`,
+        ),
       ),
     );
     request.on('error', (error) => finish(describeNetworkError(error, url)));
@@ -146,7 +154,7 @@ function exchange(
         if (received > limits.maxBodyBytes) {
           finish(
             new HttpClientError(
-              `Response body too large: more than ${formatBytes(limits.maxBodyBytes)} from ${url.href}`,
+              `Antwoord te groot: meer dan ${formatBytes(limits.maxBodyBytes)} van ${url.href}`,
             ),
           );
           response.destroy();
@@ -155,15 +163,25 @@ function exchange(
         chunks.push(chunk);
       });
       response.on('aborted', () =>
-        finish(new HttpClientError(`Connection closed before the full body arrived: ${url.href}`)),
+        finish(
+          new HttpClientError(
+            `Verbinding verbroken voordat het hele antwoord binnen was: ${url.href}`,
+          ),
+        ),
       );
       response.on('error', () =>
-        finish(new HttpClientError(`Connection closed before the full body arrived: ${url.href}`)),
+        finish(
+          new HttpClientError(
+            `Verbinding verbroken voordat het hele antwoord binnen was: ${url.href}`,
+          ),
+        ),
       );
       response.on('end', () => {
         if (!response.complete) {
           finish(
-            new HttpClientError(`Connection closed before the full body arrived: ${url.href}`),
+            new HttpClientError(
+              `Verbinding verbroken voordat het hele antwoord binnen was: ${url.href}`,
+            ),
           );
           return;
         }
@@ -189,21 +207,21 @@ function describeNetworkError(error: NodeJS.ErrnoException, url: URL): HttpClien
   switch (error.code) {
     case 'ENOTFOUND':
     case 'EAI_AGAIN':
-      return new HttpClientError(`Failed host lookup: '${url.hostname}'`);
+      return new HttpClientError(`Server niet gevonden: '${url.hostname}'`);
     case 'ECONNREFUSED':
-      return new HttpClientError(`Connection refused: ${where}`);
+      return new HttpClientError(`Verbinding geweigerd: ${where}`);
     case 'ECONNRESET':
-      return new HttpClientError(`Connection reset by peer: ${where}`);
+      return new HttpClientError(`Verbinding verbroken door de server: ${where}`);
     case 'EPIPE':
-      return new HttpClientError(`Connection closed by peer: ${where}`);
+      return new HttpClientError(`Verbinding gesloten door de server: ${where}`);
     case 'EHOSTUNREACH':
     case 'ENETUNREACH':
-      return new HttpClientError(`Network is unreachable: ${where}`);
+      return new HttpClientError(`Netwerk onbereikbaar: ${where}`);
     default:
       if (error.code?.startsWith('ERR_TLS') || error.code?.includes('CERT')) {
-        return new HttpClientError(`TLS handshake failed with ${where}: ${error.message}`);
+        return new HttpClientError(`Beveiligde verbinding met ${where} mislukt: ${error.message}`);
       }
-      return new HttpClientError(`Request to ${where} failed: ${error.message}`);
+      return new HttpClientError(`Verzoek aan ${where} mislukt: ${error.message}`);
   }
 }
 

@@ -209,7 +209,11 @@ test.describe('a playlist that stalls', () => {
   }) => {
     devnet.switches.playlistStall = true;
     await page.reload();
-    await expect(page.getByRole('alert')).toHaveText(/^Fout bij laden: .+/, { timeout: 10_000 });
+    // The host's own failure text is Dutch too, after the app's prefix.
+    await expect(page.getByRole('alert')).toHaveText(
+      /^Fout bij laden: Geen gegevens ontvangen in 1 s van 127\.0\.0\.1:\d+$/,
+      { timeout: 10_000 },
+    );
     await expect(page.getByRole('progressbar')).toHaveCount(0);
   });
 });
