@@ -6,7 +6,8 @@ import { startDevnet, type Devnet, type DevnetSwitches } from '../../devnet/serv
 import { EngineService, engineModule } from '../../desktop/mpv/engine_service.ts';
 import { startHost, type Host, type HostOptions } from '../../desktop/host.ts';
 
-export const distDir = fileURLToPath(new URL('../../dist', import.meta.url));
+// Its own build folder, so that a test run never rebuilds the app under a running `npm start`.
+export const distDir = fileURLToPath(new URL('../../dist-test', import.meta.url));
 
 export interface AppOptions {
   /** Start the host in its TV form ("android.software.leanback" among the features). */
