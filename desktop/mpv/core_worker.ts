@@ -104,6 +104,8 @@ const observed: readonly [string, number][] = [
   ['dwidth', MpvFormat.int64],
   ['dheight', MpvFormat.int64],
   ['sub-text', MpvFormat.string],
+  ['core-idle', MpvFormat.flag],
+  ['paused-for-cache', MpvFormat.flag],
 ];
 
 function initialize(): void {
@@ -145,7 +147,14 @@ const properties = {
   width: 0,
   height: 0,
   subtitle: '',
+  coreIdle: true,
+  pausedForCache: false,
 };
+/** From a load until its first picture is ready; libmpv has no property for this wait. */
+let opening = false;
+/** An open was issued and its file has not started yet: end-file events belong to the old one. */
+let awaitingStart = false;
+let failed = false;
 let lastStatus = '';
 
 function onPropertyChange(name: string, value: string | number | boolean | null): void {
@@ -168,19 +177,57 @@ function onPropertyChange(name: string, value: string | number | boolean | null)
     case 'sub-text':
       properties.subtitle = typeof value === 'string' ? value : '';
       break;
+    case 'core-idle':
+      properties.coreIdle = value === true;
+      break;
+    case 'paused-for-cache':
+      properties.pausedForCache = value === true;
+      break;
   }
+  publishStatus();
+}
+
+function publishStatus(): void {
+  // `core-idle` is false only while pictures and sound actually advance; unpaused and loaded,
+  // an idle core is one that waits for the network.
+  const stalled = properties.pausedForCache || (properties.coreIdle && !properties.idle);
+  const waiting = !failed && !properties.pause && (opening || stalled);
   // Buffering counts as playing: a stalled stream keeps the wake lock and is still paused when
   // the app goes to the background.
   const status: EngineStatus = {
-    playing: !properties.idle && !properties.pause && !properties.eof,
+    playing: !failed && !properties.idle && !properties.pause && !properties.eof,
     videoWidth: properties.width,
     videoHeight: properties.height,
     subtitle: properties.subtitle,
+    waiting,
+    failed,
   };
   const key = JSON.stringify(status);
   if (key === lastStatus) return;
   lastStatus = key;
   send({ type: 'status', status });
+}
+
+const END_FILE_EOF = 0;
+const END_FILE_ERROR = 4;
+
+/** Every stream here is live: one that ends, cleanly or not, has nothing more to show. */
+function onEndFile(reason: number, error: number): void {
+  if (awaitingStart) return;
+  opening = false;
+  if (reason === END_FILE_ERROR || reason === END_FILE_EOF) {
+    failed = true;
+    const why = reason === END_FILE_ERROR ? `error: ${errorText(error)}` : 'end of stream';
+    send({ type: 'log', line: `engine stream ended (${why})` });
+  }
+  publishStatus();
+}
+
+function onLoadIssued(): void {
+  awaitingStart = true;
+  opening = true;
+  failed = false;
+  publishStatus();
 }
 
 // ---- frames ----
@@ -284,6 +331,8 @@ function drainEvents(): void {
       case MpvEventId.shutdown:
         shutDown = true;
         broken = 'libmpv core has shut down';
+        failed = true;
+        publishStatus();
         // No reply comes after this: the operation waiting for one must end, or none after it runs.
         failWaitingRequests();
         return;
@@ -312,17 +361,21 @@ function drainEvents(): void {
         }
         break;
       case MpvEventId.startFile:
+        awaitingStart = false;
         send({ type: 'event', name: 'start-file' });
         break;
       case MpvEventId.fileLoaded:
         send({ type: 'event', name: 'file-loaded' });
         break;
       case MpvEventId.playbackRestart:
+        opening = false;
+        publishStatus();
         send({ type: 'event', name: 'playback-restart' });
         break;
       case MpvEventId.endFile: {
         const end = event.data === null ? null : decodeEndFile(event.data);
         send({ type: 'event', name: `end-file:${end?.reason ?? -1}:${end?.error ?? 0}` });
+        onEndFile(end?.reason ?? -1, end?.error ?? 0);
         break;
       }
     }
@@ -353,8 +406,14 @@ async function perform(operation: CoreOperation): Promise<string | null> {
   }
   switch (operation.kind) {
     case 'open': {
+      onLoadIssued();
       const loaded = await command(['loadfile', operation.url, 'replace']);
-      if (loaded.error < 0) throw new Error(`libmpv refused the load: ${errorText(loaded.error)}`);
+      if (loaded.error < 0) {
+        awaitingStart = false;
+        opening = false;
+        publishStatus();
+        throw new Error(`libmpv refused the load: ${errorText(loaded.error)}`);
+      }
       await setProperty('pause', 'no');
       return null;
     }

@@ -1,10 +1,13 @@
 // The engine service against real libmpv: options at load time, order, release, bad input.
 import { spawnSync } from 'node:child_process';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { EngineStatus } from '../../src/platform/ports.ts';
 import { engineOptions } from '../../src/playback/engine_setup.ts';
 import { HostError } from '../bridge/service.ts';
 import { EngineService, type HostEngine } from './engine_service.ts';
@@ -207,6 +210,65 @@ describe('operations', () => {
       ),
     ).toBe(true);
     expect(statuses.at(-1)?.playing).toBe(false);
+  });
+});
+
+describe('stream faults in engine.status', () => {
+  const world = setUp();
+  let missing: Server;
+  let missingUrl = '';
+  beforeAll(async () => {
+    missing = createServer((_request, response) => response.writeHead(404).end('weg'));
+    await new Promise<void>((resolve) => missing.listen(0, '127.0.0.1', resolve));
+    missingUrl = `http://127.0.0.1:${(missing.address() as AddressInfo).port}/live/x/index.m3u8`;
+  });
+  afterAll(async () => {
+    await world.service.close();
+    await new Promise((resolve) => missing.close(resolve));
+  });
+
+  const statusesOf = (id: string) =>
+    world.session.events
+      .filter((event) => event.name === 'engine.status')
+      .map((event) => event.data as EngineStatus & { engine: string })
+      .filter((status) => status.engine === id);
+
+  it('waits from the open until the first picture, then plays', async () => {
+    const { id, engine } = world.create();
+    await world.registry.call(world.session, 'engine.open', { engine: id, url: testSource });
+    expect(statusesOf(id).at(-1)).toMatchObject({ waiting: true, failed: false });
+    await engine.nextEvent((name) => name === 'playback-restart');
+    await expect
+      .poll(() => statusesOf(id).at(-1))
+      .toMatchObject({ playing: true, waiting: false, failed: false });
+  });
+
+  it.each([
+    ['a stream that answers 404', () => missingUrl],
+    ['a refused connection', () => 'http://127.0.0.1:1/live/x/index.m3u8'],
+    ['a stream that comes to its end', () => 'av://lavfi:testsrc2=size=64x36:rate=25:duration=0.5'],
+  ])('fails for %s, and the next open clears it', async (_label, url) => {
+    const { id, engine } = world.create();
+    const ended = engine.nextEvent((name) => name.startsWith('end-file'));
+    await world.registry.call(world.session, 'engine.open', { engine: id, url: url() });
+    await ended;
+    await expect
+      .poll(() => statusesOf(id).at(-1))
+      .toMatchObject({ playing: false, waiting: false, failed: true });
+    await world.registry.call(world.session, 'engine.open', { engine: id, url: testSource });
+    expect(statusesOf(id).at(-1)).toMatchObject({ waiting: true, failed: false });
+    expect(world.debugLines.some((line) => line.startsWith('engine stream ended'))).toBe(true);
+  });
+
+  it('a replaced stream is no failure', async () => {
+    const { id, engine } = world.create();
+    await world.registry.call(world.session, 'engine.open', { engine: id, url: testSource });
+    await engine.nextEvent((name) => name === 'playback-restart');
+    const ended = engine.nextEvent((name) => name.startsWith('end-file'));
+    await world.registry.call(world.session, 'engine.open', { engine: id, url: testSource });
+    await ended;
+    await engine.nextEvent((name) => name === 'playback-restart');
+    expect(statusesOf(id).some((status) => status.failed)).toBe(false);
   });
 });
 

@@ -131,7 +131,27 @@ export interface EngineStatus {
   readonly videoWidth: number;
   readonly videoHeight: number;
   readonly subtitle: string;
+  /**
+   * The stream is loaded but its data has not come yet or has run dry: opening, paused for the
+   * cache to fill, or stalled. Never true while `failed` is.
+   */
+  readonly waiting: boolean;
+  /**
+   * The stream can no longer play: it ended with an error, a live stream came to its end, or the
+   * engine itself was lost. Stays true until the next open.
+   */
+  readonly failed: boolean;
 }
+
+/** The status of an engine that has loaded nothing yet. */
+export const idleEngineStatus: EngineStatus = {
+  playing: false,
+  videoWidth: 0,
+  videoHeight: 0,
+  subtitle: '',
+  waiting: false,
+  failed: false,
+};
 
 /** One libmpv core. Operations run in the order issued, whether or not the caller waits. */
 export interface Engine {

@@ -44,7 +44,14 @@ class FakeBridge implements EngineBridge {
   }
 }
 
-const status: EngineStatus = { playing: true, videoWidth: 640, videoHeight: 360, subtitle: '' };
+const status: EngineStatus = {
+  playing: true,
+  videoWidth: 640,
+  videoHeight: 360,
+  subtitle: '',
+  waiting: false,
+  failed: false,
+};
 
 describe('BridgeEngine', () => {
   it('sends each operation in the order issued, for its own id, without waiting', () => {

@@ -55,8 +55,8 @@ export class BridgeEngine implements Engine {
   constructor(private readonly bridge: EngineBridge) {
     this.stopStatus = bridge.onEvent('engine.status', (data) => {
       if (data.engine !== this.id || this.isReleased) return;
-      const { playing, videoWidth, videoHeight, subtitle } = data;
-      const status: EngineStatus = { playing, videoWidth, videoHeight, subtitle };
+      const { playing, videoWidth, videoHeight, subtitle, waiting, failed } = data;
+      const status: EngineStatus = { playing, videoWidth, videoHeight, subtitle, waiting, failed };
       for (const listener of [...this.statusListeners]) listener(status);
     });
     this.created = bridge.call('engine.create', { engine: this.id }).then(

@@ -1,26 +1,20 @@
 // What the video area does besides drawing: holds the wake lock while the engine plays in a
 // shown area, and pauses a playing engine when the application goes to the background. It never
 // resumes the engine itself.
-import type {
-  AppLifecycle,
-  AppLifecycleState,
-  Engine,
-  EngineStatus,
-  Unsubscribe,
-  WakeLock,
+import {
+  idleEngineStatus,
+  type AppLifecycle,
+  type AppLifecycleState,
+  type Engine,
+  type EngineStatus,
+  type Unsubscribe,
+  type WakeLock,
 } from '../platform/ports.ts';
 
 const backgroundStates: ReadonlySet<AppLifecycleState> = new Set(['paused', 'detached']);
 
-export const idleStatus: EngineStatus = {
-  playing: false,
-  videoWidth: 0,
-  videoHeight: 0,
-  subtitle: '',
-};
-
 export class VideoAreaBehaviour {
-  private status: EngineStatus = idleStatus;
+  private status: EngineStatus = idleEngineStatus;
   private wakeLockHeld = false;
   private disposed = false;
   private readonly subscriptions: Unsubscribe[] = [];

@@ -139,7 +139,14 @@ test('the engine subtitle text shows near the bottom, white on translucent black
   await expect.poll(() => engines.engines[0]?.status?.videoHeight, { timeout: 15_000 }).toBe(360);
   await expect.poll(() => framesDrawn(area), { timeout: 15_000 }).toBeGreaterThan(3);
   const engine = engines.engines[0]?.id ?? '';
-  const status = { playing: true, videoWidth: 640, videoHeight: 360, engine };
+  const status = {
+    playing: true,
+    videoWidth: 640,
+    videoHeight: 360,
+    waiting: false,
+    failed: false,
+    engine,
+  };
   host.emit('engine.status', { ...status, subtitle: 'Goedenavond' });
   const subtitle = area.getByTestId('video-subtitle');
   await expect(subtitle).toHaveText('Goedenavond');

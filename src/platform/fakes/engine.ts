@@ -1,10 +1,11 @@
-import type {
-  Engine,
-  EngineLibrary,
-  EngineStatus,
-  Unsubscribe,
-  VideoFrame,
-  VideoOutput,
+import {
+  idleEngineStatus,
+  type Engine,
+  type EngineLibrary,
+  type EngineStatus,
+  type Unsubscribe,
+  type VideoFrame,
+  type VideoOutput,
 } from '../ports.ts';
 import { deferred, toError, type Deferred } from './deferred.ts';
 import { Gate } from './gate.ts';
@@ -33,7 +34,7 @@ export class FakeEngine implements Engine {
   private readonly releasedSignal = deferred<undefined>();
   private readonly statusListeners = new Set<(status: EngineStatus) => void>();
   /** The last status emitted, merged over a stopped, sizeless start. */
-  status: EngineStatus = { playing: false, videoWidth: 0, videoHeight: 0, subtitle: '' };
+  status: EngineStatus = idleEngineStatus;
 
   constructor(
     readonly id: string,
