@@ -249,7 +249,7 @@ describe('serving the app', () => {
     const policy = response.headers.get('content-security-policy') ?? '';
     expect(policy).toContain("default-src 'self'");
     expect(policy).toContain(`connect-src 'self' ws://127.0.0.1:${host.port}`);
-    expect(policy).toMatch(/img-src [^;]*http: https:/);
+    expect(policy).toContain("img-src 'self' data: blob:;");
   });
 
   it.each([

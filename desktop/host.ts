@@ -7,12 +7,18 @@ import type { BridgeEvent, BridgeEvents } from '../src/platform/bridge/protocol.
 import { openAppWindow, hasDisplay, type AppWindow } from './browser.ts';
 import { BridgeServer } from './bridge/server.ts';
 import type { BridgeRegistry, BridgeSession } from './bridge/service.ts';
-import { createHttpClient, type HostHttpClient, type HttpTimeouts } from './http_client.ts';
+import {
+  createHttpClient,
+  type HostHttpClient,
+  type HttpLimits,
+  type HttpTimeouts,
+} from './http_client.ts';
 import { AudioSessionRecorder } from './services/audio.ts';
 import { HostChannelsRecorder } from './services/channels.ts';
 import { DebugLines } from './services/debug_log.ts';
 import { registerDeviceService } from './services/device.ts';
 import { registerHttpService } from './services/http.ts';
+import { registerNetworkImageService } from './services/network_images.ts';
 import { SystemUiRecorder } from './services/system_ui.ts';
 import { WakeLockRecorder } from './services/wake_lock.ts';
 import { createStaticHandler } from './static_files.ts';
@@ -31,6 +37,8 @@ export type HostModule = (
 export type Teardown = () => unknown;
 
 export interface HostOptions {
+  /** Size and time limits of network images (logos); tests shorten them. */
+  readonly imageLimits?: HttpLimits;
   /** The built app (index.html and its assets). */
   readonly distDir: string;
   /** 0 or absent: a free port. */
@@ -81,6 +89,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
   );
 
   registerHttpService(bridge, http);
+  registerNetworkImageService(bridge, options.imageLimits);
   registerDeviceService(bridge, { tv: options.tv === true });
   channels.register(bridge);
   systemUi.register(bridge);

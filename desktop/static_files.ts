@@ -35,7 +35,8 @@ export function contentSecurityPolicy(origin: string): string {
     // The toolkit positions and animates elements through inline style values.
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self' data:",
-    "img-src 'self' data: blob: http: https:",
+    // Network images arrive as blobs through the host's bounded client, never fetched directly.
+    "img-src 'self' data: blob:",
     `connect-src 'self' ${ws}`,
     "media-src 'self' blob:",
     "worker-src 'self' blob:",

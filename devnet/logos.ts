@@ -28,3 +28,6 @@ export const brokenImageBytes = Uint8Array.of(
   0,
   0,
 );
+
+/** The eight bytes every PNG begins with. */
+export const pngSignature = brokenImageBytes.subarray(0, 8);

@@ -8,7 +8,7 @@ import { encodeBody } from './encoding.ts';
 import { renderGuide } from './guide.ts';
 import { findChannelByLogo, findEntry } from './lineup.ts';
 import { liveWindowAt, renderMediaPlaylist, fileIndexOf } from './live-window.ts';
-import { brokenImageBytes, logoSvg } from './logos.ts';
+import { brokenImageBytes, logoSvg, pngSignature } from './logos.ts';
 import { cachedMedia, segmentSeconds, type CachedMedia } from './media-cache.ts';
 import { renderPlaylist } from './playlist.ts';
 import { requestFormPage, thankYouPage, type RequestSiteKind } from './request-sites.ts';
@@ -38,6 +38,11 @@ export interface DevnetSwitches {
   guideBody: Uint8Array | string | null;
   /** Both request sites drop every connection at once. */
   requestSiteDown: boolean;
+  /**
+   * How every generated logo answers: its tile, a PNG signature followed by data without end, or
+   * the signature one byte per second.
+   */
+  logoBody: 'tile' | 'endless' | 'trickle';
 }
 
 export interface Devnet {
@@ -47,7 +52,9 @@ export interface Devnet {
   readonly partnerRequestSiteUrl: string;
   /** Mutable; read on every request. */
   readonly switches: DevnetSwitches;
-  /** Restores the default switches. */
+  /** The path of every logo request since the last reset, in order. */
+  readonly logoRequests: readonly string[];
+  /** Restores the default switches and forgets the logo requests. */
   reset(): void;
   close(): Promise<void>;
   /** Resolves when the cached stream media exists (generating it with ffmpeg on first use). */
@@ -84,6 +91,7 @@ export function defaultSwitches(): DevnetSwitches {
     guideStatus: 200,
     guideBody: null,
     requestSiteDown: false,
+    logoBody: 'tile',
   };
 }
 
@@ -179,6 +187,23 @@ function responseHeaders(contentType: string | null, length: number | null) {
   return headers;
 }
 
+/** A PNG signature, then data as fast as it is read or one byte a second, until the client goes. */
+function serveEndlessImage(response: ServerResponse, pace: 'endless' | 'trickle'): void {
+  response.writeHead(200, { 'content-type': 'image/png' });
+  response.write(pngSignature);
+  if (pace === 'trickle') {
+    const timer = setInterval(() => response.write(pngSignature.subarray(0, 1)), 1000);
+    response.on('close', () => clearInterval(timer));
+    return;
+  }
+  const chunk = Buffer.alloc(64 * 1024);
+  const pump = (): void => {
+    while (!response.destroyed && response.write(chunk));
+    if (!response.destroyed) response.once('drain', pump);
+  };
+  pump();
+}
+
 function notFound(response: ServerResponse, method: string | undefined): void {
   send(response, 404, 'text/plain; charset=utf-8', 'Niet gevonden\n', method);
 }
@@ -187,6 +212,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
   const now = options.now ?? Date.now;
   const cacheDir = options.cacheDir ?? defaultCacheDir;
   const switches = defaultSwitches();
+  const logoRequests: string[] = [];
   // Start the live clock a full window in the past, so the first media playlist is already full.
   const liveEpochMs = now() - liveWindowSize * segmentSeconds * 1000;
   let media: Promise<CachedMedia> | undefined;
@@ -224,10 +250,12 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
   }
 
   function serveLogo(response: ServerResponse, file: string, method: string | undefined): void {
+    logoRequests.push(`/logos/${file}`);
     const channel = findChannelByLogo(file);
     if (!channel || channel.logo === 'missing') return notFound(response, method);
     if (channel.logo === 'broken')
       return send(response, 200, 'image/png', brokenImageBytes, method);
+    if (switches.logoBody !== 'tile') return serveEndlessImage(response, switches.logoBody);
     send(response, 200, 'image/svg+xml', logoSvg(channel.initials, channel.colour), method);
   }
 
@@ -366,8 +394,10 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     mainRequestSiteUrl: `http://127.0.0.1:${portOf(mainSite)}/`,
     partnerRequestSiteUrl: `http://127.0.0.1:${portOf(partnerSite)}/`,
     switches,
+    logoRequests,
     reset() {
       Object.assign(switches, defaultSwitches());
+      logoRequests.length = 0;
     },
     close() {
       closing ??= Promise.all(started.map(closeServed)).then(() => undefined);

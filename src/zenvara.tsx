@@ -5,6 +5,7 @@ import './toolkit/toolkit.css';
 import { useLayoutEffect, useState } from 'react';
 import type { Platform } from './platform/ports.ts';
 import { createHomeScreen } from './screens/home_screen/home_screen.tsx';
+import { NetworkImagesProvider } from './toolkit/network_image.tsx';
 import { NoticeCenter, NoticeProvider, NoticeView } from './toolkit/notice.tsx';
 import { ScreenStack } from './toolkit/screen_stack.ts';
 import { DomFocusKeeper, ScreenStackView } from './toolkit/screen_stack_view.tsx';
@@ -32,9 +33,11 @@ export function Zenvara({ platform }: ZenvaraProps) {
   }, []);
 
   return (
-    <NoticeProvider value={root.notices}>
-      <ScreenStackView stack={root.stack} focusKeeper={root.focusKeeper} back={platform.back} />
-      <NoticeView center={root.notices} />
-    </NoticeProvider>
+    <NetworkImagesProvider images={platform.images}>
+      <NoticeProvider value={root.notices}>
+        <ScreenStackView stack={root.stack} focusKeeper={root.focusKeeper} back={platform.back} />
+        <NoticeView center={root.notices} />
+      </NoticeProvider>
+    </NetworkImagesProvider>
   );
 }

@@ -16,6 +16,12 @@ export interface HttpClient {
   get(url: string): Promise<HttpResponse>;
 }
 
+/** Images from the network, each bounded in bytes and time by the platform. */
+export interface NetworkImages {
+  /** The image's bytes and type; rejects when it fails, is too large or arrives too slowly. */
+  load(url: string): Promise<Blob>;
+}
+
 export interface AndroidDeviceInfo {
   readonly systemFeatures: readonly string[];
 }
@@ -191,6 +197,7 @@ export interface EngineLibrary {
 /** Every port, injected once at the root. */
 export interface Platform {
   readonly http: HttpClient;
+  readonly images: NetworkImages;
   readonly device: DeviceInfo;
   readonly audioSession: AudioSessionPort;
   readonly wakeLock: WakeLock;

@@ -1,5 +1,7 @@
-import { useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import type { NetworkImages } from '../platform/ports.ts';
 import { isNetworkImageUrl } from './image_url.ts';
+import { ObjectUrlCache } from './object_url_cache.ts';
 
 export interface NetworkImageProps {
   readonly src: string;
@@ -12,13 +14,18 @@ export interface NetworkImageProps {
   readonly className?: string;
 }
 
-// URLs that failed in this run: a card drawn again shows its fallback at once, without a request.
-const failedUrls = new Set<string>();
-const maxRememberedFailures = 1000;
+const NetworkImagesContext = createContext<ObjectUrlCache | null>(null);
 
-function rememberFailure(url: string): void {
-  if (failedUrls.size >= maxRememberedFailures) failedUrls.clear();
-  failedUrls.add(url);
+/** Makes `images` the source of every NetworkImage below; the page never fetches images itself. */
+export function NetworkImagesProvider({
+  images,
+  children,
+}: {
+  readonly images: NetworkImages;
+  readonly children: ReactNode;
+}) {
+  const [cache] = useState(() => new ObjectUrlCache((url) => images.load(url)));
+  return <NetworkImagesContext.Provider value={cache}>{children}</NetworkImagesContext.Provider>;
 }
 
 /** An image from the network, scaled to fit with its aspect ratio kept; nothing while it loads. */
@@ -27,28 +34,51 @@ export function NetworkImage(props: NetworkImageProps) {
   return <LoadingImage key={props.src} {...props} />;
 }
 
+type Shown = { kind: 'loading' } | { kind: 'image'; objectUrl: string } | { kind: 'fallback' };
+
 function LoadingImage({ src, fallback, alt = '', className }: NetworkImageProps) {
-  const [failed, setFailed] = useState(() => failedUrls.has(src));
-  if (failed || !isNetworkImageUrl(src)) {
+  const cache = useContext(NetworkImagesContext);
+  const [shown, setShown] = useState<Shown>(() => {
+    if (cache === null || !isNetworkImageUrl(src) || cache.hasFailed(src)) {
+      return { kind: 'fallback' };
+    }
+    const ready = cache.ready(src);
+    return ready === null ? { kind: 'loading' } : { kind: 'image', objectUrl: ready };
+  });
+
+  useEffect(() => {
+    if (shown.kind !== 'loading' || cache === null) return;
+    let current = true;
+    cache.load(src).then(
+      (objectUrl) => current && setShown({ kind: 'image', objectUrl }),
+      () => current && setShown({ kind: 'fallback' }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [cache, src, shown.kind]);
+
+  if (shown.kind === 'fallback') {
     return (
       <span className={className} data-image="fallback">
         {fallback}
       </span>
     );
   }
+  if (shown.kind === 'loading') return <span className={className} data-image="loading" />;
   return (
     <img
       className={className}
       data-image="network"
-      src={src}
+      src={shown.objectUrl}
       alt={alt}
       decoding="async"
       draggable={false}
-      referrerPolicy="no-referrer"
       style={{ objectFit: 'contain' }}
       onError={() => {
-        rememberFailure(src);
-        setFailed(true);
+        // Bytes that arrived but are no image.
+        cache?.markFailed(src);
+        setShown({ kind: 'fallback' });
       }}
     />
   );

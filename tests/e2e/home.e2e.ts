@@ -409,10 +409,12 @@ test.describe('logos', () => {
     }
     await expect(page.locator('.zv-card-logo[data-image="network"]')).toHaveCount(0);
     expect(requested.filter((url) => url.includes('/logos/'))).toEqual([]);
+    expect(devnet.logoRequests).toEqual([]);
   });
 
   test('a logo that loads is drawn; empty, missing and broken ones show the TV symbol', async ({
     page,
+    devnet,
   }) => {
     const requested: string[] = [];
     page.on('request', (request) => requested.push(request.url()));
@@ -434,7 +436,30 @@ test.describe('logos', () => {
     const appOrigin = new URL(page.url()).origin;
     const fromApp = requested.filter((url) => url.startsWith(appOrigin)).slice(1);
     expect(fromApp.filter((url) => !url.includes('/assets/'))).toEqual([]);
-    const logos = new Set(requested.filter((url) => url.includes('/logos/')));
-    expect(logos.size).toBe(groupNames.length - 1);
+    // Each logo is fetched once, by the host: the page itself asks the network for none.
+    expect(requested.filter((url) => url.includes('/logos/'))).toEqual([]);
+    expect(new Set(devnet.logoRequests).size).toBe(groupNames.length - 1);
   });
+});
+
+test.describe('logos without end', () => {
+  test.use({
+    hostOptions: { imageLimits: { maxBodyBytes: 1024 * 1024, idleMs: 1_500, totalMs: 3_000 } },
+  });
+
+  for (const logoBody of ['endless', 'trickle'] as const) {
+    test(`a logo sent ${logoBody === 'endless' ? 'without end' : 'a byte a second'} gives way to the TV symbol`, async ({
+      page,
+      devnet,
+    }) => {
+      devnet.switches.logoBody = logoBody;
+      await page.reload();
+      const logo = card(page, groupNames.indexOf('Nieuws')).locator('.zv-card-logo');
+      await expect(logo).toHaveAttribute('data-image', 'fallback', { timeout: 10_000 });
+      await expect(logo.locator('[data-icon="tv"]')).toBeVisible();
+      // The list still answers the remote while the logos fail.
+      await page.keyboard.press('ArrowDown');
+      await expect(page.getByText('Nieuws', { exact: true })).toBeVisible();
+    });
+  }
 });

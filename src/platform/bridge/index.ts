@@ -7,6 +7,7 @@ import { BridgeDebugLog } from './debug_log.ts';
 import { BridgeDeviceInfo } from './device.ts';
 import { BridgeHostChannels } from './channels.ts';
 import { BridgeHttpClient } from './http.ts';
+import { BridgeNetworkImages } from './network_images.ts';
 import { PageLifecycle } from './lifecycle.ts';
 import { BridgeSystemUi } from './system_ui.ts';
 import { BridgeWakeLock } from './wake_lock.ts';
@@ -26,6 +27,7 @@ export function pageBridge(): Promise<BridgeClient> {
 export function createBridgePlatform(client: BridgeClient, engines: EngineLibrary): Platform {
   return {
     http: new BridgeHttpClient(client),
+    images: new BridgeNetworkImages(client),
     device: new BridgeDeviceInfo(client),
     audioSession: new BridgeAudioSessionPort(client),
     wakeLock: new BridgeWakeLock(client),

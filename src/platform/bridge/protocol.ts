@@ -23,6 +23,11 @@ export interface BridgeMethods {
     params: { url: string };
     result: { status: number; headers: Record<string, string>; url: string };
   };
+  /** A bounded GET for an image: the host fails it past its own size and time limits. */
+  'image.get': {
+    params: { url: string };
+    result: { contentType: string; bodyBase64: string };
+  };
   'device.androidInfo': { params: Record<string, never>; result: { systemFeatures: string[] } };
   'audio.obtain': { params: Record<string, never>; result: null };
   'audio.configure': { params: { configuration: AudioSessionConfiguration }; result: null };

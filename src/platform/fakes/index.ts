@@ -7,11 +7,13 @@ import { FakeDeviceInfo } from './device.ts';
 import { FakeBack, FakeDebugLog, FakeLifecycle, FakeSystemUi, FakeWakeLock } from './device_ui.ts';
 import { FakeEngineLibrary } from './engine.ts';
 import { FakeHttpClient } from './http.ts';
+import { FakeNetworkImages } from './network_images.ts';
 import { OperationLog } from './operation_log.ts';
 import { FakeWebView } from './web_view.ts';
 
 export interface FakePlatform extends Platform {
   readonly http: FakeHttpClient;
+  readonly images: FakeNetworkImages;
   readonly device: FakeDeviceInfo;
   readonly audioSession: FakeAudioSession;
   readonly wakeLock: FakeWakeLock;
@@ -32,6 +34,7 @@ export function createFakePlatform(options: { features?: readonly string[] } = {
   const operations = new OperationLog();
   return {
     http: new FakeHttpClient(operations),
+    images: new FakeNetworkImages(operations),
     device: new FakeDeviceInfo(options.features ?? [], operations),
     audioSession: new FakeAudioSession(operations),
     wakeLock: new FakeWakeLock(operations),
@@ -73,6 +76,7 @@ export {
 } from './engine.ts';
 export { Gate, type Held } from './gate.ts';
 export { FakeHttpClient, type PendingRequest, type ScriptedResponse } from './http.ts';
+export { FakeNetworkImages } from './network_images.ts';
 export { OperationLog } from './operation_log.ts';
 export { FakeTimers } from './timers.ts';
 export { FakeWebView, FakeWebViewController } from './web_view.ts';
