@@ -33,6 +33,27 @@ export default tseslint.config(
     },
   },
   {
+    // State holders are plain logic: what they open or draw is injected, never imported.
+    files: ['**/*_state.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['react', 'react/*', 'react-dom', 'react-dom/*'],
+              message: 'A state holder uses no React; the view draws it.',
+            },
+            {
+              group: ['*.tsx'],
+              message: 'A state holder imports no view; inject what it opens.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['scripts/**/*.mjs'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly' } },
   },

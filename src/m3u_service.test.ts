@@ -13,7 +13,7 @@ interface Reply {
 }
 
 /** Answers every GET with one reply (or one rejection) and records the URLs asked for. */
-class OneReplyHttp implements HttpClient {
+class OneReplyHttp implements Pick<HttpClient, 'get'> {
   readonly requested: string[] = [];
 
   constructor(private readonly reply: Reply | Error) {}

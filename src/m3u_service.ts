@@ -19,7 +19,7 @@ export class M3uLoadError extends AppException {
 /** Downloads the playlist and folds its entries into channel groups. Holds no state. */
 export class M3uService {
   constructor(
-    private readonly http: HttpClient,
+    private readonly http: Pick<HttpClient, 'get'>,
     private readonly playlistUrl: string,
   ) {}
 

@@ -2,21 +2,23 @@
 // step stops start-up there: the root is never shown, and the failure is only reported.
 import type { Platform } from './platform/ports.ts';
 
-export interface StartUpSteps {
+export interface StartUpSteps<P extends Platform = Platform> {
   /** Step 1: connects the page to its host and builds the platform ports. */
-  connect(): Promise<Platform>;
+  connect(): Promise<P>;
   /** Step 3: shows the root. */
-  showRoot(platform: Platform): void;
+  showRoot(platform: P): void;
   /** Where a failure is reported besides the debug log (which exists only after step 1). */
   report(message: string, error: unknown): void;
 }
 
-export type StartUpOutcome =
-  | { readonly started: true; readonly platform: Platform }
+export type StartUpOutcome<P extends Platform = Platform> =
+  | { readonly started: true; readonly platform: P }
   | { readonly started: false; readonly step: 'binding' | 'engine'; readonly error: unknown };
 
-export async function startUp(steps: StartUpSteps): Promise<StartUpOutcome> {
-  let platform: Platform;
+export async function startUp<P extends Platform>(
+  steps: StartUpSteps<P>,
+): Promise<StartUpOutcome<P>> {
+  let platform: P;
   try {
     platform = await steps.connect();
   } catch (error) {

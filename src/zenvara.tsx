@@ -6,7 +6,8 @@ import { useLayoutEffect, useState } from 'react';
 import type { Platform } from './platform/ports.ts';
 import { createHomeScreen } from './screens/home_screen/home_screen.tsx';
 import { NetworkImagesProvider } from './toolkit/network_image.tsx';
-import { NoticeCenter, NoticeProvider, NoticeView } from './toolkit/notice.tsx';
+import { NoticeView } from './toolkit/notice.tsx';
+import type { NoticeCenter } from './toolkit/notice_center.ts';
 import { ScreenStack } from './toolkit/screen_stack.ts';
 import { DomFocusKeeper, ScreenStackView } from './toolkit/screen_stack_view.tsx';
 import { applyTheme } from './toolkit/theme.ts';
@@ -14,7 +15,8 @@ import { applyTheme } from './toolkit/theme.ts';
 export const appTitle = 'Zenvara';
 
 export interface ZenvaraProps {
-  readonly platform: Platform;
+  /** The ports; their notices are the page's notice centre, which the root draws. */
+  readonly platform: Platform & { readonly notices: NoticeCenter };
 }
 
 export function Zenvara({ platform }: ZenvaraProps) {
@@ -23,7 +25,6 @@ export function Zenvara({ platform }: ZenvaraProps) {
     return {
       focusKeeper,
       stack: new ScreenStack(createHomeScreen(platform), focusKeeper),
-      notices: new NoticeCenter(),
     };
   });
 
@@ -34,10 +35,8 @@ export function Zenvara({ platform }: ZenvaraProps) {
 
   return (
     <NetworkImagesProvider images={platform.images}>
-      <NoticeProvider value={root.notices}>
-        <ScreenStackView stack={root.stack} focusKeeper={root.focusKeeper} back={platform.back} />
-        <NoticeView center={root.notices} />
-      </NoticeProvider>
+      <ScreenStackView stack={root.stack} focusKeeper={root.focusKeeper} back={platform.back} />
+      <NoticeView center={platform.notices} />
     </NetworkImagesProvider>
   );
 }

@@ -11,9 +11,22 @@ export interface HttpResponse {
   readonly url: string;
 }
 
+/** The head of an HTTP response whose body is never read. */
+export interface HttpHead {
+  readonly status: number;
+  readonly headers: Readonly<Record<string, string>>;
+  /** The URL of the request that this response belongs to (after redirects). */
+  readonly url: string;
+}
+
 export interface HttpClient {
   /** GET without headers of the app's own; follows at most 5 redirects. Rejects with an Error whose message is the client's text. */
   get(url: string): Promise<HttpResponse>;
+  /**
+   * The same GET, settled as soon as the status line and headers are in; the body is never
+   * read. Rejects as `get` does.
+   */
+  getHeaders(url: string): Promise<HttpHead>;
 }
 
 /** Images from the network, each bounded in bytes and time by the platform. */
@@ -83,6 +96,11 @@ export interface BackAction {
 
 export interface DebugLog {
   log(line: string): void;
+}
+
+/** Short texts at the bottom of the screen, one at a time; a new one replaces the shown one. */
+export interface Notices {
+  show(text: string, durationMs: number): void;
 }
 
 /** An error reply of a host channel: the host's own failure. */
@@ -205,6 +223,7 @@ export interface Platform {
   readonly lifecycle: AppLifecycle;
   readonly back: BackAction;
   readonly debugLog: DebugLog;
+  readonly notices: Notices;
   readonly channels: HostChannels;
   readonly webView: WebViewPort;
   readonly engines: EngineLibrary;

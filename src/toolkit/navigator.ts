@@ -21,8 +21,11 @@ export interface ScreenRoute {
 }
 
 export interface Navigator {
-  /** Pushes a screen; resolves with the pop result when it has left the stack. */
-  push(screen: Screen): { route: ScreenRoute; popped: Promise<unknown> };
+  /**
+   * Pushes the screen that `build` makes for its route; resolves with the pop result once the
+   * screen has left the stack.
+   */
+  push(build: (route: ScreenRoute) => Screen): Promise<unknown>;
   /** Pops the top screen (never the first one). */
   pop(result?: unknown): void;
   /** Pops screens until the first screen is on top. */

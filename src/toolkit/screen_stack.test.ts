@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Screen } from './navigator.ts';
+import type { Screen, ScreenRoute } from './navigator.ts';
 import { ScreenStack, type FocusKeeper } from './screen_stack.ts';
 
 /** A screen that writes what happens to it into a shared journal. */
@@ -28,7 +28,11 @@ function setUp() {
 describe('ScreenStack screens', () => {
   it('pushes on top, pops the top with its result and resolves the push after it left', async () => {
     const { journal, stack, names } = setUp();
-    const { route, popped } = stack.push(screen('player', journal));
+    let route: ScreenRoute = { isOnStack: false };
+    const popped = stack.push((pushed) => {
+      route = pushed;
+      return screen('player', journal);
+    });
     expect(names()).toEqual(['home', 'player']);
     expect(route.isOnStack).toBe(true);
 
@@ -37,6 +41,22 @@ describe('ScreenStack screens', () => {
     expect(route.isOnStack).toBe(false);
     await expect(popped).resolves.toBe('klaar');
     expect(journal).toEqual(['player popInvoked true', 'player disposed']);
+  });
+
+  it('builds the screen for a route already on the stack; a failing build pushes nothing', () => {
+    const { journal, stack, names } = setUp();
+    const seen: boolean[] = [];
+    void stack.push((route) => {
+      seen.push(route.isOnStack);
+      return screen('player', journal);
+    });
+    expect(seen).toEqual([true]);
+    expect(() =>
+      stack.push(() => {
+        throw new Error('no engine');
+      }),
+    ).toThrow('no engine');
+    expect(names()).toEqual(['home', 'player']);
   });
 
   it('never pops the first screen', () => {
@@ -50,11 +70,11 @@ describe('ScreenStack screens', () => {
 
   it('popUntilFirst pops every screen above the first, top first, each once', async () => {
     const { journal, stack, names } = setUp();
-    const a = stack.push(screen('a', journal));
-    const b = stack.push(screen('b', journal));
+    const a = stack.push(() => screen('a', journal));
+    const b = stack.push(() => screen('b', journal));
     stack.popUntilFirst();
     expect(names()).toEqual(['home']);
-    await expect(Promise.all([a.popped, b.popped])).resolves.toEqual([undefined, undefined]);
+    await expect(Promise.all([a, b])).resolves.toEqual([undefined, undefined]);
     expect(journal).toEqual(['b popInvoked true', 'b disposed', 'a popInvoked true', 'a disposed']);
     stack.pop();
     expect(journal).toHaveLength(4);
@@ -64,11 +84,11 @@ describe('ScreenStack screens', () => {
     const { journal, stack } = setUp();
     let changes = 0;
     const unsubscribe = stack.subscribe(() => changes++);
-    stack.push(screen('a', journal));
+    stack.push(() => screen('a', journal));
     stack.pop();
     expect(changes).toBe(2);
     unsubscribe();
-    stack.push(screen('b', journal));
+    stack.push(() => screen('b', journal));
     expect(changes).toBe(2);
   });
 });
@@ -79,7 +99,7 @@ describe('ScreenStack back action', () => {
     ['only tells a screen that refuses', false, ['home', 's'], ['s popInvoked false']],
   ])('%s', (_case, canPopByBack, expectedNames, expectedJournal) => {
     const { journal, stack, names } = setUp();
-    stack.push(screen('s', journal, { canPopByBack }));
+    stack.push(() => screen('s', journal, { canPopByBack }));
     stack.handleBack();
     expect(names()).toEqual(expectedNames);
     expect(journal).toEqual(expectedJournal);
@@ -87,7 +107,7 @@ describe('ScreenStack back action', () => {
 
   it('closes the top dialog first, with no result, and leaves the screen', async () => {
     const { journal, stack, names } = setUp();
-    stack.push(screen('s', journal));
+    stack.push(() => screen('s', journal));
     const first = stack.showDialog<string>(() => 'one');
     const second = stack.showDialog<string>(() => 'two');
     expect(names()).toEqual(['home', 's', 'dialog', 'dialog']);
@@ -128,7 +148,7 @@ describe('ScreenStack dialogs', () => {
 
   it('a dialog shown over a screen closes when that screen pops', async () => {
     const { journal, stack, names } = setUp();
-    stack.push(screen('s', journal));
+    stack.push(() => screen('s', journal));
     const result = stack.showDialog(() => 'd');
     stack.pop();
     await expect(result).resolves.toBeUndefined();
@@ -161,7 +181,7 @@ describe('ScreenStack focus keeping', () => {
     renderDialogs(stack);
     focused = 'entry 0';
     close();
-    stack.push(screen('player', []));
+    stack.push(() => screen('player', []));
     stack.pop();
     expect(events).toEqual(['take card 3', 'giveBack card 3', 'take card 3', 'giveBack card 3']);
     expect(focused).toBe('card 3');

@@ -63,13 +63,15 @@ export class ScreenStack implements Navigator {
     return this.screens.length;
   }
 
-  push(screen: Screen): { route: ScreenRoute; popped: Promise<unknown> } {
+  push(build: (route: ScreenRoute) => Screen): Promise<unknown> {
     let resolvePopped: (result: unknown) => void = () => undefined;
     const popped = new Promise<unknown>((resolve) => (resolvePopped = resolve));
-    const entry = this.entry(screen, this.focus.take(), resolvePopped);
+    const route = { isOnStack: true };
+    const screen = build(route);
+    const entry = this.entry(screen, this.focus.take(), resolvePopped, route);
     this.screens = [...this.screens, entry];
     this.changed();
-    return { route: entry.route, popped };
+    return popped;
   }
 
   pop(result?: unknown): void {
@@ -139,12 +141,13 @@ export class ScreenStack implements Navigator {
     screen: Screen,
     focusBefore: unknown,
     resolvePopped: (result: unknown) => void,
+    route = { isOnStack: true },
   ): ScreenEntry {
     return {
       kind: 'screen',
       id: this.nextId++,
       screen,
-      route: { isOnStack: true },
+      route,
       resolvePopped,
       focusBefore,
     };

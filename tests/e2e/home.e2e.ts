@@ -372,6 +372,12 @@ test.describe('on a phone or tablet', () => {
     ).toHaveCount(drawn);
   });
 
+  test('"Verzoek" says that the request page is not available yet', async ({ page }) => {
+    await page.getByRole('button', { name: 'Verzoek' }).first().click();
+    await expect(page.getByRole('status')).toHaveText('Nog niet beschikbaar');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+
   test('a tap on a card opens its quality dialog without moving the focus', async ({ page }) => {
     await selectArea(page, 1).click();
     await expect(page.getByRole('dialog')).toContainText(`Kies kwaliteit voor ${groupNames[1]}`);

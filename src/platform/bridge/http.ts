@@ -1,5 +1,5 @@
 // HttpClient over the bridge: the host performs the GET; the body arrives as base64.
-import type { HttpClient, HttpResponse } from '../ports.ts';
+import type { HttpClient, HttpHead, HttpResponse } from '../ports.ts';
 import { BridgeErrorReply, type BridgeClient } from './client.ts';
 
 type Base64Decoder = { fromBase64?: (text: string) => Uint8Array };
@@ -28,7 +28,7 @@ export class BridgeHttpClient implements HttpClient {
   }
 
   /** A GET whose body is never read: status, headers and the URL of the request. */
-  async getHeaders(url: string): Promise<Omit<HttpResponse, 'body'>> {
+  async getHeaders(url: string): Promise<HttpHead> {
     const {
       status,
       headers,

@@ -1,4 +1,5 @@
 // The bridge platform: every port over the bridge to the host that served the page.
+import { NoticeCenter } from '../../toolkit/notice_center.ts';
 import type { EngineLibrary, Platform } from '../ports.ts';
 import { KeyboardBackAction } from './back_action.ts';
 import { BridgeAudioSessionPort } from './audio_session.ts';
@@ -23,8 +24,13 @@ export function pageBridge(): Promise<BridgeClient> {
   return connected;
 }
 
+/** The bridge's ports, with the page's own notice centre for the root to draw. */
+export interface PagePlatform extends Platform {
+  readonly notices: NoticeCenter;
+}
+
 /** The ports of a connected client, for a page or for tests that bring their own client. */
-export function createBridgePlatform(client: BridgeClient, engines: EngineLibrary): Platform {
+export function createBridgePlatform(client: BridgeClient, engines: EngineLibrary): PagePlatform {
   return {
     http: new BridgeHttpClient(client),
     images: new BridgeNetworkImages(client),
@@ -39,6 +45,7 @@ export function createBridgePlatform(client: BridgeClient, engines: EngineLibrar
     }),
     back: new KeyboardBackAction(window, (listener) => client.onEvent('back', listener)),
     debugLog: new BridgeDebugLog(client),
+    notices: new NoticeCenter(),
     channels: new BridgeHostChannels(client),
     webView: new UnservedWebViewPort(),
     engines,
@@ -51,7 +58,7 @@ export function createBridgePlatform(client: BridgeClient, engines: EngineLibrar
  */
 export async function connectBridgePlatform(
   engines: EngineLibrary | ((client: BridgeClient) => EngineLibrary),
-): Promise<Platform> {
+): Promise<PagePlatform> {
   const client = await pageBridge();
   return createBridgePlatform(client, typeof engines === 'function' ? engines(client) : engines);
 }

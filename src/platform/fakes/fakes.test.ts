@@ -95,6 +95,51 @@ describe('FakeHttpClient', () => {
     expect([status, new TextDecoder().decode(body), url]).toEqual([200, 'hoi', 'http://a/']);
     await expect(http.get('http://b/')).rejects.toThrow('http://b/');
   });
+
+  it('follows scripted redirects for both GETs and answers with the URL of the last hop', async () => {
+    const http = createFakePlatform()
+      .http.redirect('http://a/start', '/next', 301)
+      .redirect('http://a/next', 'http://b/end')
+      .respond('http://b/end', { headers: { 'content-type': 'video/mp4' }, body: 'x' });
+    const response = await http.get('http://a/start');
+    expect([response.status, response.url]).toEqual([200, 'http://b/end']);
+    await expect(http.getHeaders('http://a/start')).resolves.toEqual({
+      status: 200,
+      headers: { 'content-type': 'video/mp4' },
+      url: 'http://b/end',
+    });
+    expect([http.calls, http.headerCalls]).toEqual([['http://a/start'], ['http://a/start']]);
+  });
+
+  it.each([
+    [5, { status: 200, url: 'http://a/5' }],
+    [6, 'Redirect limit exceeded: more than 5 redirects'],
+  ])('a chain of %i redirects ends in %j', async (hops, outcome) => {
+    const http = createFakePlatform().http.respond(`http://a/${hops}`, {});
+    for (let i = 0; i < hops; i++) http.redirect(`http://a/${i}`, `http://a/${i + 1}`);
+    const result = http.getHeaders('http://a/0');
+    if (typeof outcome === 'string') await expect(result).rejects.toThrow(outcome);
+    else await expect(result).resolves.toMatchObject(outcome);
+  });
+
+  it('fails a header request as scripted, on the first hop or behind a redirect', async () => {
+    const http = createFakePlatform()
+      .http.reject('http://a/', 'Connection reset')
+      .redirect('http://b/', 'http://a/');
+    await expect(http.getHeaders('http://a/')).rejects.toThrow('Connection reset');
+    await expect(http.getHeaders('http://b/')).rejects.toThrow('Connection reset');
+  });
+});
+
+describe('FakeNotices', () => {
+  it('records each notice with its duration in the shared log', () => {
+    const platform = createFakePlatform();
+    platform.notices.show('Casten gestopt, stream hervat', 4000);
+    expect(platform.notices.shown).toEqual([
+      { text: 'Casten gestopt, stream hervat', durationMs: 4000 },
+    ]);
+    expect(platform.log).toEqual(['notices.show "Casten gestopt, stream hervat" 4000ms']);
+  });
 });
 
 describe('FakeAudioSession', () => {

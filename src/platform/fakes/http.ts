@@ -1,4 +1,4 @@
-import type { HttpClient, HttpResponse } from '../ports.ts';
+import type { HttpClient, HttpHead, HttpResponse } from '../ports.ts';
 import { deferred, toError, type Deferred } from './deferred.ts';
 import { OperationLog } from './operation_log.ts';
 
@@ -7,7 +7,7 @@ export interface ScriptedResponse {
   readonly headers?: Readonly<Record<string, string>>;
   /** Text is encoded as UTF-8. */
   readonly body?: Uint8Array | string;
-  /** The final URL after redirects; the requested one when absent. */
+  /** The URL the response belongs to; when absent, the URL asked for (after scripted redirects). */
   readonly url?: string;
 }
 
@@ -21,9 +21,18 @@ export interface PendingRequest {
   reject(error: Error | string): void;
 }
 
-/** Answers per URL as scripted; an unscripted URL is refused like an unreachable host. */
+const maxRedirects = 5;
+const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+
+/**
+ * Answers per URL as scripted; an unscripted URL is refused like an unreachable host. A scripted
+ * redirect is followed as the real client follows it: at most 5, each held and answered on its own.
+ */
 export class FakeHttpClient implements HttpClient {
+  /** The URLs asked for with `get`, in order (redirect hops not included). */
   readonly calls: string[] = [];
+  /** The URLs asked for with `getHeaders`, in order. */
+  readonly headerCalls: string[] = [];
   private readonly replies = new Map<string, Reply>();
   private readonly held = new Set<string>();
   private readonly waiting: { url: string; reply: Deferred<Reply> }[] = [];
@@ -33,6 +42,11 @@ export class FakeHttpClient implements HttpClient {
   respond(url: string, response: ScriptedResponse): this {
     this.replies.set(url, { kind: 'respond', response });
     return this;
+  }
+
+  /** Answers `from` with a redirect to `to` (absolute or relative to `from`). */
+  redirect(from: string, to: string, status = 302): this {
+    return this.respond(from, { status, headers: { location: to } });
   }
 
   reject(url: string, error: Error | string): this {
@@ -68,23 +82,43 @@ export class FakeHttpClient implements HttpClient {
   async get(url: string): Promise<HttpResponse> {
     this.calls.push(url);
     this.ops.add(`http.get ${url}`);
-    let reply: Reply;
-    if (this.held.has(url)) {
-      const entry = { url, reply: deferred<Reply>() };
-      this.waiting.push(entry);
-      reply = await entry.reply.promise;
-    } else {
-      reply = this.replyFor(url);
-    }
-    if (reply.kind === 'reject') throw reply.error;
-    const { response } = reply;
+    const { response, url: answered } = await this.follow(url);
     const body = response.body ?? new Uint8Array();
     return {
-      status: response.status ?? 200,
-      headers: response.headers ?? {},
+      ...head(response, answered),
       body: typeof body === 'string' ? new TextEncoder().encode(body) : body,
-      url: response.url ?? url,
     };
+  }
+
+  async getHeaders(url: string): Promise<HttpHead> {
+    this.headerCalls.push(url);
+    this.ops.add(`http.getHeaders ${url}`);
+    const { response, url: answered } = await this.follow(url);
+    return head(response, answered);
+  }
+
+  private async follow(url: string): Promise<{ response: ScriptedResponse; url: string }> {
+    let current = url;
+    for (let redirects = 0; ; redirects++) {
+      const reply = await this.answer(current);
+      if (reply.kind === 'reject') throw reply.error;
+      const location = reply.response.headers?.location;
+      const status = reply.response.status ?? 200;
+      if (!redirectStatuses.has(status) || location === undefined) {
+        return { response: reply.response, url: current };
+      }
+      if (redirects === maxRedirects) {
+        throw new Error(`Redirect limit exceeded: more than ${maxRedirects} redirects`);
+      }
+      current = new URL(location, current).href;
+    }
+  }
+
+  private async answer(url: string): Promise<Reply> {
+    if (!this.held.has(url)) return this.replyFor(url);
+    const entry = { url, reply: deferred<Reply>() };
+    this.waiting.push(entry);
+    return entry.reply.promise;
   }
 
   private replyFor(url: string): Reply {
@@ -95,4 +129,12 @@ export class FakeHttpClient implements HttpClient {
       }
     );
   }
+}
+
+function head(response: ScriptedResponse, answered: string): HttpHead {
+  return {
+    status: response.status ?? 200,
+    headers: response.headers ?? {},
+    url: response.url ?? answered,
+  };
 }

@@ -8,6 +8,7 @@ import { FakeBack, FakeDebugLog, FakeLifecycle, FakeSystemUi, FakeWakeLock } fro
 import { FakeEngineLibrary } from './engine.ts';
 import { FakeHttpClient } from './http.ts';
 import { FakeNetworkImages } from './network_images.ts';
+import { FakeNotices } from './notices.ts';
 import { OperationLog } from './operation_log.ts';
 import { FakeWebView } from './web_view.ts';
 
@@ -21,6 +22,7 @@ export interface FakePlatform extends Platform {
   readonly lifecycle: FakeLifecycle;
   readonly back: FakeBack;
   readonly debugLog: FakeDebugLog;
+  readonly notices: FakeNotices;
   readonly channels: FakeHostChannels;
   readonly webView: FakeWebView;
   readonly engines: FakeEngineLibrary;
@@ -42,6 +44,7 @@ export function createFakePlatform(options: { features?: readonly string[] } = {
     lifecycle: new FakeLifecycle(operations),
     back: new FakeBack(operations),
     debugLog: new FakeDebugLog(operations),
+    notices: new FakeNotices(operations),
     channels: new FakeHostChannels(operations),
     webView: new FakeWebView(operations),
     engines: new FakeEngineLibrary(operations),
@@ -77,6 +80,7 @@ export {
 export { Gate, type Held } from './gate.ts';
 export { FakeHttpClient, type PendingRequest, type ScriptedResponse } from './http.ts';
 export { FakeNetworkImages } from './network_images.ts';
+export { FakeNotices, type ShownNotice } from './notices.ts';
 export { OperationLog } from './operation_log.ts';
 export { FakeTimers } from './timers.ts';
 export { FakeWebView, FakeWebViewController } from './web_view.ts';

@@ -1,28 +1,34 @@
 import './home_screen.css';
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback } from 'react';
 import type { ChannelGroup } from '../../m3u_service.ts';
 import type { Platform } from '../../platform/ports.ts';
 import type { Screen } from '../../toolkit/navigator.ts';
+import { holderScreen } from '../../toolkit/holder_screen.ts';
 import { CircularProgress } from '../../toolkit/progress.tsx';
 import { useNavigator } from '../../toolkit/screen_stack_view.tsx';
+import { useScreenState } from '../../toolkit/screen_state_hook.ts';
+import { openPlayer } from '../player_screen/player_screen.tsx';
 import { ChannelList } from './channel_list.tsx';
 import { _HomeScreenState, emptyText, homeBodyOf } from './home_screen_state.ts';
+import { openRequestPage } from './open_request_page.ts';
 import { chooseQuality } from './quality_dialog.tsx';
 
 export const homeTitle = 'Mijn TV Zenders';
 
 /** The first screen: its holder is created and initialised with it, before the first drawing. */
 export function createHomeScreen(platform: Platform): Screen {
-  const state = new _HomeScreenState({ platform, chooseQuality });
+  const state = new _HomeScreenState({
+    platform,
+    chooseQuality,
+    openPlayer: (navigator, values) => openPlayer(navigator, platform, values),
+    openWebView: (navigator, url) => openRequestPage(navigator, platform, url),
+  });
   state.initState();
-  return {
-    render: () => <HomeScreen state={state} />,
-    dispose: () => state.dispose(),
-  };
+  return holderScreen(state, () => <HomeScreen state={state} />);
 }
 
 export function HomeScreen({ state }: { readonly state: _HomeScreenState }) {
-  const fields = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const fields = useScreenState(state);
   const navigator = useNavigator();
   const onSelect = useCallback(
     (group: ChannelGroup) => state.showQualityDialog(navigator, group),

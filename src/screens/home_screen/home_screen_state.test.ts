@@ -10,7 +10,7 @@ import {
   type FakePlatform,
 } from '../../platform/fakes/index.ts';
 import type { Navigator } from '../../toolkit/navigator.ts';
-import type { PlayerScreenValues } from './open_player.ts';
+import type { PlayerScreenValues } from '../player_screen/player_screen_values.ts';
 import {
   _HomeScreenState,
   homeBodyOf,
@@ -18,6 +18,7 @@ import {
   type HomeBody,
   type PendingResult,
 } from './home_screen_state.ts';
+import { openRequestPage } from './open_request_page.ts';
 
 const playlistUrl = 'http://devnet.test/app.m3u';
 const leanback = 'android.software.leanback';
@@ -48,10 +49,11 @@ function setUp(
     platform,
     playlistUrl,
     chooseQuality: options.choose ?? (() => Promise.resolve(undefined)),
-    openPlayer: (_navigator, _platform, values) => {
+    openPlayer: (_navigator, values) => {
       opened.push(values);
-      return { popped: playerPopped.promise };
+      return playerPopped.promise;
     },
+    openWebView: () => new Promise<never>(() => undefined),
   });
   let redraws = 0;
   state.subscribe(() => redraws++);
@@ -139,7 +141,7 @@ describe('TV detection', () => {
     state.initState();
     await flushPromises();
     expect(state._isTv).toBe(isTv);
-    expect(state.getSnapshot()._isTv).toBe(isTv);
+    expect(state._isTv).toBe(isTv);
   });
 
   it.each(['before', 'after'])('works when it completes %s the list', async (order) => {
@@ -275,9 +277,10 @@ describe('request page', () => {
       platform,
       playlistUrl,
       chooseQuality: () => Promise.resolve(undefined),
-      openRequestPage: (_navigator, _platform, url) => {
+      openPlayer: () => new Promise<never>(() => undefined),
+      openWebView: (_navigator, url) => {
         pages.push(url);
-        return { popped: closed.promise };
+        return closed.promise;
       },
     });
     state.initState();
@@ -288,6 +291,26 @@ describe('request page', () => {
     expect(pipCalls(platform)).toHaveLength(1);
     closed.resolve(undefined);
     await flushPromises();
+    expect(pipCalls(platform)).toEqual([{ enabled: false }, { enabled: false }]);
+  });
+});
+
+describe('request page while the web view is not built', () => {
+  it('tells the user, and sends pip off again as after a closed page', async () => {
+    const platform = createFakePlatform();
+    platform.http.respond(playlistUrl, { body: playlist });
+    const state = new _HomeScreenState({
+      platform,
+      playlistUrl,
+      chooseQuality: () => Promise.resolve(undefined),
+      openPlayer: () => new Promise<never>(() => undefined),
+      openWebView: (navigator, url) => openRequestPage(navigator, platform, url),
+    });
+    state.initState();
+    await flushPromises();
+    state._openInAppWebView(nowhere, 'https://partner.example/');
+    await flushPromises();
+    expect(platform.notices.shown).toEqual([{ text: 'Nog niet beschikbaar', durationMs: 4000 }]);
     expect(pipCalls(platform)).toEqual([{ enabled: false }, { enabled: false }]);
   });
 });

@@ -6,8 +6,8 @@ import { channelFailureText, setPipEnabled } from '../../host/host_channels.ts';
 import { M3uService, type ChannelGroup } from '../../m3u_service.ts';
 import type { Platform } from '../../platform/ports.ts';
 import type { Navigator } from '../../toolkit/navigator.ts';
-import { openPlayer as defaultOpenPlayer, type PlayerScreenValues } from './open_player.ts';
-import { openRequestPage as defaultOpenRequestPage } from './open_request_page.ts';
+import { ScreenState } from '../../toolkit/screen_state.ts';
+import type { PlayerScreenValues } from '../player_screen/player_screen_values.ts';
 
 export const tvFeature = 'android.software.leanback';
 export const pipFailurePrefix = 'Kon PiP status niet wijzigen: ';
@@ -47,55 +47,45 @@ export type ChooseQuality = (
   isTv: boolean,
 ) => Promise<number | undefined>;
 
+/** Pushes a screen; resolves once it has left the stack again. */
+export type OpenScreen<A> = (navigator: Navigator, argument: A) => Promise<unknown>;
+
 export interface HomeScreenDependencies {
   readonly platform: Platform;
   readonly chooseQuality: ChooseQuality;
+  readonly openPlayer: OpenScreen<PlayerScreenValues>;
+  /** Opens a request site's page in the app's own web view. */
+  readonly openWebView: OpenScreen<string>;
   readonly playlistUrl?: string;
-  readonly openPlayer?: (
-    navigator: Navigator,
-    platform: Platform,
-    values: PlayerScreenValues,
-  ) => { popped: Promise<unknown> };
-  readonly openRequestPage?: (
-    navigator: Navigator,
-    platform: Platform,
-    url: string,
-  ) => { popped: Promise<unknown> };
 }
 
 export interface HomeScreenFields {
-  readonly _channelGroups: PendingResult<readonly ChannelGroup[]> | null;
-  readonly _isTv: boolean;
+  _channelGroups: PendingResult<readonly ChannelGroup[]> | null;
+  _isTv: boolean;
 }
 
-export class _HomeScreenState implements HomeScreenFields {
+export class _HomeScreenState extends ScreenState<HomeScreenFields> implements HomeScreenFields {
   _channelGroups: PendingResult<readonly ChannelGroup[]> | null = null;
   _isTv = false;
 
   private readonly platform: Platform;
-  private readonly listeners = new Set<() => void>();
-  private disposed = false;
-  private initialised = false;
-  private snapshot: HomeScreenFields;
 
   constructor(private readonly deps: HomeScreenDependencies) {
+    super();
     this.platform = deps.platform;
-    this.snapshot = this.fields();
   }
 
-  /** Starts the download, the TV detection and the picture-in-picture message, once. */
-  initState(): void {
-    if (this.initialised) return;
-    this.initialised = true;
+  /** Starts the download, the TV detection and the picture-in-picture message. */
+  protected onInitState(): void {
     const service = new M3uService(
       this.platform.http,
       this.deps.playlistUrl ?? configuredPlaylistUrl,
     );
     const download = service.fetchAndGroupM3u();
-    this.setState(() => (this._channelGroups = { state: 'pending' }));
+    this.setState({ _channelGroups: { state: 'pending' } });
     download.then(
-      (value) => this.setState(() => (this._channelGroups = { state: 'completed', value })),
-      (error: unknown) => this.setState(() => (this._channelGroups = { state: 'failed', error })),
+      (value) => this.setState({ _channelGroups: { state: 'completed', value } }),
+      (error: unknown) => this.setState({ _channelGroups: { state: 'failed', error } }),
     );
     void this._checkIfTv();
     void this._securePipStatus();
@@ -104,7 +94,7 @@ export class _HomeScreenState implements HomeScreenFields {
   async _checkIfTv(): Promise<void> {
     try {
       const info = await this.platform.device.androidInfo();
-      if (info.systemFeatures.includes(tvFeature)) this.setState(() => (this._isTv = true));
+      if (info.systemFeatures.includes(tvFeature)) this.setState({ _isTv: true });
     } catch {
       // Not knowing counts as not a TV.
     }
@@ -124,9 +114,8 @@ export class _HomeScreenState implements HomeScreenFields {
       .chooseQuality(navigator, group, this._isTv)
       .then(async (index) => {
         const channel = index === undefined ? undefined : group.channels[index];
-        if (index === undefined || channel === undefined || this.disposed) return;
-        const open = this.deps.openPlayer ?? defaultOpenPlayer;
-        const { popped } = open(navigator, this.platform, {
+        if (index === undefined || channel === undefined || this.isDisposed) return;
+        const popped = this.deps.openPlayer(navigator, {
           url: channel.url,
           title: group.name,
           isLowQuality: index !== 0,
@@ -135,38 +124,15 @@ export class _HomeScreenState implements HomeScreenFields {
         await popped.catch(() => undefined);
         await this._securePipStatus();
       })
-      .catch((error: unknown) => console.error('quality choice failed', error));
+      .catch((error: unknown) => this.log(`quality choice failed: ${failureText(error)}`));
   }
 
   /** Opens a request site's page; its return sends "off" again. */
   _openInAppWebView(navigator: Navigator, url: string): void {
-    const open = this.deps.openRequestPage ?? defaultOpenRequestPage;
-    const { popped } = open(navigator, this.platform, url);
-    void popped.catch(() => undefined).then(() => this._securePipStatus());
-  }
-
-  /** Applies a change of the fields, then redraws; does nothing once disposed. */
-  setState(change: () => void): void {
-    if (this.disposed) return;
-    change();
-    this.snapshot = this.fields();
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  getSnapshot = (): HomeScreenFields => this.snapshot;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
-  }
-
-  private fields(): HomeScreenFields {
-    return Object.freeze({ _channelGroups: this._channelGroups, _isTv: this._isTv });
+    void Promise.resolve()
+      .then(() => this.deps.openWebView(navigator, url))
+      .catch((error: unknown) => this.log(`request page failed: ${failureText(error)}`))
+      .then(() => this._securePipStatus());
   }
 
   private log(line: string): void {

@@ -1,18 +1,16 @@
-// Opens a network's request page. The in-app web view screen that shows it is not built yet;
-// until then this is the one place that knows how, and it only notes the request.
+// Opens a network's request page. Stub: the in-app web view screen is not built yet, so this
+// only tells the user so and counts as a page closed at once.
 import type { Platform } from '../../platform/ports.ts';
 import type { Navigator } from '../../toolkit/navigator.ts';
 
-export interface OpenedPage {
-  /** Settles when the page has been closed again; never, while there is no page. */
-  readonly popped: Promise<unknown>;
-}
+export const notYetAvailableText = 'Nog niet beschikbaar';
 
 export function openRequestPage(
   _navigator: Navigator,
-  _platform: Platform,
+  platform: Platform,
   url: string,
-): OpenedPage {
-  console.info(`request page: ${url}`);
-  return { popped: new Promise<never>(() => undefined) };
+): Promise<unknown> {
+  platform.debugLog.log(`request page not available yet: ${url}`);
+  platform.notices.show(notYetAvailableText, 4000);
+  return Promise.resolve(undefined);
 }

@@ -3,18 +3,24 @@ import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../../platform/fakes/index.ts';
 import { FakeTimers } from '../../platform/fakes/timers.ts';
 import { ScreenStack } from '../../toolkit/screen_stack.ts';
-import { createPlayerScreen } from './player_screen.tsx';
-import { pushPlayerScreen } from './player_screen_entry.ts';
+import { createPlayerScreen, type PlayerScreen } from './player_screen.tsx';
 
 function openScreen(isLowQuality = true) {
   const stack = new ScreenStack({ render: () => null });
-  const screen = createPlayerScreen(
-    { url: 'http://127.0.0.1:47800/live/a/index.m3u8', title: 'A', isLowQuality, isTv: false },
-    createFakePlatform(),
-    stack,
-    { timers: new FakeTimers() },
+  let pushed: PlayerScreen | undefined;
+  void stack.push(
+    (route) =>
+      (pushed = createPlayerScreen(
+        route,
+        { url: 'http://127.0.0.1:47800/live/a/index.m3u8', title: 'A', isLowQuality, isTv: false },
+        createFakePlatform(),
+        stack,
+        { timers: new FakeTimers() },
+      )),
   );
-  const { state } = pushPlayerScreen(stack, screen);
+  const screen = pushed;
+  if (screen === undefined) throw new Error('no player pushed');
+  const { state } = screen;
   return { screen, state, html: () => renderToStaticMarkup(<>{screen.render()}</>) };
 }
 

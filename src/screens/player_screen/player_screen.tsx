@@ -1,21 +1,18 @@
 // The player screen: a black page with the 16:9 video box, the overlay above it, and the whole
 // screen as one tap target that shows and hides the overlay.
-import { useSyncExternalStore } from 'react';
 import type { Platform } from '../../platform/ports.ts';
+import { realTimers, type Timers } from '../../platform/timers.ts';
 import { VideoArea } from '../../playback/video_area.tsx';
-import type { Navigator } from '../../toolkit/navigator.ts';
+import { holderScreen } from '../../toolkit/holder_screen.ts';
+import type { Navigator, Screen, ScreenRoute } from '../../toolkit/navigator.ts';
+import { useScreenState } from '../../toolkit/screen_state_hook.ts';
 import { PlayerOverlay } from './overlay.tsx';
-import {
-  createPlayerScreenEntry,
-  type PlayerScreen,
-  type PlayerScreenOptions,
-} from './player_screen_entry.ts';
-import type { _PlayerScreenState } from './player_screen_state.ts';
+import { _PlayerScreenState } from './player_screen_state.ts';
 import type { PlayerScreenValues } from './player_screen_values.ts';
 import './player_screen.css';
 
 export function PlayerScreenView({ state }: { readonly state: _PlayerScreenState }) {
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useScreenState(state);
   const closing = state._isClosing;
   return (
     <div
@@ -41,18 +38,41 @@ export function PlayerScreenView({ state }: { readonly state: _PlayerScreenState
   );
 }
 
-/** Creates (and so initialises) a player screen; push it with `pushPlayerScreen`. */
+export interface PlayerScreenOptions {
+  readonly timers?: Timers;
+  readonly clock?: () => Date;
+}
+
+export interface PlayerScreen extends Screen {
+  readonly state: _PlayerScreenState;
+}
+
+/** The player screen on its route: a holder, initialised before the first drawing, and its view. */
 export function createPlayerScreen(
+  route: ScreenRoute,
   values: PlayerScreenValues,
   platform: Platform,
-  navigator: Pick<Navigator, 'pop' | 'popUntilFirst'>,
+  navigator: Navigator,
   options: PlayerScreenOptions = {},
 ): PlayerScreen {
-  return createPlayerScreenEntry(
+  const state = new _PlayerScreenState(
     values,
     platform,
     navigator,
-    (state) => <PlayerScreenView state={state} />,
-    options,
+    route,
+    options.timers ?? realTimers,
+    options.clock,
   );
+  state.initState();
+  return { state, ...holderScreen(state, () => <PlayerScreenView state={state} />) };
+}
+
+/** Pushes the player for a chosen quality; resolves once the player has left the stack. */
+export function openPlayer(
+  navigator: Navigator,
+  platform: Platform,
+  values: PlayerScreenValues,
+  options: PlayerScreenOptions = {},
+): Promise<unknown> {
+  return navigator.push((route) => createPlayerScreen(route, values, platform, navigator, options));
 }

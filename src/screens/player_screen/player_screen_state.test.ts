@@ -7,7 +7,7 @@ import {
 } from '../../platform/fakes/index.ts';
 import { realTimers } from '../../platform/timers.ts';
 import { ScreenStack } from '../../toolkit/screen_stack.ts';
-import { createPlayerScreenEntry, pushPlayerScreen } from './player_screen_entry.ts';
+import { holderScreen } from '../../toolkit/holder_screen.ts';
 import { pipControlChannel as pipChannel } from '../../host/host_channels.ts';
 import { _PlayerScreenState, type PlayerNavigator } from './player_screen_state.ts';
 import type { PlayerScreenValues } from './player_screen_values.ts';
@@ -35,8 +35,20 @@ function openPlayer(
   const platform = createFakePlatform();
   script(platform);
   const stack = new ScreenStack({ render: () => null });
-  const screen = createPlayerScreenEntry({ ...values, ...overrides }, platform, stack, () => null);
-  const { state } = pushPlayerScreen(stack, screen);
+  let pushed: _PlayerScreenState | undefined;
+  void stack.push((route) => {
+    pushed = new _PlayerScreenState(
+      { ...values, ...overrides },
+      platform,
+      stack,
+      route,
+      realTimers,
+    );
+    pushed.initState();
+    return holderScreen(pushed, () => null);
+  });
+  const state = pushed;
+  if (state === undefined) throw new Error('no player pushed');
   const engine = platform.engines.last;
   if (engine === undefined) throw new Error('no engine created');
   return { platform, state, engine, stack };
@@ -72,7 +84,7 @@ function openOnSlowStack(): Opened & { slow: SlowStack } {
   const platform = createFakePlatform();
   const slow = new SlowStack();
   const state = new _PlayerScreenState(values, platform, slow, slow.route, realTimers);
-  state.initialise();
+  state.initState();
   const engine = platform.engines.last;
   if (engine === undefined) throw new Error('no engine created');
   return { platform, state, engine, slow, stack: new ScreenStack({ render: () => null }) };
@@ -347,7 +359,7 @@ describe('every way out runs the closing sequence', () => {
 
   it('pops every screen above the home screen when the application is paused', () => {
     const { platform, stack } = openPlayer();
-    stack.push({ render: () => null });
+    void stack.push(() => ({ render: () => null }));
     platform.lifecycle.emit('paused');
     expect(stack.depth).toBe(1);
   });
@@ -484,4 +496,18 @@ describe('the overlay and its auto-hide timer', () => {
     stack.handleBack();
     expect(vi.getTimerCount()).toBe(0);
   });
+});
+
+describe('features not built yet', () => {
+  it.each(['_launchExternalCast', '_stopCasting'] as const)(
+    '%s says so in a notice and leaves playback as it is',
+    async (operation) => {
+      const { platform, state } = openPlayer();
+      await flushPromises();
+      const before = flags(state);
+      await state[operation]();
+      expect(platform.notices.shown).toEqual([{ text: 'Nog niet beschikbaar', durationMs: 4000 }]);
+      expect(flags(state)).toEqual(before);
+    },
+  );
 });

@@ -11,13 +11,14 @@ import type {
 import type { TimerHandle, Timers } from '../../platform/timers.ts';
 import { initAudioSession } from '../../playback/audio_session_start.ts';
 import { setUpEngine } from '../../playback/engine_setup.ts';
-import { launchExternalCast, stopCasting } from './cast_actions.ts';
-import { fetchEpg } from './guide_hook.ts';
+import { ScreenState } from '../../toolkit/screen_state.ts';
 import type { PlayerScreenValues } from './player_screen_values.ts';
 
 export const autoHideDelayMs = 4000;
 export const noGuideText = 'Geen gids informatie';
 export const pipFailurePrefix = 'Kon PiP status in player niet wijzigen: ';
+export const notYetAvailableText = 'Nog niet beschikbaar';
+export const notYetAvailableMs = 4000;
 
 /** The part of the screen stack the player uses. */
 export interface PlayerNavigator {
@@ -62,7 +63,12 @@ class Once<T> {
   }
 }
 
-export class _PlayerScreenState implements PlayerScreenFields {
+export class _PlayerScreenState
+  extends ScreenState<PlayerScreenFields>
+  implements PlayerScreenFields
+{
+  /** A plain back never pops the player: `onPopInvoked(false)` closes it first. */
+  readonly canPopByBack = false;
   readonly url: string;
   readonly title: string;
   readonly isLowQuality: boolean;
@@ -82,10 +88,6 @@ export class _PlayerScreenState implements PlayerScreenFields {
   _nowPlaying = noGuideText;
   _nextUp = noGuideText;
 
-  private disposed = false;
-  private revision = 0;
-  private readonly listeners = new Set<() => void>();
-
   constructor(
     values: PlayerScreenValues,
     readonly platform: Platform,
@@ -95,6 +97,7 @@ export class _PlayerScreenState implements PlayerScreenFields {
     /** The device's current time, for the guide. */
     readonly clock: () => Date = () => new Date(),
   ) {
+    super();
     this.url = values.url;
     this.title = values.title;
     this.isLowQuality = values.isLowQuality;
@@ -113,32 +116,8 @@ export class _PlayerScreenState implements PlayerScreenFields {
     return this.lifecycleListenerField.get();
   }
 
-  get isDisposed(): boolean {
-    return this.disposed;
-  }
-
-  /** Changes with every redraw; the view's snapshot. */
-  get version(): number {
-    return this.revision;
-  }
-
-  subscribe = (listener: () => void): Unsubscribe => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): number => this.revision;
-
-  /** Applies the change and redraws; does nothing once the screen is disposed. */
-  setState(change: Partial<PlayerScreenFields>): void {
-    if (this.disposed) return;
-    Object.assign(this, change);
-    this.revision++;
-    for (const listener of [...this.listeners]) listener();
-  }
-
   /** Runs once when the screen is created, before it is first drawn. Waits for nothing. */
-  initialise(): void {
+  protected onInitState(): void {
     this.platform.systemUi.setMode({ kind: 'immersiveSticky' }).catch(ignore);
     void this._securePipStatus(!this.isTv);
     this.lifecycleListenerField.set(
@@ -147,7 +126,7 @@ export class _PlayerScreenState implements PlayerScreenFields {
     const { player, controller } = setUpEngine(this.platform.engines);
     this.playerField.set(player);
     this.controllerField.set(controller);
-    void initAudioSession(this.platform.audioSession, this.platform.debugLog);
+    void this._initAudioSession();
     void this._startStream();
     void this._fetchEpg();
     this._startControlsTimer();
@@ -198,16 +177,25 @@ export class _PlayerScreenState implements PlayerScreenFields {
     }
   }
 
-  _fetchEpg(): Promise<void> {
-    return fetchEpg(this);
+  /** Configures and activates the audio session; never rejects. */
+  _initAudioSession(): Promise<void> {
+    return initAudioSession(this.platform.audioSession, this.platform.debugLog);
   }
 
-  _launchExternalCast(): Promise<void> {
-    return launchExternalCast(this);
+  /**
+   * Stub: the programme guide is not built yet. `_nowPlaying` and `_nextUp` keep their initial
+   * text; nothing is downloaded.
+   */
+  async _fetchEpg(): Promise<void> {}
+
+  /** Stub: casting is not built yet; the cast button says so. */
+  async _launchExternalCast(): Promise<void> {
+    this.platform.notices.show(notYetAvailableText, notYetAvailableMs);
   }
 
-  _stopCasting(): Promise<void> {
-    return stopCasting(this);
+  /** Stub: casting is not built yet, so there is no casting to stop; the button says so. */
+  async _stopCasting(): Promise<void> {
+    this.platform.notices.show(notYetAvailableText, notYetAvailableMs);
   }
 
   /** The screen stack's report of a pop attempt; a plain back never pops this screen by itself. */
@@ -223,7 +211,7 @@ export class _PlayerScreenState implements PlayerScreenFields {
 
   private closeAndPop(): void {
     // A press that reaches a screen already gone (a fast second press) has nothing to close.
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     void this._stopAndClosePlayer();
     // A second press that arrives before the screen is gone must not pop the home screen's
     // neighbours (or anything else) as well.
@@ -237,10 +225,7 @@ export class _PlayerScreenState implements PlayerScreenFields {
   }
 
   /** After the screen has left the stack. The closing sequence has already run by then. */
-  dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    this.listeners.clear();
+  protected override onDispose(): void {
     this._lifecycleListener();
     void this._securePipStatus(false);
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NoticeCenter } from './notice.tsx';
+import { NoticeCenter } from './notice_center.ts';
 
 describe('NoticeCenter', () => {
   it('shows one notice at a time; a new one replaces the shown one', () => {
