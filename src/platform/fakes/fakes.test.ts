@@ -113,7 +113,7 @@ describe('FakeHttpClient', () => {
 
   it.each([
     [5, { status: 200, url: 'http://a/5' }],
-    [6, 'Redirect limit exceeded: more than 5 redirects'],
+    [6, 'Te veel doorverwijzingen: meer dan 5'],
   ])('a chain of %i redirects ends in %j', async (hops, outcome) => {
     const http = createFakePlatform().http.respond(`http://a/${hops}`, {});
     for (let i = 0; i < hops; i++) http.redirect(`http://a/${i}`, `http://a/${i + 1}`);

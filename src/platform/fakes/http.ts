@@ -108,7 +108,7 @@ export class FakeHttpClient implements HttpClient {
         return { response: reply.response, url: current };
       }
       if (redirects === maxRedirects) {
-        throw new Error(`Redirect limit exceeded: more than ${maxRedirects} redirects`);
+        throw new Error(`Te veel doorverwijzingen: meer dan ${maxRedirects}`);
       }
       current = new URL(location, current).href;
     }
