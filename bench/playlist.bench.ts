@@ -2,8 +2,8 @@
 // parsers that are given the already decoded text (they do less work than we do).
 import { parseM3U } from '@iptv/playlist';
 import iptvPlaylistParser from 'iptv-playlist-parser';
-import { bodyEncodingFor } from '../src/playlist/body_encoding.ts';
-import { decodeBody } from '../src/playlist/decode_body.ts';
+import { bodyEncodingFor } from '../src/text/body_encoding.ts';
+import { decodeBody } from '../src/text/decode_body.ts';
 import { groupChannels } from '../src/playlist/group_channels.ts';
 import { parseM3u } from '../src/playlist/parse_m3u.ts';
 import { medianMs } from './measure.ts';

@@ -202,6 +202,74 @@ describe('host services over the bridge', () => {
       });
     });
 
+    it('streams a body as it arrives and passes a failure mid-body on with its text', async () => {
+      const server = createServer((_q, s) => {
+        s.writeHead(200, { 'content-length': '100000' });
+        // Two pieces, the second only once the first has been read through the bridge.
+        s.write('x'.repeat(3000));
+        setTimeout(() => s.write('y'.repeat(2000), () => s.socket?.destroy()), 100);
+      });
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/half`;
+      const response = await new BridgeHttpClient(client).getStream(url);
+      expect([response.status, response.headers['content-length'], response.url]).toEqual([
+        200,
+        '100000',
+        url,
+      ]);
+      const reader = response.body.getReader();
+      const first = await reader.read();
+      expect(first.value?.length).toBeGreaterThan(0);
+      let received = first.value?.length ?? 0;
+      const failure = await (async () => {
+        for (;;) {
+          const next = await reader.read();
+          if (next.done) return null;
+          received += next.value.length;
+        }
+      })().catch((error: unknown) => error);
+      server.close();
+      expect(received).toBe(5000);
+      expect(failure).toBeInstanceOf(Error);
+      expect((failure as Error).message).toMatch(/Verbinding verbroken voordat het hele antwoord binnen was/);
+    });
+
+    it('delivers a body many times the window, every byte in order', async () => {
+      const body = Buffer.alloc(13 * 1024 * 1024 + 7);
+      for (let i = 0; i < body.length; i++) body[i] = (i * 31 + (i >> 12)) & 0xff;
+      const server = createServer((_q, s) => s.writeHead(200).end(body));
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/big`;
+      const response = await new BridgeHttpClient(client).getStream(url);
+      const received = Buffer.from(await new Response(response.body).arrayBuffer());
+      server.close();
+      expect(received.length).toBe(body.length);
+      expect(received.equals(body)).toBe(true);
+    });
+
+    it('ends the upstream download when the page stops reading', async () => {
+      let upstreamClosed!: () => void;
+      const closed = new Promise<void>((resolve) => (upstreamClosed = resolve));
+      const server = createServer((_q, s) => {
+        s.writeHead(200);
+        const chunk = Buffer.alloc(64 * 1024, 0x2e);
+        const pump = () => {
+          while (!s.destroyed && s.write(chunk));
+        };
+        s.on('drain', pump);
+        s.on('close', upstreamClosed);
+        pump();
+      });
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/endless`;
+      const { body } = await new BridgeHttpClient(client).getStream(url);
+      const reader = body.getReader();
+      await reader.read();
+      await reader.cancel();
+      await closed;
+      server.close();
+    });
+
     it("fails with the host client's own text", async () => {
       await expect(new BridgeHttpClient(client).get('gopher://x/')).rejects.toThrow(
         /^Adressoort niet ondersteund: gopher$/,

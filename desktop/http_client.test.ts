@@ -184,3 +184,38 @@ describe('failures', () => {
     );
   });
 });
+
+describe('streamed bodies', () => {
+  async function readUntil(body: ReadableStream<Uint8Array>, bytes: number): Promise<number> {
+    const reader = body.getReader();
+    let received = 0;
+    while (received < bytes) {
+      const next = await reader.read();
+      if (next.done) break;
+      received += next.value.length;
+    }
+    await reader.cancel();
+    return received;
+  }
+
+  it('has no size limit unless asked for one', async () => {
+    const { body } = await client.getStream(`${base}/endless`);
+    expect(await readUntil(body, 1024 * 1024)).toBeGreaterThanOrEqual(1024 * 1024);
+    const bounded = await client.getStream(`${base}/endless`, { bounded: true });
+    await expect(readUntil(bounded.body, 1024 * 1024)).rejects.toThrow(/meer dan 1024/);
+  });
+
+  it('follows redirects and settles with the final head', async () => {
+    const response = await client.getStream(`${base}/hops/3/307`);
+    expect([response.status, response.url]).toEqual([200, `${base}/ok`]);
+    expect(await new Response(response.body).text()).toBe('hallo');
+  });
+
+  it.each([
+    ['stops arriving', createHttpClient({ idleMs: 300 }), '/stall', /Geen gegevens ontvangen in 300 ms/],
+    ['never ends', createHttpClient({ idleMs: 10_000, totalMs: 800 }), '/slow', /binnen 800 ms/],
+  ])('keeps the time limits for a body that %s', async (_label, http, path, message) => {
+    const { body } = await http.getStream(`${base}${path}`);
+    await expect(new Response(body).arrayBuffer()).rejects.toThrow(message);
+  });
+});

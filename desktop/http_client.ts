@@ -40,36 +40,76 @@ export class HttpClientError extends Error {
   }
 }
 
+/** A response whose body is read as it arrives; it errors with an HttpClientError on failure. */
+export interface HostHttpStream extends HostHttpHeaders {
+  readonly body: ReadableStream<Uint8Array>;
+}
+
+export interface StreamOptions {
+  /** Keep the client's size limit, as `get` does; streams have none otherwise. */
+  readonly bounded?: boolean;
+}
+
 export interface HostHttpClient {
+  /** The whole body, up to the client's size limit. */
   get(url: string): Promise<HostHttpResponse>;
   /** Like get, but settles once the status line and headers are in; the body is never read. */
   getHeaders(url: string): Promise<HostHttpHeaders>;
+  /**
+   * Settles once the final response's headers are in; the body follows as a stream, under the
+   * same time limits, and without a size limit unless one is given.
+   */
+  getStream(url: string, options?: StreamOptions): Promise<HostHttpStream>;
 }
 
 export function createHttpClient(options: Partial<HttpLimits> = {}): HostHttpClient {
   const limits = { ...DEFAULT_HTTP_TIMEOUTS, maxBodyBytes: DEFAULT_MAX_BODY_BYTES, ...options };
+  const getStream = (url: string, { bounded = false }: StreamOptions = {}) =>
+    fetchFollowing(url, limits, {
+      maxBodyBytes: bounded ? limits.maxBodyBytes : undefined,
+    }) as Promise<HostHttpStream>;
   return {
-    get: (url) => fetchFollowing(url, limits, true) as Promise<HostHttpResponse>,
-    getHeaders: (url) => fetchFollowing(url, limits, false),
+    get: async (url) => {
+      const { body, ...head } = await getStream(url, { bounded: true });
+      return { ...head, body: await readAll(body) };
+    },
+    getHeaders: (url) => fetchFollowing(url, limits, null),
+    getStream,
   };
 }
 
+async function readAll(body: ReadableStream<Uint8Array>): Promise<Uint8Array> {
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  for (let next = await reader.read(); !next.done; next = await reader.read()) {
+    chunks.push(next.value);
+  }
+  return new Uint8Array(Buffer.concat(chunks));
+}
+
+/** What to do with a final response's body: nothing (null), or stream it, under a size limit if one is given. */
+type BodyPlan = { readonly maxBodyBytes: number | undefined } | null;
+
 async function fetchFollowing(
   address: string,
-  limits: HttpLimits,
-  readBody: boolean,
-): Promise<HostHttpHeaders | HostHttpResponse> {
+  limits: HttpTimeouts,
+  plan: BodyPlan,
+): Promise<HostHttpHeaders | HostHttpStream> {
   const deadline = Date.now() + limits.totalMs;
   let url = parseHttpUrl(address);
   for (let redirects = 0; ; redirects++) {
-    const result = await exchange(url, limits, deadline, readBody);
-    const location = result.headers.location;
-    if (!REDIRECT_STATUSES.has(result.status) || location === undefined) return result;
+    const result = await exchange(url, limits, deadline, plan);
+    if (!isRedirect(result)) return result;
     if (redirects === MAX_REDIRECTS) {
       throw new HttpClientError(`Te veel doorverwijzingen: meer dan ${MAX_REDIRECTS}`);
     }
-    url = parseHttpUrl(resolveLocation(location, url));
+    url = parseHttpUrl(resolveLocation(result.headers.location as string, url));
   }
+}
+
+/** A redirect that can be followed; one without a Location is the final response. */
+function isRedirect({ status, headers }: HostHttpHeaders): boolean {
+  return REDIRECT_STATUSES.has(status) && headers.location !== undefined;
 }
 
 function resolveLocation(location: string, base: URL): string {
@@ -93,30 +133,39 @@ function parseHttpUrl(address: string): URL {
   return url;
 }
 
+/** Chunks the body stream may hold before the socket is paused for a slow reader. */
+const QUEUED_CHUNKS = 16;
+
+/**
+ * One request. Settles with the head; a body that is wanted streams on under the same timers,
+ * which then fail the stream instead of the promise.
+ */
 function exchange(
   url: URL,
-  limits: HttpLimits,
+  limits: HttpTimeouts,
   deadline: number,
-  readBody: boolean,
-): Promise<HostHttpResponse> {
+  plan: BodyPlan,
+): Promise<HostHttpHeaders | HostHttpStream> {
   return new Promise((resolve, reject) => {
     const transport = url.protocol === 'https:' ? https : http;
-    let settled = false;
-    const finish = (error: Error | null, value?: HostHttpResponse): void => {
-      if (settled) return;
-      settled = true;
+    let phase: 'head' | 'body' | 'done' = 'head';
+    let body: ReadableStreamDefaultController<Uint8Array> | null = null;
+    const stop = (): void => {
+      phase = 'done';
       clearTimeout(totalTimer);
-      if (error !== null) {
-        request.destroy();
-        reject(error);
-      } else {
-        resolve(value as HostHttpResponse);
-      }
+      request.destroy();
+    };
+    const fail = (error: Error): void => {
+      if (phase === 'done') return;
+      const failedBody = phase === 'body';
+      stop();
+      if (failedBody) body?.error(error);
+      else reject(error);
     };
     const remaining = Math.max(0, deadline - Date.now());
     const totalTimer = setTimeout(
       () =>
-        finish(
+        fail(
           new HttpClientError(
             `Geen volledig antwoord binnen ${formatMs(limits.totalMs)}: ${url.href}`,
           ),
@@ -126,67 +175,75 @@ function exchange(
     // headers: {} on purpose: Node adds only Host and Connection itself.
     const request = transport.request(url, { method: 'GET', headers: {}, agent: false });
     request.setTimeout(limits.idleMs, () =>
-      finish(
+      fail(
         new HttpClientError(
           `Geen gegevens ontvangen in ${formatMs(limits.idleMs)} van ${url.host}`,
         ),
       ),
     );
-    request.on('error', (error) => finish(describeNetworkError(error, url)));
+    request.on('error', (error) => fail(describeNetworkError(error, url)));
     request.on('response', (response) => {
       const head = {
         status: response.statusCode ?? 0,
         headers: flattenHeaders(response.rawHeaders),
         url: url.href,
       };
-      const expectsNoBody = !readBody || REDIRECT_STATUSES.has(head.status);
-      if (expectsNoBody) {
+      if (plan === null || isRedirect(head)) {
         // A redirect's or a headers-only body is of no interest: drop the connection now.
-        finish(null, { ...head, body: new Uint8Array(0) });
+        stop();
         response.destroy();
-        request.destroy();
+        resolve(head);
         return;
       }
-      const chunks: Buffer[] = [];
+      phase = 'body';
+      const closedEarly = () =>
+        fail(
+          new HttpClientError(
+            `Verbinding verbroken voordat het hele antwoord binnen was: ${url.href}`,
+          ),
+        );
       let received = 0;
+      const stream = new ReadableStream<Uint8Array>(
+        {
+          start: (controller) => {
+            body = controller;
+          },
+          pull: () => {
+            response.resume();
+          },
+          cancel: () => {
+            if (phase !== 'done') stop();
+          },
+        },
+        new CountQueuingStrategy({ highWaterMark: QUEUED_CHUNKS }),
+      );
       response.on('data', (chunk: Buffer) => {
+        if (phase !== 'body') return;
         received += chunk.length;
-        if (received > limits.maxBodyBytes) {
-          finish(
+        if (plan.maxBodyBytes !== undefined && received > plan.maxBodyBytes) {
+          fail(
             new HttpClientError(
-              `Antwoord te groot: meer dan ${formatBytes(limits.maxBodyBytes)} van ${url.href}`,
+              `Antwoord te groot: meer dan ${formatBytes(plan.maxBodyBytes)} van ${url.href}`,
             ),
           );
-          response.destroy();
           return;
         }
-        chunks.push(chunk);
+        body?.enqueue(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.length));
+        if ((body?.desiredSize ?? 0) <= 0) response.pause();
       });
-      response.on('aborted', () =>
-        finish(
-          new HttpClientError(
-            `Verbinding verbroken voordat het hele antwoord binnen was: ${url.href}`,
-          ),
-        ),
-      );
-      response.on('error', () =>
-        finish(
-          new HttpClientError(
-            `Verbinding verbroken voordat het hele antwoord binnen was: ${url.href}`,
-          ),
-        ),
-      );
+      response.on('aborted', closedEarly);
+      response.on('error', closedEarly);
       response.on('end', () => {
         if (!response.complete) {
-          finish(
-            new HttpClientError(
-              `Verbinding verbroken voordat het hele antwoord binnen was: ${url.href}`,
-            ),
-          );
+          closedEarly();
           return;
         }
-        finish(null, { ...head, body: new Uint8Array(Buffer.concat(chunks)) });
+        if (phase !== 'body') return;
+        phase = 'done';
+        clearTimeout(totalTimer);
+        body?.close();
       });
+      resolve({ ...head, body: stream });
     });
     request.end();
   });

@@ -1,5 +1,5 @@
 // How the playlist body is put into bytes for the charset the devnet announces.
-import { charsetEncoding } from '../src/playlist/body_encoding.ts';
+import { charsetEncoding } from '../src/text/body_encoding.ts';
 
 /** Whether the app reads a body of this charset as ISO-8859-1: the app's own alias list. */
 export function isLatin1Charset(charset: string): boolean {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { failureText } from './failure_text.ts';
 import { M3uLoadError, M3uService } from './m3u_service.ts';
-import type { HttpClient, HttpResponse } from './platform/ports.ts';
-import { FormatError } from './playlist/format_error.ts';
+import type { HttpClient, HttpResponse, HttpStreamResponse } from './platform/ports.ts';
+import { FormatError } from './text/format_error.ts';
 
 const PLAYLIST_URL = 'https://tv.example/app.m3u';
 
@@ -28,6 +28,21 @@ class OneReplyHttp implements Pick<HttpClient, 'get'> {
       body: typeof body === 'string' ? new TextEncoder().encode(body) : body,
       url,
     };
+  }
+
+  async getStream(url: string): Promise<HttpStreamResponse> {
+    const { body, ...head } = await this.get(url);
+    // Small uneven pieces, so that lines and characters are cut between chunks.
+    let at = 0;
+    const stream = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (at >= body.length) return controller.close();
+        const size = 1 + (at % 7);
+        controller.enqueue(body.subarray(at, at + size));
+        at += size;
+      },
+    });
+    return { ...head, body: stream };
   }
 }
 

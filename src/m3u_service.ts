@@ -1,8 +1,8 @@
 import { AppException } from './failure_text.ts';
 import type { HttpClient } from './platform/ports.ts';
-import { bodyEncodingFor } from './playlist/body_encoding.ts';
+import { bodyEncodingFor } from './text/body_encoding.ts';
 import type { Channel, ChannelGroup } from './playlist/channel.ts';
-import { decodeBody } from './playlist/decode_body.ts';
+import { decodeBody } from './text/decode_body.ts';
 import { groupChannels } from './playlist/group_channels.ts';
 import { parseM3u } from './playlist/parse_m3u.ts';
 

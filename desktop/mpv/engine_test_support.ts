@@ -23,6 +23,10 @@ export class DirectSession implements BridgeSession {
     this.events.push({ name, data });
   }
 
+  sendBinary(): void {
+    // Engines send no binary messages on the bridge socket.
+  }
+
   onClose(listener: () => void): void {
     this.closeListeners.push(listener);
   }

@@ -19,6 +19,18 @@ export interface HttpHead {
   readonly url: string;
 }
 
+/**
+ * A response whose body arrives as a stream, for bodies of any size. The stream errors with an
+ * Error whose message is the client's text when the body fails (time limits, a dropped connection);
+ * cancelling it ends the download.
+ */
+export interface HttpStreamResponse {
+  readonly status: number;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly url: string;
+  readonly body: ReadableStream<Uint8Array>;
+}
+
 export interface HttpClient {
   /** GET without headers of the app's own; follows at most 5 redirects. Rejects with an Error whose message is the client's text. */
   get(url: string): Promise<HttpResponse>;
@@ -27,6 +39,11 @@ export interface HttpClient {
    * read. Rejects as `get` does.
    */
   getHeaders(url: string): Promise<HttpHead>;
+  /**
+   * The same GET, settling once the final response's headers are in; the body streams, with the
+   * same time limits and no size limit.
+   */
+  getStream(url: string): Promise<HttpStreamResponse>;
 }
 
 /** Images from the network, each bounded in bytes and time by the platform. */

@@ -42,6 +42,8 @@ export class BridgeClosedError extends Error {
 /** The part of the WebSocket API the client uses: the browser's and the `ws` package's both fit. */
 export interface BridgeSocket {
   readonly readyState: number;
+  /** Set to 'arraybuffer' so that binary messages arrive as ArrayBuffer. */
+  binaryType: string;
   send(data: string): void;
   close(): void;
   addEventListener(type: 'open' | 'close' | 'error', listener: () => void): void;
@@ -71,6 +73,7 @@ export class BridgeClient {
   private readonly pending = new Map<number, Pending>();
   private readonly listeners = new Map<string, Set<(data: unknown) => void>>();
   private readonly closeListeners = new Set<() => void>();
+  private binaryListener: ((message: ArrayBuffer) => void) | null = null;
   private closed = false;
 
   private constructor(
@@ -88,8 +91,13 @@ export class BridgeClient {
     const url = `${wsOrigin}${BRIDGE_PATH}?token=${encodeURIComponent(options.token)}`;
     return new Promise((resolve, reject) => {
       const socket = new Socket(url);
+      socket.binaryType = 'arraybuffer';
       let client: BridgeClient | null = null;
       socket.addEventListener('message', (event) => {
+        if (event.data instanceof ArrayBuffer) {
+          client?.dispatchBinary(event.data);
+          return;
+        }
         const message = parseHostMessage(event.data);
         if (message === null) return;
         if (client !== null) {
@@ -139,6 +147,15 @@ export class BridgeClient {
     return () => set.delete(entry);
   }
 
+  /** Binary messages of the host (body data, see http_frames.ts) go to one listener. */
+  onBinary(listener: (message: ArrayBuffer) => void): Unsubscribe {
+    if (this.binaryListener !== null) throw new Error('a binary listener is already set');
+    this.binaryListener = listener;
+    return () => {
+      if (this.binaryListener === listener) this.binaryListener = null;
+    };
+  }
+
   onClose(listener: () => void): Unsubscribe {
     this.closeListeners.add(listener);
     return () => this.closeListeners.delete(listener);
@@ -153,6 +170,10 @@ export class BridgeClient {
   close(): void {
     this.socket.close();
     this.onSocketClosed();
+  }
+
+  private dispatchBinary(message: ArrayBuffer): void {
+    this.binaryListener?.(message);
   }
 
   private dispatch(message: HostMessage): void {

@@ -11,10 +11,19 @@ export const BRIDGE_PATH = '/bridge';
 
 /** Request parameters and reply values, by method. */
 export interface BridgeMethods {
-  'http.get': {
-    params: { url: string };
-    result: { status: number; headers: Record<string, string>; bodyBase64: string; url: string };
+  /**
+   * A GET whose body follows as binary messages of stream `stream` (http_frames.ts); the reply is
+   * the final head. The host sends at most `window` body bytes beyond those granted back by
+   * `http.streamRead`. `bounded` keeps the host's memory limit of a whole-body GET.
+   */
+  'http.stream': {
+    params: { url: string; stream: number; window: number; bounded: boolean };
+    result: { status: number; headers: Record<string, string>; url: string };
   };
+  /** The page has taken `bytes` more body bytes of the stream: the host may send as many more. */
+  'http.streamRead': { params: { stream: number; bytes: number }; result: null };
+  /** The page wants no more of the stream: the host ends the download. */
+  'http.streamCancel': { params: { stream: number }; result: null };
   /**
    * A GET that settles once the status line and headers are in; the body is never read. Casting
    * resolves a (live, endless) stream URL's forwarding with it.

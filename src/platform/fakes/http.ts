@@ -1,4 +1,4 @@
-import type { HttpClient, HttpHead, HttpResponse } from '../ports.ts';
+import type { HttpClient, HttpHead, HttpResponse, HttpStreamResponse } from '../ports.ts';
 import { deferred, toError, type Deferred } from './deferred.ts';
 import { OperationLog } from './operation_log.ts';
 
@@ -9,7 +9,14 @@ export interface ScriptedResponse {
   readonly body?: Uint8Array | string;
   /** The URL the response belongs to; when absent, the URL asked for (after scripted redirects). */
   readonly url?: string;
+  /** For `getStream`: the body in these pieces instead of one (text encoded as UTF-8). */
+  readonly chunks?: readonly (Uint8Array | string)[];
+  /** For `getStream`: the body stream fails with this text after its chunks. */
+  readonly bodyError?: string;
 }
+
+const encodeBody = (body: Uint8Array | string): Uint8Array =>
+  typeof body === 'string' ? new TextEncoder().encode(body) : body;
 
 type Reply =
   | { readonly kind: 'respond'; readonly response: ScriptedResponse }
@@ -83,11 +90,25 @@ export class FakeHttpClient implements HttpClient {
     this.calls.push(url);
     this.ops.add(`http.get ${url}`);
     const { response, url: answered } = await this.follow(url);
-    const body = response.body ?? new Uint8Array();
-    return {
-      ...head(response, answered),
-      body: typeof body === 'string' ? new TextEncoder().encode(body) : body,
-    };
+    return { ...head(response, answered), body: encodeBody(response.body ?? new Uint8Array()) };
+  }
+
+  /** The same scripts as `get` (and the same log line: it is the same GET); the body streams. */
+  async getStream(url: string): Promise<HttpStreamResponse> {
+    this.calls.push(url);
+    this.ops.add(`http.get ${url}`);
+    const { response, url: answered } = await this.follow(url);
+    const chunks = (response.chunks ?? [response.body ?? new Uint8Array()]).map(encodeBody);
+    const { bodyError } = response;
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        const chunk = chunks.shift();
+        if (chunk !== undefined) controller.enqueue(chunk);
+        else if (bodyError !== undefined) controller.error(new Error(bodyError));
+        else controller.close();
+      },
+    });
+    return { ...head(response, answered), body };
   }
 
   async getHeaders(url: string): Promise<HttpHead> {

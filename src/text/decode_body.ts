@@ -12,15 +12,25 @@ export function decodeUtf8(bytes: Uint8Array): string {
   try {
     return utf8.decode(hasBom ? bytes.subarray(3) : bytes);
   } catch (error) {
-    throw new FormatError(error instanceof Error ? error.message : String(error), { cause: error });
+    throw utf8Error(error);
   }
+}
+
+/** The failure of strict UTF-8 decoding, with the decoder's own text. */
+export function utf8Error(error: unknown): FormatError {
+  return new FormatError(error instanceof Error ? error.message : String(error), { cause: error });
+}
+
+/** The failure of strict US-ASCII decoding at a byte above 127. */
+export function asciiError(byte: number, position: number): FormatError {
+  return new FormatError(`Ongeldig US-ASCII: byte ${byte} op positie ${position}`);
 }
 
 /** Strict US-ASCII: a byte above 127 is a FormatError. */
 export function decodeUsAscii(bytes: Uint8Array): string {
   const high = new HighByteScanner(bytes).nextHigh(0);
   if (high < bytes.length) {
-    throw new FormatError(`Ongeldig US-ASCII: byte ${bytes[high]} op positie ${high}`);
+    throw asciiError(bytes[high] as number, high);
   }
   return decodeIso88591(bytes);
 }
