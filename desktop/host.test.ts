@@ -231,7 +231,9 @@ describe('host services over the bridge', () => {
       server.close();
       expect(received).toBe(5000);
       expect(failure).toBeInstanceOf(Error);
-      expect((failure as Error).message).toMatch(/Verbinding verbroken voordat het hele antwoord binnen was/);
+      expect((failure as Error).message).toMatch(
+        /Verbinding verbroken voordat het hele antwoord binnen was/,
+      );
     });
 
     it('delivers a body many times the window, every byte in order', async () => {

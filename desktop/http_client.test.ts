@@ -212,7 +212,12 @@ describe('streamed bodies', () => {
   });
 
   it.each([
-    ['stops arriving', createHttpClient({ idleMs: 300 }), '/stall', /Geen gegevens ontvangen in 300 ms/],
+    [
+      'stops arriving',
+      createHttpClient({ idleMs: 300 }),
+      '/stall',
+      /Geen gegevens ontvangen in 300 ms/,
+    ],
     ['never ends', createHttpClient({ idleMs: 10_000, totalMs: 800 }), '/slow', /binnen 800 ms/],
   ])('keeps the time limits for a body that %s', async (_label, http, path, message) => {
     const { body } = await http.getStream(`${base}${path}`);

@@ -23,7 +23,7 @@ export class DirectSession implements BridgeSession {
     this.events.push({ name, data });
   }
 
-  sendBinary(): void {
+  sendBinary(_message: Uint8Array): void {
     // Engines send no binary messages on the bridge socket.
   }
 

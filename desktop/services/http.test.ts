@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeFrame, type StreamFrame } from '../../src/platform/bridge/http_frames.ts';
-import { DirectRegistry, DirectSession } from '../engine_test_support.ts';
+import { DirectRegistry, DirectSession } from '../mpv/engine_test_support.ts';
 import type { HostHttpClient, HostHttpStream } from '../http_client.ts';
 import { registerHttpService } from './http.ts';
 

@@ -5,6 +5,19 @@ import type { HttpClient, HttpHead, HttpResponse, HttpStreamResponse } from '../
 import { BridgeErrorReply, type BridgeClient } from './client.ts';
 import { STREAM_WINDOW_BYTES, decodeFrame } from './http_frames.ts';
 
+type Base64Decoder = { fromBase64?: (text: string) => Uint8Array };
+
+/** Bytes of a base64 text (small replies such as images still come that way). */
+export function decodeBase64(text: string): Uint8Array {
+  // Native where the engine has it (current Chromium): several times faster than the loop.
+  const native = (Uint8Array as unknown as Base64Decoder).fromBase64;
+  if (native !== undefined) return native(text);
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
 /** The connection to the host ended before the body did. */
 const HOST_LOST = 'De verbinding met de host is verbroken';
 
