@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { FakeAudioSession } from '../platform/fakes/audio_session.ts';
 import { FakeDebugLog } from '../platform/fakes/device_ui.ts';
-import { audioSessionConfiguration, initAudioSession } from './audio_session_start.ts';
+import { audioSessionConfiguration, startAudioSession } from './audio_session_start.ts';
 
-describe('initAudioSession', () => {
+describe('startAudioSession', () => {
   it('obtains, configures for music playback and activates, in that order', async () => {
     const session = new FakeAudioSession();
     const log = new FakeDebugLog();
-    await initAudioSession(session, log);
+    await startAudioSession(session, log);
     expect(session.calls).toEqual(['instance', 'configure', 'setActive true']);
     expect(session.configurations).toEqual([audioSessionConfiguration]);
     expect(audioSessionConfiguration).toMatchObject({
@@ -30,7 +30,7 @@ describe('initAudioSession', () => {
     const session = new FakeAudioSession();
     const log = new FakeDebugLog();
     gate(session).failOnce(new Error('geen audio focus'));
-    await expect(initAudioSession(session, log)).resolves.toBeUndefined();
+    await expect(startAudioSession(session, log)).resolves.toBeUndefined();
     expect(session.calls).toEqual(calls);
     expect(log.lines).toEqual(['Fout bij starten audio sessie: geen audio focus']);
   });
@@ -38,7 +38,7 @@ describe('initAudioSession', () => {
   it('waits for each step before the next', async () => {
     const session = new FakeAudioSession();
     const held = session.configureGate.hold();
-    const done = initAudioSession(session, new FakeDebugLog());
+    const done = startAudioSession(session, new FakeDebugLog());
     await Promise.resolve();
     await Promise.resolve();
     expect(held.reached).toBe(true);
@@ -52,7 +52,7 @@ describe('initAudioSession', () => {
     const session = new FakeAudioSession();
     session.granted = false;
     const log = new FakeDebugLog();
-    await initAudioSession(session, log);
+    await startAudioSession(session, log);
     expect(log.lines).toEqual([]);
   });
 });

@@ -16,8 +16,8 @@ export const audioSessionConfiguration: AudioSessionConfiguration = {
 
 export const audioSessionFailurePrefix = 'Fout bij starten audio sessie: ';
 
-/** Completes when done; never rejects. */
-export async function initAudioSession(port: AudioSessionPort, debugLog: DebugLog): Promise<void> {
+/** The player's `_initAudioSession`: completes when done; never rejects. */
+export async function startAudioSession(port: AudioSessionPort, debugLog: DebugLog): Promise<void> {
   try {
     const session = await port.instance();
     await session.configure(audioSessionConfiguration);

@@ -6,6 +6,7 @@ import {
   type FakePlatform,
 } from '../../platform/fakes/index.ts';
 import { realTimers } from '../../platform/timers.ts';
+import type { Held } from '../../platform/fakes/gate.ts';
 import { ScreenStack } from '../../toolkit/screen_stack.ts';
 import { holderScreen } from '../../toolkit/holder_screen.ts';
 import { pipControlChannel as pipChannel } from '../../host/host_channels.ts';
@@ -208,6 +209,116 @@ describe('opening the stream', () => {
     await flushPromises();
     expect({ version: state.version, ...flags(state) }).toEqual(before);
     expect(before._isLoading).toBe(true);
+  });
+});
+
+describe('a taken stream that the engine cannot play', () => {
+  it('shows the error panel when the stream fails later, and the retry opens it again', async () => {
+    const { platform, state, engine } = openPlayer();
+    await flushPromises();
+    engine.emitStatus({ playing: true });
+    engine.emitStatus({ playing: false, failed: true });
+    expect(flags(state)).toMatchObject({ _isLoading: false, _hasError: true });
+    expect(platform.debugLog.lines).toEqual([]);
+
+    // The failed report stays the newest until the engine speaks of the new stream.
+    await state._startStream();
+    expect(flags(state)).toMatchObject({ _isLoading: false, _hasError: false, _isPlaying: true });
+    expect(engine.opNames.filter((name) => name === 'open')).toHaveLength(2);
+  });
+
+  it('shows the loading indicator while the engine waits for data, until it plays again', async () => {
+    const { state, engine } = openPlayer();
+    await flushPromises();
+    const seen: boolean[] = [];
+    state.subscribe(() => seen.push(state._isLoading));
+    for (const waiting of [true, true, false, true, false]) engine.emitStatus({ waiting });
+    expect(seen).toEqual([true, false, true, false]);
+    expect(flags(state)).toMatchObject({ _hasError: false, _isPlaying: true });
+  });
+
+  it.each([
+    ['waiting', { waiting: true }, { _isLoading: true, _hasError: false }],
+    ['failed', { failed: true }, { _isLoading: false, _hasError: true }],
+  ])(
+    'a %s report that comes while the open is on its way holds once it is taken',
+    async (_label, report, expected) => {
+      let held: ReturnType<FakeEngine['holdOpen']> | undefined;
+      const { state, engine } = openPlayer({}, (p) => {
+        p.engines.onCreate = (e) => (held = e.holdOpen());
+      });
+      engine.emitStatus(report);
+      expect(flags(state)).toMatchObject({ _isLoading: true, _hasError: false });
+      held?.succeed();
+      await flushPromises();
+      expect(flags(state)).toMatchObject(expected);
+    },
+  );
+
+  it('reports after the closing sequence has started change nothing', async () => {
+    const { state, engine, slow } = openOnSlowStack();
+    await flushPromises();
+    state.onPopInvoked(false);
+    const before = { version: state.version, ...flags(state) };
+    // The fake engine is released by now; a report still on its way is sent by hand.
+    engine.released = false;
+    engine.emitStatus({ failed: true });
+    engine.emitStatus({ waiting: true });
+    expect({ version: state.version, ...flags(state) }).toEqual(before);
+    expect(slow.calls).toEqual(['pop']);
+  });
+});
+
+describe('the audio session on a fast way out', () => {
+  const startUpSteps: [string, (p: FakePlatform) => Held][] = [
+    ['obtained', (p) => p.audioSession.obtain.hold()],
+    ['configured', (p) => p.audioSession.configureGate.hold()],
+    ['activated', (p) => p.audioSession.activate.hold()],
+  ];
+
+  it.each(startUpSteps)(
+    'back before the start-up has %s: deactivation comes after the activation',
+    async (_step, hold) => {
+      let held: Held | undefined;
+      const { platform, stack } = openPlayer({}, (p) => (held = hold(p)));
+      stack.handleBack();
+      await flushPromises();
+      expect(platform.audioSession.calls).not.toContain('setActive false');
+      expect(platform.systemUi.modes.at(-1)).toEqual({ kind: 'immersiveSticky' });
+      held?.release();
+      await flushPromises();
+      const calls = platform.audioSession.calls.filter((call) => call.startsWith('setActive'));
+      expect(calls).toEqual(['setActive true', 'setActive false']);
+      expect(platform.systemUi.modes.at(-1)).toEqual({
+        kind: 'manual',
+        overlays: ['top', 'bottom'],
+      });
+    },
+  );
+
+  it('back after the start-up has finished deactivates at once', async () => {
+    const { platform, stack } = openPlayer();
+    await flushPromises();
+    stack.handleBack();
+    await flushPromises();
+    expect(platform.audioSession.calls).toEqual([
+      'instance',
+      'configure',
+      'setActive true',
+      'instance',
+      'setActive false',
+    ]);
+  });
+
+  it('a start-up that fails still ends with the session deactivated and the bars back', async () => {
+    let held: Held | undefined;
+    const { platform, stack } = openPlayer({}, (p) => (held = p.audioSession.activate.hold()));
+    stack.handleBack();
+    held?.fail('geen audio focus');
+    await flushPromises();
+    expect(platform.audioSession.calls.at(-1)).toBe('setActive false');
+    expect(platform.debugLog.lines).toEqual(['Fout bij starten audio sessie: geen audio focus']);
+    expect(platform.systemUi.modes.at(-1)).toEqual({ kind: 'manual', overlays: ['top', 'bottom'] });
   });
 });
 

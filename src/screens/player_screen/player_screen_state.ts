@@ -1,15 +1,17 @@
 // The player screen's state holder: opens one stream on its own engine, keeps the overlay's
 // flags and auto-hide timer, and closes everything down on every way out of the screen.
 import { channelFailureText, setPipEnabled } from '../../host/host_channels.ts';
-import type {
-  AppLifecycleState,
-  Engine,
-  Platform,
-  Unsubscribe,
-  VideoOutput,
+import {
+  idleEngineStatus,
+  type AppLifecycleState,
+  type Engine,
+  type EngineStatus,
+  type Platform,
+  type Unsubscribe,
+  type VideoOutput,
 } from '../../platform/ports.ts';
 import type { TimerHandle, Timers } from '../../platform/timers.ts';
-import { initAudioSession } from '../../playback/audio_session_start.ts';
+import { startAudioSession } from '../../playback/audio_session_start.ts';
 import { setUpEngine } from '../../playback/engine_setup.ts';
 import { ScreenState } from '../../toolkit/screen_state.ts';
 import type { PlayerScreenValues } from './player_screen_values.ts';
@@ -88,6 +90,14 @@ export class _PlayerScreenState
   _nowPlaying = noGuideText;
   _nextUp = noGuideText;
 
+  /** The audio session's start-up; the closing sequence deactivates only after it. */
+  private audioSessionStartUp: Promise<void> = Promise.resolve();
+  /** The engine's newest report. */
+  private engineStatus: EngineStatus = idleEngineStatus;
+  /** From a taken open on: the engine's reports drive the indicator and the error panel. */
+  private streamTaken = false;
+  private stopEngineStatus: Unsubscribe = ignore;
+
   constructor(
     values: PlayerScreenValues,
     readonly platform: Platform,
@@ -126,20 +136,51 @@ export class _PlayerScreenState
     const { player, controller } = setUpEngine(this.platform.engines);
     this.playerField.set(player);
     this.controllerField.set(controller);
+    this.stopEngineStatus = player.onStatus((status) => this.onEngineStatus(status));
     void this._initAudioSession();
     void this._startStream();
     void this._fetchEpg();
     this._startControlsTimer();
   }
 
+  /** Obtains, configures and activates the audio session; never fails. */
+  _initAudioSession(): Promise<void> {
+    this.audioSessionStartUp = startAudioSession(
+      this.platform.audioSession,
+      this.platform.debugLog,
+    );
+    return this.audioSessionStartUp;
+  }
+
   /** Opens `url` on the same engine; used at start, by the retry button and after casting. */
   async _startStream(): Promise<void> {
     try {
+      this.streamTaken = false;
+      // A report of the stream before this open says nothing about the new one.
+      this.engineStatus = { ...this.engineStatus, waiting: false, failed: false };
       this.setState({ _isLoading: true, _hasError: false });
       await this.player.open(this.url);
-      this.setState({ _isLoading: false, _isPlaying: true });
+      this.streamTaken = true;
+      // The engine may already have reported on the new stream while the open was on its way.
+      const { waiting, failed } = this.engineStatus;
+      this.setState({ _isLoading: waiting && !failed, _hasError: failed, _isPlaying: true });
     } catch {
       this.setState({ _isLoading: false, _hasError: true });
+    }
+  }
+
+  /**
+   * A taken stream that later cannot play shows the error panel with its retry; while it waits
+   * for data the loading indicator shows, until pictures come again.
+   */
+  private onEngineStatus(status: EngineStatus): void {
+    this.engineStatus = status;
+    if (!this.streamTaken || this._isClosing || this._isCasting) return;
+    if (status.failed) {
+      this.streamTaken = false;
+      this.setState({ _isLoading: false, _hasError: true });
+    } else if (status.waiting !== this._isLoading) {
+      this.setState({ _isLoading: status.waiting });
     }
   }
 
@@ -159,7 +200,9 @@ export class _PlayerScreenState
       player.release().catch(ignore);
     }
     try {
-      const session = await this.platform.audioSession.instance();
+      const obtained = this.platform.audioSession.instance();
+      // A back right after opening: the start-up's activation must not land after this.
+      const [session] = await Promise.all([obtained, this.audioSessionStartUp]);
       await session.setActive(false);
     } catch {
       // The system bars must come back whatever the audio session does.
@@ -175,11 +218,6 @@ export class _PlayerScreenState
       // An error reply is told by its own message ("null" without one), others by their text.
       this.platform.debugLog.log(pipFailurePrefix + channelFailureText(failure));
     }
-  }
-
-  /** Configures and activates the audio session; never rejects. */
-  _initAudioSession(): Promise<void> {
-    return initAudioSession(this.platform.audioSession, this.platform.debugLog);
   }
 
   /**
@@ -226,6 +264,7 @@ export class _PlayerScreenState
 
   /** After the screen has left the stack. The closing sequence has already run by then. */
   protected override onDispose(): void {
+    this.stopEngineStatus();
     this._lifecycleListener();
     void this._securePipStatus(false);
   }
