@@ -309,3 +309,46 @@ describe('lifecycle', () => {
     await expect(startDevnet({ port: 0, mainRequestSitePort: taken })).rejects.toThrow();
   });
 });
+
+describe('flipping switches by hand', () => {
+  const flip = async (query: string) => {
+    const response = await fetch(`${devnet.url}/_switch${query}`);
+    return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+  };
+
+  it('sets each switch as the type of its default and answers with all of them', async () => {
+    const answer = await flip('?streamFault=stallMid&playlistStatus=503&requestSiteDown=true');
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatchObject({
+      streamFault: 'stallMid',
+      playlistStatus: 503,
+      requestSiteDown: true,
+    });
+    expect(devnet.switches).toMatchObject({ streamFault: 'stallMid', playlistStatus: 503 });
+    expect((await fetch(playlistUrl())).status).toBe(503);
+    await flip('?playlistCharset=iso-8859-1&guideBody=null&logoBody=trickle');
+    expect(devnet.switches).toMatchObject({
+      playlistCharset: 'iso-8859-1',
+      guideBody: null,
+      logoBody: 'trickle',
+    });
+  });
+
+  it('reset restores the defaults; a bare request only lists them', async () => {
+    await flip('?streamFault=end');
+    expect((await flip('')).body).toMatchObject({ streamFault: 'end' });
+    expect((await flip('?reset')).body).toMatchObject({ streamFault: 'none', playlistStatus: 200 });
+  });
+
+  it.each([
+    ['an unknown switch', '?nothing=1', /unknown switch nothing/],
+    ['an unknown stream fault', '?streamFault=explode', /refused value for streamFault/],
+    ['a flag that is not one', '?playlistStall=yes', /refused value for playlistStall/],
+    ['a status that is not a number', '?playlistStatus=5e2', /refused value for playlistStatus/],
+  ])('refuses %s and changes nothing', async (_label, query, error) => {
+    const answer = await flip(`?streamFault=404&${query.slice(1)}`);
+    expect(answer.status).toBe(400);
+    expect(String(answer.body.error)).toMatch(error);
+    expect(devnet.switches.streamFault).toBe('none');
+  });
+});

@@ -12,6 +12,8 @@ import { brokenImageBytes, logoSvg, pngSignature } from './logos.ts';
 import { cachedMedia, segmentSeconds, type CachedMedia } from './media-cache.ts';
 import { renderPlaylist } from './playlist.ts';
 import { requestFormPage, thankYouPage, type RequestSiteKind } from './request-sites.ts';
+import { StreamFaultPolicy, type StreamFault } from './stream-faults.ts';
+import { applySwitchQuery } from './switch-route.ts';
 import { shiftSegment } from './ts-rewrite.ts';
 
 export interface DevnetSwitches {
@@ -43,6 +45,13 @@ export interface DevnetSwitches {
    * the signature one byte per second.
    */
   logoBody: 'tile' | 'endless' | 'trickle';
+  /**
+   * How every live stream misbehaves: '404' answers its playlists and segments with 404;
+   * 'stallStart' holds every segment back; 'stallMid' lets two segments of each stream through
+   * (counted from the flip) and holds the rest; 'end' ends the media playlists (ENDLIST). A held
+   * segment is answered as usual once the switch goes back to 'none'.
+   */
+  streamFault: StreamFault;
 }
 
 export interface Devnet {
@@ -76,6 +85,9 @@ export const defaultPorts = { main: 47800, mainRequestSite: 47801, partnerReques
 
 export const defaultCacheDir = fileURLToPath(new URL('../.cache/devnet', import.meta.url));
 
+/** The route that flips switches by hand: /_switch?streamFault=stallMid, /_switch?reset. */
+export const switchPath = '/_switch';
+
 /** How many finished segments a live media playlist lists. */
 export const liveWindowSize = 4;
 
@@ -92,6 +104,7 @@ export function defaultSwitches(): DevnetSwitches {
     guideBody: null,
     requestSiteDown: false,
     logoBody: 'tile',
+    streamFault: 'none',
   };
 }
 
@@ -213,6 +226,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
   const cacheDir = options.cacheDir ?? defaultCacheDir;
   const switches = defaultSwitches();
   const logoRequests: string[] = [];
+  const faults = new StreamFaultPolicy(() => switches.streamFault);
   // Start the live clock a full window in the past, so the first media playlist is already full.
   const liveEpochMs = now() - liveWindowSize * segmentSeconds * 1000;
   let media: Promise<CachedMedia> | undefined;
@@ -273,6 +287,12 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     if (!isPlaylist && !segment) return notFound(response, method);
     // A stalling stream serves its playlist but never a segment.
     if (!isPlaylist && found.entry.behaviour === 'stall') return;
+    if (faults.notFound) return notFound(response, method);
+    if (!isPlaylist && faults.holds(streamId)) {
+      let closed = false;
+      response.once('close', () => (closed = true));
+      if (!(await faults.waitWhileHeld(streamId, () => closed))) return;
+    }
 
     let cached;
     try {
@@ -291,7 +311,8 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
         windowSize: liveWindowSize,
         epochMs: liveEpochMs,
       });
-      const text = renderMediaPlaylist(window, (sequence) => `${sequence}.ts`);
+      const listed = renderMediaPlaylist(window, (sequence) => `${sequence}.ts`);
+      const text = faults.ended ? `${listed}#EXT-X-ENDLIST\n` : listed;
       return send(response, 200, 'application/vnd.apple.mpegurl', text, method);
     }
     const sequence = Number(segment?.[1]);
@@ -318,6 +339,15 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     const path = url.pathname;
     if (path === '/app.m3u') return servePlaylist(request, response, url);
     if (path === '/epg.xml') return serveGuide(response, method);
+    if (path === switchPath) {
+      const outcome = applySwitchQuery(url.searchParams, switches, defaultSwitches);
+      const body = JSON.stringify(
+        outcome.ok ? outcome.switches : { error: outcome.error },
+        null,
+        1,
+      );
+      return send(response, outcome.ok ? 200 : 400, 'application/json', `${body}\n`, method);
+    }
     const logo = /^\/logos\/([^/]+)$/.exec(path);
     if (logo?.[1] !== undefined) return serveLogo(response, logo[1], method);
     const live = /^\/live\/([^/]+)\/([^/]+)$/.exec(path);

@@ -3,7 +3,7 @@ import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDevnet, stream720p50Url, type Devnet } from './server.ts';
 
 const run = promisify(execFile);
@@ -219,5 +219,66 @@ describe('devnet streams', () => {
       expect((await fetch(`${devnet.url}/live/nieuws-hd/${file}`)).status).toBe(404);
     }
     expect((await fetch(`${devnet.url}/live/onbekend/index.m3u8`)).status).toBe(404);
+  });
+});
+
+describe('stream faults', () => {
+  const playlist = () => fetch(`${devnet.url}/live/nieuws-sd/index.m3u8`);
+  const segmentOf = async (response: Response, index = 0) =>
+    new URL(segmentUris(await response.text())[index] ?? '', response.url);
+  afterEach(() => devnet.reset());
+
+  it('404 answers playlists and segments with 404, until the switch is off', async () => {
+    await devnet.streamsReady();
+    const segment = await segmentOf(await playlist());
+    devnet.switches.streamFault = '404';
+    expect((await playlist()).status).toBe(404);
+    expect((await fetch(segment)).status).toBe(404);
+    devnet.switches.streamFault = 'none';
+    expect((await fetch(segment)).status).toBe(200);
+  });
+
+  it('end closes the media playlist; the live window goes on without it', async () => {
+    await devnet.streamsReady();
+    devnet.switches.streamFault = 'end';
+    const ended = await (await playlist()).text();
+    expect(ended.trimEnd().endsWith('#EXT-X-ENDLIST')).toBe(true);
+    expect(segmentUris(ended)).toHaveLength(4);
+    devnet.switches.streamFault = 'none';
+    expect(await (await playlist()).text()).not.toContain('#EXT-X-ENDLIST');
+  });
+
+  it('stallStart holds every segment, and answers it in full once the switch is off', async () => {
+    await devnet.streamsReady();
+    devnet.switches.streamFault = 'stallStart';
+    const response = await playlist();
+    expect(response.status).toBe(200);
+    const segment = await segmentOf(response);
+    const quiet = fetch(segment, { signal: AbortSignal.timeout(400) });
+    await expect(quiet).rejects.toThrow(/abort|timeout/i);
+    const held = fetch(segment);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    devnet.switches.streamFault = 'none';
+    const answered = await held;
+    expect(answered.status).toBe(200);
+    expect((await answered.arrayBuffer()).byteLength).toBeGreaterThan(1000);
+  });
+
+  it('stallMid lets two segments of each stream through, counted from the flip', async () => {
+    await devnet.streamsReady();
+    devnet.switches.streamFault = 'stallMid';
+    const response = await playlist();
+    const outcome = async (index: number) =>
+      fetch(await segmentOf(response.clone(), index), { signal: AbortSignal.timeout(400) }).then(
+        (answer) => answer.status,
+        () => 'held',
+      );
+    expect([await outcome(0), await outcome(1), await outcome(2)]).toEqual([200, 200, 'held']);
+    const other = await fetch(`${devnet.url}/live/nieuws-hd/index.m3u8`);
+    expect(
+      (await fetch(await segmentOf(other), { signal: AbortSignal.timeout(2000) })).status,
+    ).toBe(200);
+    devnet.switches.streamFault = 'none';
+    expect(await outcome(2)).toBe(200);
   });
 });

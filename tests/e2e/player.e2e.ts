@@ -129,6 +129,22 @@ function canvasDigest(page: Page): Promise<string> {
   });
 }
 
+/** The picture once no frame has been drawn for 400 ms, so that frames on their way are in. */
+async function stillPicture(page: Page): Promise<string> {
+  let drawn = -1;
+  await expect
+    .poll(
+      async () => {
+        const before = drawn;
+        drawn = await framesDrawn(page);
+        return drawn === before;
+      },
+      { intervals: [400], timeout: 10_000 },
+    )
+    .toBe(true);
+  return canvasDigest(page);
+}
+
 async function expectPictureMoves(page: Page): Promise<void> {
   await expect.poll(() => framesDrawn(page), { timeout: 20_000 }).toBeGreaterThan(10);
   const first = await canvasDigest(page);
@@ -341,17 +357,90 @@ test.describe('the cast button on a touch screen', () => {
 });
 
 test.describe('streams that do not play', () => {
-  test('a dead stream is taken by the engine: no error panel, and back still closes', async ({
+  const loading = (page: Page) => page.getByTestId('player-loading');
+  const error = (page: Page) => page.getByTestId('player-error');
+
+  test.describe('a stream that answers 404', () => {
+    test.use({ devnetSwitches: { streamFault: '404' } });
+
+    test('shows the error panel; the retry plays once the stream is back', async ({
+      page,
+      devnet,
+      engines,
+    }) => {
+      await waitForList(page);
+      await openChannel(page, 'Nieuws', 'Lage Kwaliteit');
+      await expect(error(page)).toBeVisible({ timeout: 20_000 });
+      await expect(error(page)).toContainText('Stream niet beschikbaar');
+      await expect(loading(page)).toHaveCount(0);
+      devnet.switches.streamFault = 'none';
+      await page.getByRole('button', { name: 'Opnieuw proberen' }).click();
+      await expect(error(page)).toHaveCount(0);
+      await expectPictureMoves(page);
+      await expect(loading(page)).toHaveCount(0);
+      expect(engines.engines).toHaveLength(1);
+    });
+  });
+
+  test('the playlist entry that answers 404 shows the error panel, and back still closes', async ({
     page,
     engines,
   }) => {
     await waitForList(page);
     await openChannel(page, 'Archief', 'Lage Kwaliteit');
-    await expect(page.getByTestId('player-loading')).toHaveCount(0, { timeout: 20_000 });
-    await expect(page.getByTestId('player-error')).toHaveCount(0);
+    await expect(error(page)).toBeVisible({ timeout: 20_000 });
     await page.getByTestId('player-back').click();
     await expectHomeOnTop(page);
     await expectAllEnginesReleased(engines);
+  });
+
+  test('a live stream that comes to its end shows the error panel', async ({ page, devnet }) => {
+    await waitForList(page);
+    await openChannel(page, 'Nieuws', 'Lage Kwaliteit');
+    await expectPictureMoves(page);
+    devnet.switches.streamFault = 'end';
+    // The engine plays what the last playlist still lists, then ends.
+    await expect(error(page)).toBeVisible({ timeout: 30_000 });
+    await expect(loading(page)).toHaveCount(0);
+  });
+
+  test.describe('a stream that never sends a segment', () => {
+    test.use({ devnetSwitches: { streamFault: 'stallStart' } });
+
+    test('shows the loading indicator until pictures come', async ({ page, devnet }) => {
+      await waitForList(page);
+      await openChannel(page, 'Nieuws', 'Lage Kwaliteit');
+      await expect(loading(page)).toBeVisible();
+      // Long after the engine has taken the open, it still waits: so does the indicator.
+      await page.waitForTimeout(3_000);
+      await expect(loading(page)).toBeVisible();
+      await expect(error(page)).toHaveCount(0);
+      expect(await framesDrawn(page)).toBe(0);
+      devnet.switches.streamFault = 'none';
+      await expect(loading(page)).toHaveCount(0, { timeout: 20_000 });
+      await expectPictureMoves(page);
+    });
+  });
+
+  test.describe('a stream that stalls while it plays', () => {
+    test.use({ devnetSwitches: { streamFault: 'stallMid' } });
+
+    test('shows the loading indicator during the stall, and not once pictures flow again', async ({
+      page,
+      devnet,
+    }) => {
+      await waitForList(page);
+      await openChannel(page, 'Nieuws', 'Lage Kwaliteit');
+      await expect.poll(() => framesDrawn(page), { timeout: 20_000 }).toBeGreaterThan(10);
+      await expect(loading(page)).toBeVisible({ timeout: 20_000 });
+      const stalled = await stillPicture(page);
+      await page.waitForTimeout(600);
+      expect(await canvasDigest(page)).toBe(stalled);
+      devnet.switches.streamFault = 'none';
+      await expect(loading(page)).toHaveCount(0, { timeout: 20_000 });
+      await expectPictureMoves(page);
+      await expect(error(page)).toHaveCount(0);
+    });
   });
 
   test.describe('an engine that refuses the first load', () => {
@@ -415,7 +504,9 @@ test.describe('the player on a TV', () => {
     await page.keyboard.press('Enter');
     await expect(playPause).toHaveAttribute('data-symbol', 'play');
     expect(await controls(page)).toBe('hidden');
-    const paused = await canvasDigest(page);
+    // The symbol flips at once; the engine and the frames already on their way follow.
+    await expect.poll(() => engines.engines[0]?.status?.playing).toBe(false);
+    const paused = await stillPicture(page);
     await page.waitForTimeout(600);
     expect(await canvasDigest(page)).toBe(paused);
     await page.keyboard.press('Enter');
