@@ -5,13 +5,16 @@ import { startDevnet } from '../devnet/server.ts';
 import { engineModule } from './mpv/engine_service.ts';
 import { startHost } from './host.ts';
 import { loadLibmpvOrExit } from './mpv/libmpv_locate.ts';
+import { escapeControlCharacters } from './services/debug_log.ts';
 
 const args = new Set(process.argv.slice(2));
 const tv = args.has('--tv');
 const headless = args.has('--headless');
 for (const arg of args) {
   if (arg !== '--tv' && arg !== '--headless') {
-    console.error(`zenvara: unknown argument ${arg} (known: --tv, --headless)`);
+    console.error(
+      `zenvara: unknown argument ${escapeControlCharacters(arg)} (known: --tv, --headless)`,
+    );
     process.exit(2);
   }
 }

@@ -20,6 +20,7 @@ import {
   type MethodHandler,
   type RouteHandler,
 } from './service.ts';
+import { errorForTerminal, escapeControlCharacters } from '../services/debug_log.ts';
 
 /** A fresh secret for one launch of the host. */
 export function createToken(): string {
@@ -69,7 +70,7 @@ class Session implements BridgeSession {
       try {
         listener();
       } catch (error) {
-        console.error('zenvara: a session close listener failed:', error);
+        console.error(`zenvara: a session close listener failed: ${errorForTerminal(error)}`);
       }
     }
   }
@@ -142,7 +143,9 @@ export class BridgeServer implements BridgeRegistry {
     try {
       handler(request, response, session);
     } catch (error) {
-      console.error(`zenvara: route ${url.pathname} failed:`, error);
+      console.error(
+        `zenvara: route ${escapeControlCharacters(url.pathname)} failed: ${errorForTerminal(error)}`,
+      );
       if (!response.headersSent) response.writeHead(500);
       response.end();
     }
@@ -221,7 +224,9 @@ function errorBody(error: unknown, method: string): ErrorBody {
   if (error instanceof HostError) {
     return { code: error.code, message: error.replyMessage, details: error.details ?? null };
   }
-  console.error(`zenvara: bridge method ${method} failed:`, error);
+  console.error(
+    `zenvara: bridge method ${escapeControlCharacters(method)} failed: ${errorForTerminal(error)}`,
+  );
   const message = error instanceof Error ? error.message : String(error);
   return { code: 'internal', message, details: null };
 }

@@ -23,7 +23,8 @@ import {
   type Pointer,
 } from './binding.ts';
 import type { CoreOperation, CoreWorkerData, FromCore, ToCore } from './core_protocol.ts';
-import { libmpvOptionValue, startupOptions } from './options.ts';
+import { libmpvOptionValue, pageOptionRefusal, startupOptions } from './options.ts';
+import { streamUrlRefusal } from './stream_url.ts';
 import type { EngineStatus } from '../../src/platform/ports.ts';
 
 const data = workerData as CoreWorkerData & { port: MessagePort };
@@ -386,6 +387,8 @@ function drainEvents(): void {
 
 async function perform(operation: CoreOperation): Promise<string | null> {
   if (operation.kind === 'setOption') {
+    const refusal = pageOptionRefusal(operation.name, operation.value);
+    if (refusal !== null) throw new Error(`Option refused: ${refusal}`);
     const value = libmpvOptionValue(operation.name, operation.value);
     // Before start-up the option takes effect exactly as set; afterwards it is a property.
     const rc = initialized
@@ -406,6 +409,9 @@ async function perform(operation: CoreOperation): Promise<string | null> {
   }
   switch (operation.kind) {
     case 'open': {
+      // Checked again here, right before libmpv sees it, whatever the path that led here.
+      const refusal = streamUrlRefusal(operation.url);
+      if (refusal !== null) throw new Error(`Stream URL refused: ${refusal}`);
       onLoadIssued();
       const loaded = await command(['loadfile', operation.url, 'replace']);
       if (loaded.error < 0) {

@@ -1,8 +1,8 @@
 // The engine service against real libmpv: options at load time, order, release, bad input.
 import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,8 +13,15 @@ import { HostError } from '../bridge/service.ts';
 import { EngineService, type HostEngine } from './engine_service.ts';
 import { DirectRegistry, DirectSession } from './engine_test_support.ts';
 import { livingCoreCount } from './core.ts';
+import { startTestStreams, type TestStreams } from './test_streams.ts';
 
-const testSource = 'av://lavfi:testsrc2=size=320x180:rate=25';
+let streams: TestStreams;
+let testSource = '';
+beforeAll(async () => {
+  streams = await startTestStreams();
+  testSource = streams.url('moving.ts');
+}, 120_000);
+afterAll(() => streams.close());
 
 function setUp() {
   const registry = new DirectRegistry();
@@ -96,6 +103,10 @@ describe('options at load time', () => {
     ['sws-scaler', 'fast-bilinear'],
     ['config', 'no'],
     ['load-scripts', 'no'],
+    ['load-stats-overlay', 'no'],
+    ['load-osd-console', 'no'],
+    ['load-auto-profiles', 'no'],
+    ['load-unsafe-playlists', 'no'],
     ['ytdl', 'no'],
     ['input-default-bindings', 'no'],
     ['osc', 'no'],
@@ -147,7 +158,7 @@ describe('operations', () => {
     const finished: string[] = [];
     const track = (label: string, result: Promise<unknown>) =>
       result.then(() => finished.push(label));
-    const sourceB = 'av://lavfi:testsrc=size=160x90:rate=25';
+    const sourceB = streams.url('two-colours.ts');
     await Promise.all([
       track('open A', call('engine.open', { engine: id, url: testSource })),
       track('pause', call('engine.pause', { engine: id })),
@@ -246,7 +257,7 @@ describe('stream faults in engine.status', () => {
   it.each([
     ['a stream that answers 404', () => missingUrl],
     ['a refused connection', () => 'http://127.0.0.1:1/live/x/index.m3u8'],
-    ['a stream that comes to its end', () => 'av://lavfi:testsrc2=size=64x36:rate=25:duration=0.5'],
+    ['a stream that comes to its end', () => streams.url('short.ts')],
   ])('fails for %s, and the next open clears it', async (_label, url) => {
     const { id, engine } = world.create();
     const ended = engine.nextEvent((name) => name.startsWith('end-file'));
@@ -321,23 +332,63 @@ describe('bad stream URLs', () => {
   const textFile = join(directory, 'notes.txt');
   writeFileSync(textFile, 'this is not media\n'.repeat(100));
 
+  // Refused: the host never hands it to libmpv. Failed: libmpv takes it and ends it with an error.
+  const cases: [string, 'refused' | 'failed', () => string][] = [
+    ['empty', 'refused', () => ''],
+    ['not a URL', 'refused', () => 'not a url'],
+    ['an unknown scheme', 'refused', () => 'foo://x'],
+    ['a local file', 'refused', () => textFile],
+    ['unreachable', 'failed', () => 'http://127.0.0.1:1/x'],
+    ['missing on the server', 'failed', () => streams.url('missing.ts')],
+  ];
+  it.each(cases)(
+    '%s: the open is %s, nothing plays, the engine stays usable',
+    async (_l, outcome, url) => {
+      const { id, engine } = world.create();
+      const call = world.registry.call.bind(world.registry, world.session);
+      const ended = engine.nextEvent((name) => name.startsWith('end-file:'));
+      const open = call('engine.open', { engine: id, url: url() });
+      if (outcome === 'refused') {
+        await expect(open).rejects.toMatchObject({ code: 'engineOpenFailed' });
+        expect(engine.events).not.toContain('start-file');
+      } else {
+        await expect(open).resolves.toBeNull();
+        expect(await ended).toMatch(/^end-file:4:/);
+      }
+      expect(engine.events).not.toContain('file-loaded');
+      const loaded = engine.nextEvent((name) => name === 'file-loaded');
+      await call('engine.open', { engine: id, url: testSource });
+      await loaded;
+      expect(await property(engine, 'path')).toBe(testSource);
+    },
+  );
+});
+
+describe('options a page may not set', () => {
+  const world = setUp();
+  afterAll(() => world.service.close());
+  const directory = mkdtempSync(join(tmpdir(), 'engine-option-canary-'));
+  const marker = join(directory, 'script-ran');
+  const script = join(directory, 'canary.lua');
+  writeFileSync(script, `io.open(${JSON.stringify(marker)}, 'w'):close()\n`);
+  const socket = join(directory, 'control.sock');
+
   it.each([
-    ['empty', ''],
-    ['not a URL', 'not a url'],
-    ['an unknown scheme', 'foo://x'],
-    ['unreachable', 'http://127.0.0.1:1/x'],
-    ['not media', textFile],
-  ])('%s: the open settles, nothing plays, the engine stays usable', async (_label, url) => {
+    ['scripts', script],
+    ['input-ipc-server', socket],
+  ])('%s gets an error reply and libmpv never sees it', async (name, value) => {
     const { id, engine } = world.create();
     const call = world.registry.call.bind(world.registry, world.session);
-    await call('engine.open', { engine: id, url }).catch((error: unknown) => {
-      expect(error).toBeInstanceOf(HostError);
+    await expect(call('engine.setOption', { engine: id, name, value })).rejects.toMatchObject({
+      code: 'engineOptionRefused',
     });
-    expect(engine.events).not.toContain('file-loaded');
-    const loaded = engine.nextEvent((name) => name === 'file-loaded');
+    // A core starts its scripts and its control socket when it starts up, at the first open.
+    const playing = engine.nextEvent((event) => event === 'playback-restart');
     await call('engine.open', { engine: id, url: testSource });
-    await loaded;
-    expect(await property(engine, 'path')).toBe(testSource);
+    await playing;
+    expect(await property(engine, name)).not.toBe(value);
+    expect([existsSync(marker), existsSync(socket)]).toEqual([false, false]);
+    expect(world.debugLines).toContain(`engine option refused (not an option pages set): ${name}`);
   });
 });
 

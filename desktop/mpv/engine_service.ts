@@ -6,10 +6,13 @@ import type { EngineStatus } from '../../src/platform/ports.ts';
 import type { BridgeRegistry, BridgeSession } from '../bridge/service.ts';
 import { HostError } from '../bridge/service.ts';
 import type { HostModule } from '../host.ts';
+import { escapeControlCharacters } from '../services/debug_log.ts';
 import { libmpvClientApiVersion } from './libmpv_locate.ts';
 import { MpvCore, type CoreFrame } from './core.ts';
 import type { CoreOperation } from './core_protocol.ts';
 import { FrameStream } from './frame_stream.ts';
+import { pageOptionRefusal } from './options.ts';
+import { streamUrlRefusal } from './stream_url.ts';
 
 export const FRAMES_PATH = '/frames';
 
@@ -121,10 +124,12 @@ const SPARE_DELAY_MS = 1000;
 
 export class EngineService {
   private readonly sessions = new Map<string, Map<string, HostEngine>>();
-  private debugLog: (line: string) => void = (line) => console.log(`zenvara debug: ${line}`);
+  private debugLog: (line: string) => void = (line) =>
+    console.log(`zenvara debug: ${escapeControlCharacters(line)}`);
   private spare: MpvCore | null = null;
   private spareTimer: NodeJS.Timeout | null = null;
   private closed = false;
+  private createdCount = 0;
 
   constructor(private readonly options: EngineServiceOptions = {}) {}
 
@@ -156,6 +161,12 @@ export class EngineService {
     return this.sessions.get(sessionId)?.get(id);
   }
 
+  /** How many engines were ever created (released ones are forgotten; for tests). */
+  get enginesCreated(): number {
+    return this.createdCount;
+  }
+
+  /** The engines not yet released or still releasing. */
   get engines(): HostEngine[] {
     return [...this.sessions.values()].flatMap((engines) => [...engines.values()]);
   }
@@ -177,22 +188,42 @@ export class EngineService {
       const engines = this.sessionEngines(session);
       if (engines.has(id)) throw new HostError('engineExists', `Engine ${id} exists already`);
       engines.set(id, new HostEngine(id, this.takeCore(), session, (line) => this.debugLog(line)));
+      this.createdCount++;
       return null;
     });
-    const forward = (session: BridgeSession, engine: unknown, operation: CoreOperation) => {
-      const found = this.sessions.get(session.id)?.get(engineId(engine));
+    const forward = async (session: BridgeSession, engine: unknown, operation: CoreOperation) => {
+      const id = engineId(engine);
+      const engines = this.sessions.get(session.id);
+      const found = engines?.get(id);
       if (found === undefined) {
         if (operation.kind === 'open') throw new HostError('engineUnknown', 'No such engine');
         return null;
       }
-      return found.perform(operation).then(() => null);
+      await found.perform(operation);
+      // A released engine is forgotten once its core is gone: an open on its id still fails.
+      if (operation.kind === 'release' && engines?.get(id) === found) engines.delete(id);
+      return null;
     };
-    registry.register('engine.setOption', ({ engine, name, value }, session) =>
-      forward(session, engine, { kind: 'setOption', name: String(name), value: String(value) }),
-    );
-    registry.register('engine.open', ({ engine, url }, session) =>
-      forward(session, engine, { kind: 'open', url: typeof url === 'string' ? url : '' }),
-    );
+    registry.register('engine.setOption', ({ engine, name, value }, session) => {
+      const refusal = pageOptionRefusal(name, value);
+      if (refusal !== null) {
+        this.debugLog(`engine option refused (${refusal}): ${logExcerpt(name)}`);
+        throw new HostError('engineOptionRefused', `Option refused: ${refusal}`);
+      }
+      return forward(session, engine, {
+        kind: 'setOption',
+        name: String(name),
+        value: String(value),
+      });
+    });
+    registry.register('engine.open', async ({ engine, url }, session) => {
+      const refusal = streamUrlRefusal(url);
+      if (refusal === null) return forward(session, engine, { kind: 'open', url: String(url) });
+      this.debugLog(`engine open refused (${refusal}): ${logExcerpt(url)}`);
+      // Like a load libmpv fails: whatever played before stops, in turn with the other operations.
+      await forward(session, engine, { kind: 'stop' });
+      throw new HostError('engineOpenFailed', `Stream URL refused: ${refusal}`);
+    });
     registry.register('engine.pause', ({ engine }, session) =>
       forward(session, engine, { kind: 'pause' }),
     );
@@ -286,6 +317,13 @@ function dimension(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value)
     ? Math.min(MAX_VIDEO_DIMENSION, Math.max(0, Math.floor(value)))
     : 0;
+}
+
+const LOG_EXCERPT_LENGTH = 300;
+
+function logExcerpt(value: unknown): string {
+  const text = typeof value === 'string' ? value : `(${typeof value})`;
+  return text.length > LOG_EXCERPT_LENGTH ? `${text.slice(0, LOG_EXCERPT_LENGTH)}…` : text;
 }
 
 function clampVolume(value: unknown): number {

@@ -8,6 +8,12 @@
 export const startupOptions: readonly (readonly [name: string, value: string])[] = [
   ['config', 'no'],
   ['load-scripts', 'no'],
+  // The built-in scripts load despite load-scripts=no; each has its own switch.
+  ['load-stats-overlay', 'no'],
+  ['load-osd-console', 'no'],
+  ['load-auto-profiles', 'no'],
+  // A playlist fetched from the network may not name local files (libmpv's default, pinned).
+  ['load-unsafe-playlists', 'no'],
   ['ytdl', 'no'],
   ['input-default-bindings', 'no'],
   ['input-vo-keyboard', 'no'],
@@ -16,6 +22,29 @@ export const startupOptions: readonly (readonly [name: string, value: string])[]
   ['vo', 'libmpv'],
   ['idle', 'yes'],
 ];
+
+/** The only options a page may set: those of the player's playback tuning. */
+export const pageOptionNames: ReadonlySet<string> = new Set([
+  'hwdec',
+  'video-sync',
+  'framedrop',
+  'vd-lavc-threads',
+  'cache',
+  'demuxer-max-bytes',
+  'demuxer-max-back-bytes',
+  'sws-scaler',
+]);
+
+const MAX_OPTION_VALUE_LENGTH = 64;
+
+/** Why a page may not set `name` to `value`, or null when it may. */
+export function pageOptionRefusal(name: unknown, value: unknown): string | null {
+  if (typeof name !== 'string' || !pageOptionNames.has(name)) return 'not an option pages set';
+  // Every value of those options is a word, a number or a size: nothing that names a path.
+  if (typeof value !== 'string' || !/^[A-Za-z0-9.+-]+$/.test(value)) return 'not a plain value';
+  if (value.length > MAX_OPTION_VALUE_LENGTH) return 'value too long';
+  return null;
+}
 
 /**
  * The app asks for framedrop "yes", which libmpv refuses (its choices are no, vo, decoder and

@@ -1,16 +1,20 @@
 // 200 engines created, opened and released one after another leave nothing behind: no libmpv
-// core, no thread, no file descriptor, no growth of resident memory.
-import { readdirSync, readFileSync } from 'node:fs';
-import koffi from 'koffi';
-import { describe, expect, it } from 'vitest';
+// core, no thread, no file descriptor. (Resident memory is the soak benchmark's business.)
+import { readdirSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engineOptions } from '../../src/playback/engine_setup.ts';
 import { EngineService } from './engine_service.ts';
 import { DirectRegistry, DirectSession } from './engine_test_support.ts';
 import { livingCoreCount } from './core.ts';
+import { startTestStreams, type TestStreams } from './test_streams.ts';
 
 const CYCLES = 200;
 const WARM_UP = 10;
-const source = 'av://lavfi:testsrc2=size=320x180:rate=25';
+let streams: TestStreams;
+beforeAll(async () => {
+  streams = await startTestStreams();
+}, 120_000);
+afterAll(() => streams.close());
 
 function threads(): number {
   return readdirSync('/proc/self/task').length;
@@ -20,25 +24,15 @@ function descriptors(): number {
   return readdirSync('/proc/self/fd').length;
 }
 
-function residentMiB(): number {
-  const line = readFileSync('/proc/self/status', 'utf8')
-    .split('\n')
-    .find((entry) => entry.startsWith('VmRSS:'));
-  return Number(line?.match(/(\d+)/)?.[1] ?? 0) / 1024;
-}
-
-// Freed memory that the allocator keeps for reuse (it keeps more the busier the machine is) is
-// handed back before each reading, so that only memory still in use counts.
-const mallocTrim = koffi.load('libc.so.6').func('int malloc_trim(size_t pad)');
-
-async function settle(): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 200));
-  globalThis.gc?.();
-  mallocTrim(0);
+/** Threads end a little after their core is destroyed, later on a busy machine. */
+async function settle(done: () => boolean): Promise<void> {
+  for (let waited = 0; waited < 10_000 && !done(); waited += 100) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 describe('soak', () => {
-  it(`${CYCLES} create/open/release cycles leave no core, thread, descriptor or memory behind`, async () => {
+  it(`${CYCLES} create/open/release cycles leave no core, thread or descriptor behind`, async () => {
     const registry = new DirectRegistry();
     const service = new EngineService({ spareCore: false });
     service.register(registry, () => undefined);
@@ -53,21 +47,22 @@ describe('soak', () => {
       const host = service.engine(session.id, engine);
       // Every other engine plays until its stream is loaded; the rest are released mid-load.
       const loaded = index % 2 === 0 ? host?.nextEvent((name) => name === 'file-loaded') : null;
-      await registry.call(session, 'engine.open', { engine, url: source });
+      await registry.call(session, 'engine.open', { engine, url: streams.url('moving.ts') });
       await loaded;
       await registry.call(session, 'engine.release', { engine });
     };
 
     for (let i = 0; i < WARM_UP; i++) await cycle(i);
-    await settle();
-    const baseline = { threads: threads(), descriptors: descriptors(), rss: residentMiB() };
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const baseline = { threads: threads(), descriptors: descriptors() };
 
     for (let i = WARM_UP; i < WARM_UP + CYCLES; i++) await cycle(i);
-    await settle();
+    await settle(() => threads() <= baseline.threads && descriptors() <= baseline.descriptors);
 
     expect(livingCoreCount()).toBe(0);
     expect(threads()).toBeLessThanOrEqual(baseline.threads + 2);
     expect(descriptors()).toBeLessThanOrEqual(baseline.descriptors + 2);
-    expect(residentMiB() - baseline.rss).toBeLessThan(40);
+    expect(streams.openConnections()).toBe(0);
+    expect(service.engines).toEqual([]);
   }, 180_000);
 });

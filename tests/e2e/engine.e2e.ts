@@ -3,12 +3,13 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import type { Host } from '../../desktop/host.ts';
 import type { EngineService } from '../../desktop/mpv/engine_service.ts';
+import { startTestStreams, type TestStreams } from '../../desktop/mpv/test_streams.ts';
 import { startEngineHost, type EngineHost } from './engine_page.ts';
 
+let streams: TestStreams;
 // Left half red, right half blue, 4:3: in the 16:9 area it is pillarboxed by black.
-const twoColours =
-  'av://lavfi:color=c=red:s=120x180:r=25[l];color=c=blue:s=120x180:r=25[r];[l][r]hstack[out0]';
-const moving = 'av://lavfi:testsrc2=size=640x360:rate=25';
+let twoColours = '';
+let moving = '';
 
 const test = base.extend<{ served: EngineHost; host: Host; engines: EngineService; area: Page }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function names
@@ -26,6 +27,13 @@ const test = base.extend<{ served: EngineHost; host: Host; engines: EngineServic
     await use(page);
   },
 });
+
+test.beforeAll(async () => {
+  streams = await startTestStreams();
+  twoColours = streams.url('two-colours.ts');
+  moving = streams.url('moving.ts');
+});
+test.afterAll(() => streams.close());
 
 type Rgba = number[];
 
@@ -177,7 +185,7 @@ test.describe('wake lock and background', () => {
     await expect.poll(() => host.wakeLock.enabled, { timeout: 15_000 }).toBe(true);
     await area.evaluate(() => window.engineTest?.pause());
     await expect.poll(() => host.wakeLock.enabled).toBe(false);
-    await area.evaluate(() => window.engineTest?.open('av://lavfi:testsrc2=size=320x180:rate=25'));
+    await area.evaluate((url) => window.engineTest?.open(url), streams.url('hls/index.m3u8'));
     await expect.poll(() => host.wakeLock.enabled).toBe(true);
     await area.evaluate(() => window.engineTest?.unmount());
     await expect.poll(() => host.wakeLock.enabled).toBe(false);
@@ -211,11 +219,11 @@ test.describe('wake lock and background', () => {
 test.describe('release', () => {
   test('open after release fails in the page and the core is gone', async ({ area, engines }) => {
     await start(area, moving);
+    const core = engines.engines[0]?.core;
+    expect(core).toBeDefined();
     await area.evaluate(() => window.engineTest?.release());
-    expect(await area.evaluate(() => window.engineTest?.open('av://lavfi:testsrc2'))).toMatch(
-      /^failed: /,
-    );
-    await expect.poll(() => engines.engines[0]?.core.isDestroyed).toBe(true);
+    expect(await area.evaluate((url) => window.engineTest?.open(url), moving)).toMatch(/^failed: /);
+    await expect.poll(() => core?.isDestroyed).toBe(true);
   });
 
   test('closing the page releases its engines', async ({ area, engines }) => {

@@ -63,7 +63,7 @@ async function expectAllEnginesReleased(engines: EngineService): Promise<void> {
   await expect
     .poll(() => engines.engines.map((engine) => engine.isReleased))
     .toEqual(engines.engines.map(() => true));
-  expect(engines.engines.length).toBeGreaterThan(0);
+  expect(engines.enginesCreated).toBeGreaterThan(0);
 }
 
 const immersive = { kind: 'immersiveSticky' };

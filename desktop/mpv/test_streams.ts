@@ -1,0 +1,194 @@
+// Small media over loopback HTTP for the engine's tests and benchmarks: a plain MPEG-TS file, a
+// two-colour picture, an HLS stream and the same HLS encrypted with AES-128. Rendered once with
+// ffmpeg into a cache directory (finished caches carry a stamp; work happens in a temporary
+// directory that is renamed into place) and served from memory on a port of its own.
+import { spawn } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const defaultCacheDir = fileURLToPath(new URL('../../.cache/test-streams', import.meta.url));
+const stampName = 'complete';
+
+const moving = 'testsrc2=size=320x180:rate=25';
+const twoColours =
+  'color=c=red:s=120x180:r=25[l];color=c=blue:s=120x180:r=25[r];[l][r]hstack,format=yuv420p';
+const tone = 'sine=frequency=440:sample_rate=32000';
+
+function encode(video: string, seconds: number): string[] {
+  return [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-nostdin',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    `${video},trim=duration=${seconds}`,
+    '-f',
+    'lavfi',
+    '-i',
+    `${tone}:duration=${seconds}`,
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-pix_fmt',
+    'yuv420p',
+    '-g',
+    '50',
+    '-b:v',
+    '300k',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '64k',
+  ];
+}
+
+function hls(dir: string, keyInfo?: string): string[] {
+  return [
+    '-f',
+    'hls',
+    '-hls_time',
+    '2',
+    '-hls_list_size',
+    '0',
+    '-hls_playlist_type',
+    'vod',
+    ...(keyInfo === undefined ? [] : ['-hls_key_info_file', keyInfo]),
+    '-hls_segment_filename',
+    join(dir, '%d.ts'),
+    join(dir, 'index.m3u8'),
+  ];
+}
+
+/** How each stream is rendered into a work directory. */
+const recipes: Record<string, (dir: string) => Promise<string[]>> = {
+  'moving.ts': async (dir) => [...encode(moving, 120), '-f', 'mpegts', join(dir, 'moving.ts')],
+  'two-colours.ts': async (dir) => [
+    ...encode(twoColours, 120),
+    '-f',
+    'mpegts',
+    join(dir, 'two-colours.ts'),
+  ],
+  hls: async (dir) => {
+    await mkdir(join(dir, 'hls'));
+    return [...encode(moving, 60), ...hls(join(dir, 'hls'))];
+  },
+  aes: async (dir) => {
+    const out = join(dir, 'aes');
+    await mkdir(out);
+    // A fixed key: the cache's content then depends on its recipe only.
+    await writeFile(join(out, 'key.bin'), Buffer.from('000102030405060708090a0b0c0d0e0f', 'hex'));
+    const keyInfo = join(dir, 'aes.keyinfo');
+    await writeFile(keyInfo, `key.bin\n${join(out, 'key.bin')}\n`);
+    return [...encode(moving, 60), ...hls(out, keyInfo)];
+  },
+};
+
+function runFfmpeg(args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('ffmpeg', args, { stdio: ['ignore', 'ignore', 'pipe'] });
+    let errors = '';
+    child.stderr.setEncoding('utf8');
+    child.stderr.on('data', (chunk: string) => {
+      if (errors.length < 8000) errors += chunk;
+    });
+    child.on('error', (error) => reject(new Error(`ffmpeg could not start: ${error.message}`)));
+    child.on('close', (code) =>
+      code === 0 ? resolve() : reject(new Error(`ffmpeg exited with ${code}: ${errors.trim()}`)),
+    );
+  });
+}
+
+async function listFiles(root: string, under = ''): Promise<string[]> {
+  const found: string[] = [];
+  for (const entry of await readdir(join(root, under), { withFileTypes: true })) {
+    const path = under === '' ? entry.name : `${under}/${entry.name}`;
+    if (entry.isDirectory()) found.push(...(await listFiles(root, path)));
+    else if (entry.name !== stampName && !entry.name.endsWith('.keyinfo')) found.push(path);
+  }
+  return found;
+}
+
+async function render(cacheDir: string): Promise<string> {
+  const key = createHash('sha256')
+    .update(JSON.stringify([encode(moving, 1), twoColours, Object.keys(recipes)]))
+    .digest('hex')
+    .slice(0, 12);
+  const finalDir = join(cacheDir, key);
+  if (existsSync(join(finalDir, stampName))) return finalDir;
+  await mkdir(cacheDir, { recursive: true });
+  const workDir = join(cacheDir, `tmp-${process.pid}-${randomBytes(4).toString('hex')}`);
+  await mkdir(workDir);
+  try {
+    for (const recipe of Object.values(recipes)) await runFfmpeg(await recipe(workDir));
+    await writeFile(join(workDir, stampName), new Date().toISOString());
+    try {
+      await rename(workDir, finalDir);
+    } catch (error) {
+      // Another process finished first; its cache is as good as ours.
+      if (!existsSync(join(finalDir, stampName))) throw error;
+    }
+  } finally {
+    await rm(workDir, { recursive: true, force: true });
+  }
+  return finalDir;
+}
+
+const rendered = new Map<string, Promise<string>>();
+
+export interface TestStreams {
+  /** `http://127.0.0.1:port/` followed by `path`: moving.ts, two-colours.ts, hls/index.m3u8, aes/index.m3u8. */
+  url(path: string): string;
+  /** Connections to this server that are open now. */
+  openConnections(): number;
+  close(): Promise<void>;
+}
+
+export async function startTestStreams(cacheDir = defaultCacheDir): Promise<TestStreams> {
+  let ready = rendered.get(cacheDir);
+  if (ready === undefined) {
+    ready = render(cacheDir);
+    rendered.set(cacheDir, ready);
+    ready.catch(() => rendered.delete(cacheDir));
+  }
+  const root = await ready;
+  const files = new Map<string, Buffer>();
+  for (const path of await listFiles(root)) files.set(`/${path}`, await readFile(join(root, path)));
+
+  const sockets = new Set<Socket>();
+  const server: Server = createServer((request, response) => {
+    const body = files.get(new URL(request.url ?? '/', 'http://streams').pathname);
+    if (body === undefined || (request.method !== 'GET' && request.method !== 'HEAD')) {
+      response.writeHead(404).end();
+      return;
+    }
+    const type = request.url?.includes('.m3u8')
+      ? 'application/vnd.apple.mpegurl'
+      : 'application/octet-stream';
+    response.writeHead(200, { 'content-type': type, 'content-length': body.length });
+    response.end(request.method === 'HEAD' ? undefined : body);
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: (path) => `http://127.0.0.1:${port}/${path}`,
+    openConnections: () => sockets.size,
+    close: () =>
+      new Promise((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
