@@ -19,7 +19,7 @@ let streams: TestStreams;
 let testSource = '';
 beforeAll(async () => {
   streams = await startTestStreams();
-  testSource = streams.url('moving.ts');
+  testSource = streams.url('small.ts');
 }, 120_000);
 afterAll(() => streams.close());
 

@@ -47,7 +47,7 @@ describe('soak', () => {
       const host = service.engine(session.id, engine);
       // Every other engine plays until its stream is loaded; the rest are released mid-load.
       const loaded = index % 2 === 0 ? host?.nextEvent((name) => name === 'file-loaded') : null;
-      await registry.call(session, 'engine.open', { engine, url: streams.url('moving.ts') });
+      await registry.call(session, 'engine.open', { engine, url: streams.url('small.ts') });
       await loaded;
       await registry.call(session, 'engine.release', { engine });
     };

@@ -165,7 +165,7 @@ describe('hostile stream URLs against the real host and libmpv', () => {
     }
     // Anything libmpv were still doing with them would be done once a later stream plays.
     const playing = engine.nextEvent((name) => name === 'playback-restart');
-    await client.call('engine.open', { engine: 'e', url: streams.url('moving.ts') });
+    await client.call('engine.open', { engine: 'e', url: streams.url('small.ts') });
     await playing;
 
     const after = statSync(canary);
@@ -180,7 +180,7 @@ describe('hostile stream URLs against the real host and libmpv', () => {
   }, 60_000);
 
   it.each([
-    ['plain HTTP', 'moving.ts'],
+    ['plain HTTP', 'small.ts'],
     ['HLS', 'hls/index.m3u8'],
     ['AES-128 HLS', 'aes/index.m3u8'],
   ])(

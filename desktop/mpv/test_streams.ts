@@ -1,5 +1,6 @@
-// Small media over loopback HTTP for the engine's tests and benchmarks: a plain MPEG-TS file, a
-// two-colour picture, an HLS stream and the same HLS encrypted with AES-128. Rendered once with
+// Small media over loopback HTTP for the engine's tests and benchmarks: plain MPEG-TS files (a
+// moving picture at 640x360 and at 320x180, two colours side by side), an HLS stream at 320x180
+// and the same HLS encrypted with AES-128. Rendered once with
 // ffmpeg into a cache directory (finished caches carry a stamp; work happens in a temporary
 // directory that is renamed into place) and served from memory on a port of its own.
 import { spawn } from 'node:child_process';
@@ -14,7 +15,8 @@ import { fileURLToPath } from 'node:url';
 const defaultCacheDir = fileURLToPath(new URL('../../.cache/test-streams', import.meta.url));
 const stampName = 'complete';
 
-const moving = 'testsrc2=size=320x180:rate=25';
+const moving = 'testsrc2=size=640x360:rate=25';
+const small = 'testsrc2=size=320x180:rate=25';
 const twoColours =
   'color=c=red:s=120x180:r=25[l];color=c=blue:s=120x180:r=25[r];[l][r]hstack,format=yuv420p';
 const tone = 'sine=frequency=440:sample_rate=32000';
@@ -71,6 +73,7 @@ function hls(dir: string, keyInfo?: string): string[] {
 /** How each stream is rendered into a work directory. */
 const recipes: Record<string, (dir: string) => Promise<string[]>> = {
   'moving.ts': async (dir) => [...encode(moving, 120), '-f', 'mpegts', join(dir, 'moving.ts')],
+  'small.ts': async (dir) => [...encode(small, 120), '-f', 'mpegts', join(dir, 'small.ts')],
   'two-colours.ts': async (dir) => [
     ...encode(twoColours, 120),
     '-f',
@@ -79,7 +82,7 @@ const recipes: Record<string, (dir: string) => Promise<string[]>> = {
   ],
   hls: async (dir) => {
     await mkdir(join(dir, 'hls'));
-    return [...encode(moving, 60), ...hls(join(dir, 'hls'))];
+    return [...encode(small, 60), ...hls(join(dir, 'hls'))];
   },
   aes: async (dir) => {
     const out = join(dir, 'aes');
@@ -88,7 +91,7 @@ const recipes: Record<string, (dir: string) => Promise<string[]>> = {
     await writeFile(join(out, 'key.bin'), Buffer.from('000102030405060708090a0b0c0d0e0f', 'hex'));
     const keyInfo = join(dir, 'aes.keyinfo');
     await writeFile(keyInfo, `key.bin\n${join(out, 'key.bin')}\n`);
-    return [...encode(moving, 60), ...hls(out, keyInfo)];
+    return [...encode(small, 60), ...hls(out, keyInfo)];
   },
 };
 
@@ -119,7 +122,7 @@ async function listFiles(root: string, under = ''): Promise<string[]> {
 
 async function render(cacheDir: string): Promise<string> {
   const key = createHash('sha256')
-    .update(JSON.stringify([encode(moving, 1), twoColours, Object.keys(recipes)]))
+    .update(JSON.stringify([encode(moving, 1), small, twoColours, Object.keys(recipes)]))
     .digest('hex')
     .slice(0, 12);
   const finalDir = join(cacheDir, key);
@@ -145,7 +148,7 @@ async function render(cacheDir: string): Promise<string> {
 const rendered = new Map<string, Promise<string>>();
 
 export interface TestStreams {
-  /** `http://127.0.0.1:port/` followed by `path`: moving.ts, two-colours.ts, hls/index.m3u8, aes/index.m3u8. */
+  /** The address of moving.ts, small.ts, two-colours.ts, hls/index.m3u8 or aes/index.m3u8. */
   url(path: string): string;
   /** Connections to this server that are open now. */
   openConnections(): number;
