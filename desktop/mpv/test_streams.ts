@@ -1,8 +1,8 @@
 // Small media over loopback HTTP for the engine's tests and benchmarks: plain MPEG-TS files (a
-// moving picture at 640x360 and at 320x180, two colours side by side), an HLS stream at 320x180
-// and the same HLS encrypted with AES-128. Rendered once with
-// ffmpeg into a cache directory (finished caches carry a stamp; work happens in a temporary
-// directory that is renamed into place) and served from memory on a port of its own.
+// moving picture at 640x360 and at 320x180, one of a second, two colours side by side), an HLS
+// stream at 320x180 and the same HLS encrypted with AES-128. Rendered once with ffmpeg into a
+// cache directory (finished caches carry a stamp; work happens in a temporary directory that is
+// renamed into place) and served from memory on a port of its own.
 import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
@@ -74,6 +74,7 @@ function hls(dir: string, keyInfo?: string): string[] {
 const recipes: Record<string, (dir: string) => Promise<string[]>> = {
   'moving.ts': async (dir) => [...encode(moving, 120), '-f', 'mpegts', join(dir, 'moving.ts')],
   'small.ts': async (dir) => [...encode(small, 120), '-f', 'mpegts', join(dir, 'small.ts')],
+  'short.ts': async (dir) => [...encode(small, 1), '-f', 'mpegts', join(dir, 'short.ts')],
   'two-colours.ts': async (dir) => [
     ...encode(twoColours, 120),
     '-f',
@@ -148,7 +149,7 @@ async function render(cacheDir: string): Promise<string> {
 const rendered = new Map<string, Promise<string>>();
 
 export interface TestStreams {
-  /** The address of moving.ts, small.ts, two-colours.ts, hls/index.m3u8 or aes/index.m3u8. */
+  /** The address of moving.ts, small.ts, short.ts, two-colours.ts, hls/ or aes/index.m3u8. */
   url(path: string): string;
   /** Connections to this server that are open now. */
   openConnections(): number;
