@@ -54,7 +54,38 @@ export function guideProgrammes(nowMs: number): GuideProgramme[] {
   return programmes;
 }
 
-export function renderGuide(nowMs: number): string {
+/** Where the regular schedule ends and, after a gap, the late programmes begin. */
+export const gapMs = 2 * hourMs;
+/** The late programmes' lengths in minutes: short ones, as real guides have at night. */
+const lateLengths = [15, 30, 45] as const;
+
+/**
+ * What real guides hold besides a clean schedule: the first channel's programmes are listed
+ * twice (two sources merged), and after the schedule's end every channel has a gap of two
+ * hours followed by three short programmes that repeat the titles of its last ones.
+ */
+export function guideListings(nowMs: number): GuideProgramme[] {
+  const regular = guideProgrammes(nowMs);
+  const listings: GuideProgramme[] = [];
+  const firstChannel = lineup[0]?.tvgId;
+  for (const programme of regular) {
+    listings.push(programme);
+    if (programme.channelId === firstChannel) listings.push(programme);
+  }
+  for (const channel of lineup) {
+    const own = regular.filter((p) => p.channelId === channel.tvgId);
+    let start = (own.at(-1)?.stopMs ?? nowMs) + gapMs;
+    lateLengths.forEach((minutes, i) => {
+      const title = own.at(i - lateLengths.length)?.title ?? channel.groupName;
+      const stop = start + minutes * 60_000;
+      listings.push({ channelId: channel.tvgId, title, startMs: start, stopMs: stop });
+      start = stop;
+    });
+  }
+  return listings;
+}
+
+export function guideHeader(): string {
   const lines = [
     '<?xml version="1.0" encoding="UTF-8"?>',
     '<tv generator-info-name="zenvara-devnet">',
@@ -66,14 +97,27 @@ export function renderGuide(nowMs: number): string {
       '  </channel>',
     );
   }
-  for (const programme of guideProgrammes(nowMs)) {
-    lines.push(
-      `  <programme start="${xmltvTime(programme.startMs)}" stop="${xmltvTime(programme.stopMs)}"` +
-        ` channel="${escapeXml(programme.channelId)}">`,
-      `    <title lang="nl">${escapeXml(programme.title)}</title>`,
-      '  </programme>',
-    );
-  }
-  lines.push('</tv>');
   return lines.join('\n') + '\n';
+}
+
+export function renderProgramme(programme: GuideProgramme, description = ''): string {
+  return (
+    `  <programme start="${xmltvTime(programme.startMs)}" stop="${xmltvTime(programme.stopMs)}"` +
+    ` channel="${escapeXml(programme.channelId)}">\n` +
+    `    <title lang="nl">${escapeXml(programme.title)}</title>\n` +
+    (description === '' ? '' : `    <desc lang="nl">${escapeXml(description)}</desc>\n`) +
+    '  </programme>\n'
+  );
+}
+
+export const guideFooter = '</tv>\n';
+
+export function renderGuide(nowMs: number): string {
+  return (
+    guideHeader() +
+    guideListings(nowMs)
+      .map((p) => renderProgramme(p))
+      .join('') +
+    guideFooter
+  );
 }

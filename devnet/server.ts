@@ -5,7 +5,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { encodeBody } from './encoding.ts';
-import { renderGuide } from './guide.ts';
+import { guideFeedDefaults, serveGuideFeed, type GuideShape } from './guide_feed.ts';
 import { findChannelByLogo, findEntry } from './lineup.ts';
 import { liveWindowAt, renderMediaPlaylist, fileIndexOf } from './live-window.ts';
 import { brokenImageBytes, logoSvg, pngSignature } from './logos.ts';
@@ -36,6 +36,14 @@ export interface DevnetSwitches {
   playlistBody: Uint8Array | string | null;
   /** Status code of /epg.xml. */
   guideStatus: number;
+  /** Content-Type of /epg.xml; null for "application/xml; charset=utf-8", '' for none. */
+  guideContentType: string | null;
+  /** The guide as it is, or malformed, with an undeclared entity, huge, slow or stalled. */
+  guideShape: GuideShape;
+  /** Size of the 'huge' guide in bytes (about). */
+  guideHugeBytes: number;
+  /** Time over which the 'slow' guide is sent. */
+  guideSlowMs: number;
   /** Replaces the guide body when set. */
   guideBody: Uint8Array | string | null;
   /** Both request sites drop every connection at once. */
@@ -100,8 +108,7 @@ export function defaultSwitches(): DevnetSwitches {
     playlistStall: false,
     playlistReset: false,
     playlistBody: null,
-    guideStatus: 200,
-    guideBody: null,
+    ...guideFeedDefaults,
     requestSiteDown: false,
     logoBody: 'tile',
     streamFault: 'none',
@@ -326,8 +333,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
   }
 
   function serveGuide(response: ServerResponse, method: string | undefined): void {
-    const body = switches.guideBody ?? renderGuide(now());
-    send(response, switches.guideStatus, 'application/xml; charset=utf-8', body, method);
+    serveGuideFeed(response, method, switches, now());
   }
 
   async function handleMain(request: IncomingMessage, response: ServerResponse): Promise<void> {
