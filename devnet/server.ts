@@ -71,6 +71,8 @@ export interface Devnet {
   readonly switches: DevnetSwitches;
   /** The path of every logo request since the last reset, in order. */
   readonly logoRequests: readonly string[];
+  /** How many times /epg.xml was asked for since the last reset. */
+  readonly guideRequests: number;
   /** Restores the default switches and forgets the logo requests. */
   reset(): void;
   close(): Promise<void>;
@@ -332,7 +334,9 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     send(response, 200, 'video/mp2t', bytes, method);
   }
 
+  let guideRequests = 0;
   function serveGuide(response: ServerResponse, method: string | undefined): void {
+    guideRequests++;
     serveGuideFeed(response, method, switches, now());
   }
 
@@ -431,9 +435,13 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     partnerRequestSiteUrl: `http://127.0.0.1:${portOf(partnerSite)}/`,
     switches,
     logoRequests,
+    get guideRequests() {
+      return guideRequests;
+    },
     reset() {
       Object.assign(switches, defaultSwitches());
       logoRequests.length = 0;
+      guideRequests = 0;
     },
     close() {
       closing ??= Promise.all(started.map(closeServed)).then(() => undefined);

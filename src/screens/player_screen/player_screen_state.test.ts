@@ -5,6 +5,7 @@ import {
   type FakeEngine,
   type FakePlatform,
 } from '../../platform/fakes/index.ts';
+import { guideUrl } from '../../config.ts';
 import { realTimers } from '../../platform/timers.ts';
 import type { Held } from '../../platform/fakes/gate.ts';
 import { ScreenStack } from '../../toolkit/screen_stack.ts';
@@ -34,6 +35,8 @@ function openPlayer(
   script: (platform: FakePlatform) => void = () => undefined,
 ): Opened {
   const platform = createFakePlatform();
+  // The guide is tested on its own (player_guide.test.ts): here it never answers.
+  platform.http.hold(guideUrl);
   script(platform);
   const stack = new ScreenStack({ render: () => null });
   let pushed: _PlayerScreenState | undefined;
@@ -147,6 +150,7 @@ describe('initialisation', () => {
       'engine1.bindVideoOutput',
       'audioSession.instance',
       `engine1.open ${streamUrl}`,
+      `http.get ${guideUrl}`,
     ]);
     expect(platform.lifecycle.listenerCount).toBe(1);
     expect(vi.getTimerCount()).toBe(1);

@@ -1,5 +1,12 @@
 // The player screen's state holder: opens one stream on its own engine, keeps the overlay's
 // flags and auto-hide timer, and closes everything down on every way out of the screen.
+import { guideUrl } from '../../config.ts';
+import { failureText } from '../../failure_text.ts';
+import { channelKey } from '../../guide/channel_key.ts';
+import type { GuideParser } from '../../guide/guide_parser.ts';
+import { noGuideText, pickNowNext } from '../../guide/now_next.ts';
+import { parseGuideInWorker } from '../../guide/parse_guide_in_worker.ts';
+import { formatTime, parseXmlTvDateTime } from '../../guide/xmltv_time.ts';
 import { channelFailureText, setPipEnabled } from '../../host/host_channels.ts';
 import {
   idleEngineStatus,
@@ -17,7 +24,8 @@ import { ScreenState } from '../../toolkit/screen_state.ts';
 import type { PlayerScreenValues } from './player_screen_values.ts';
 
 export const autoHideDelayMs = 4000;
-export const noGuideText = 'Geen gids informatie';
+export { noGuideText };
+export const guideFailurePrefix = 'Fout bij laden EPG: ';
 export const pipFailurePrefix = 'Kon PiP status in player niet wijzigen: ';
 export const notYetAvailableText = 'Nog niet beschikbaar';
 export const notYetAvailableMs = 4000;
@@ -106,6 +114,8 @@ export class _PlayerScreenState
     private readonly timers: Timers,
     /** The device's current time, for the guide. */
     readonly clock: () => Date = () => new Date(),
+    /** Reads the guide body; in the app a page worker does, off the UI thread. */
+    private readonly guideParser: GuideParser = parseGuideInWorker,
   ) {
     super();
     this.url = values.url;
@@ -221,10 +231,37 @@ export class _PlayerScreenState
   }
 
   /**
-   * Stub: the programme guide is not built yet. `_nowPlaying` and `_nextUp` keep their initial
-   * text; nothing is downloaded.
+   * Downloads the guide once and shows the programme on air and the next one. A status other
+   * than 200 changes nothing; any failure is logged and leaves both lines as they are. Never
+   * rejects; once the screen is gone, its result changes nothing.
    */
-  async _fetchEpg(): Promise<void> {}
+  async _fetchEpg(): Promise<void> {
+    try {
+      const response = await this.platform.http.getStream(guideUrl);
+      if (response.status !== 200) {
+        response.body.cancel().catch(ignore);
+        return;
+      }
+      const contentType = response.headers['content-type'];
+      const programmes = await this.guideParser(response.body, contentType, channelKey(this.title));
+      // "Now" is read once, after the whole document has been read.
+      const lines = pickNowNext(programmes, this.clock());
+      if (lines === null) return;
+      this.setState({ _nowPlaying: lines.nowPlaying, _nextUp: lines.nextUp });
+    } catch (error) {
+      this.platform.debugLog.log(guideFailurePrefix + failureText(error));
+    }
+  }
+
+  /** An XMLTV time as a date-time, or null when it cannot be read. */
+  _parseXmlTvDateTime(value: string): Date | null {
+    return parseXmlTvDateTime(value);
+  }
+
+  /** The local hour and minute of a date-time, "hh:mm". */
+  _formatTime(dateTime: Date): string {
+    return formatTime(dateTime);
+  }
 
   /** Stub: casting is not built yet; the cast button says so. */
   async _launchExternalCast(): Promise<void> {
