@@ -13,7 +13,7 @@ interface Reply {
 }
 
 /** Answers every GET with one reply (or one rejection) and records the URLs asked for. */
-class OneReplyHttp implements Pick<HttpClient, 'get'> {
+class OneReplyHttp implements Pick<HttpClient, 'get' | 'getStream'> {
   readonly requested: string[] = [];
 
   constructor(private readonly reply: Reply | Error) {}

@@ -1,10 +1,8 @@
 import { AppException } from './failure_text.ts';
-import type { HttpClient } from './platform/ports.ts';
-import { bodyEncodingFor } from './text/body_encoding.ts';
+import type { HttpClient, HttpStreamResponse } from './platform/ports.ts';
 import type { Channel, ChannelGroup } from './playlist/channel.ts';
-import { decodeBody } from './text/decode_body.ts';
-import { groupChannels } from './playlist/group_channels.ts';
-import { parseM3u } from './playlist/parse_m3u.ts';
+import { defaultPipeline, type PlaylistPipeline } from './playlist/playlist_pipeline.ts';
+import { readPlaylistChannels } from './playlist/read_playlist.ts';
 
 export type { Channel, ChannelGroup } from './playlist/channel.ts';
 
@@ -16,23 +14,40 @@ export class M3uLoadError extends AppException {
   }
 }
 
-/** Downloads the playlist and folds its entries into channel groups. Holds no state. */
+/**
+ * Downloads the playlist and folds its entries into channel groups. Holds no state. The body is
+ * decoded and read as it streams, by the pipeline (a page worker in the app).
+ */
 export class M3uService {
   constructor(
-    private readonly http: Pick<HttpClient, 'get'>,
+    private readonly http: Pick<HttpClient, 'getStream'>,
     private readonly playlistUrl: string,
+    private readonly pipeline: PlaylistPipeline = defaultPipeline(),
   ) {}
 
   /** The channel groups in order of first appearance; fails as `fetchM3uFromUrl` does. */
   async fetchAndGroupM3u(): Promise<readonly ChannelGroup[]> {
-    return Object.freeze(groupChannels(await this.fetchM3uFromUrl()));
+    const response = await this.download();
+    const groups = await this.pipeline.groups(playlistOf(response));
+    return Object.freeze(groups);
   }
 
   /** Every entry of the playlist in order; any failure ends the whole load. */
   async fetchM3uFromUrl(): Promise<readonly Channel[]> {
-    const response = await this.http.get(this.playlistUrl);
-    if (response.status !== 200) throw new M3uLoadError();
-    const text = decodeBody(response.body, bodyEncodingFor(response.headers['content-type']));
-    return Object.freeze(parseM3u(text));
+    const response = await this.download();
+    return Object.freeze(await readPlaylistChannels(playlistOf(response)));
   }
+
+  private async download(): Promise<HttpStreamResponse> {
+    const response = await this.http.getStream(this.playlistUrl);
+    if (response.status !== 200) {
+      void response.body.cancel().catch(() => undefined);
+      throw new M3uLoadError();
+    }
+    return response;
+  }
+}
+
+function playlistOf(response: HttpStreamResponse) {
+  return { body: response.body, contentType: response.headers['content-type'] };
 }

@@ -1,0 +1,24 @@
+// The playlist worker: decodes, reads and groups a streamed body off the page's thread, then
+// hands the groups back in batches. One message in: { body, contentType }.
+import { readPlaylistGroups } from './read_playlist.ts';
+import { groupBatches, toWireFailure, type WorkerReply } from './playlist_wire.ts';
+
+interface Request {
+  readonly body: ReadableStream<Uint8Array>;
+  readonly contentType: string | undefined;
+}
+
+const scope = globalThis as unknown as {
+  onmessage: ((event: MessageEvent<Request>) => void) | null;
+  postMessage(message: WorkerReply): void;
+};
+
+scope.onmessage = (event) => {
+  void readPlaylistGroups(event.data).then(
+    (groups) => {
+      for (const batch of groupBatches(groups)) scope.postMessage(batch);
+      scope.postMessage({ kind: 'done' });
+    },
+    (error: unknown) => scope.postMessage(toWireFailure(error)),
+  );
+};

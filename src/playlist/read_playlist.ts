@@ -1,0 +1,45 @@
+import { createBodyDecoder } from '../text/body_decoder.ts';
+import type { Channel, ChannelGroup } from './channel.ts';
+import { ChannelGrouper } from './group_channels.ts';
+import { PlaylistReader } from './playlist_reader.ts';
+
+/** A playlist body as it streams, with its Content-Type header (undefined when absent). */
+export interface PlaylistBody {
+  readonly body: ReadableStream<Uint8Array>;
+  readonly contentType: string | undefined;
+}
+
+/**
+ * Decodes and reads a playlist body chunk by chunk. Any failure (the header, the decoding, the
+ * last line, the body itself) ends the read and cancels what is left of the body.
+ */
+async function readBody(
+  { body, contentType }: PlaylistBody,
+  onChannel?: (channel: Channel) => void,
+): Promise<Channel[]> {
+  const reader = body.getReader();
+  try {
+    const decoder = createBodyDecoder(contentType);
+    const playlist = new PlaylistReader(onChannel);
+    for (let next = await reader.read(); !next.done; next = await reader.read()) {
+      playlist.push(decoder.decode(next.value));
+    }
+    playlist.push(decoder.finish());
+    return playlist.finish();
+  } catch (error) {
+    void reader.cancel().catch(() => undefined);
+    throw error;
+  }
+}
+
+/** Every entry of the playlist, in order. */
+export function readPlaylistChannels(playlist: PlaylistBody): Promise<Channel[]> {
+  return readBody(playlist);
+}
+
+/** The playlist's channel groups, folded as the entries are read. */
+export async function readPlaylistGroups(playlist: PlaylistBody): Promise<ChannelGroup[]> {
+  const grouper = new ChannelGrouper();
+  await readBody(playlist, (channel) => grouper.add(channel));
+  return grouper.groups();
+}
