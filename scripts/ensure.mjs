@@ -11,9 +11,9 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const purpose = process.argv[2] ?? 'start';
 
 const systemPackages = {
-  start: ['chromium', 'libmpv2', 'ffmpeg', 'fonts-dejavu-core'],
-  test: ['chromium', 'libmpv2', 'ffmpeg', 'fonts-dejavu-core'],
-  bench: ['chromium', 'libmpv2', 'ffmpeg', 'mpv', 'fonts-dejavu-core'],
+  start: ['chromium', 'libmpv2', 'ffmpeg', 'fonts-dejavu-core', 'openssl'],
+  test: ['chromium', 'libmpv2', 'ffmpeg', 'fonts-dejavu-core', 'openssl', 'iproute2'],
+  bench: ['chromium', 'libmpv2', 'ffmpeg', 'mpv', 'fonts-dejavu-core', 'openssl'],
 }[purpose];
 if (!systemPackages) {
   console.error(`ensure: unknown purpose "${purpose}"`);
