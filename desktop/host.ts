@@ -6,6 +6,7 @@ import { hostChannelPrefix } from '../src/config.ts';
 import type { BridgeEvent, BridgeEvents } from '../src/platform/bridge/protocol.ts';
 import { openAppWindow, hasDisplay, type AppWindow } from './browser.ts';
 import { BridgeServer } from './bridge/server.ts';
+import { CastService, type CastOptions } from './cast/cast_service.ts';
 import type { BridgeRegistry, BridgeSession } from './bridge/service.ts';
 import {
   createHttpClient,
@@ -53,6 +54,8 @@ export interface HostOptions {
   /** Echo debug lines on standard output (default true). */
   readonly printDebugLines?: boolean;
   readonly modules?: readonly HostModule[];
+  /** Real casting: the cast menu, discovery and the sender. Without it the cast channel answers false. */
+  readonly cast?: CastOptions;
 }
 
 export interface Host {
@@ -64,6 +67,8 @@ export interface Host {
   readonly token: string;
   readonly bridge: BridgeServer;
   readonly channels: HostChannelsRecorder;
+  /** The cast service when the host casts for real. */
+  readonly cast: CastService | null;
   readonly systemUi: SystemUiRecorder;
   readonly audio: AudioSessionRecorder;
   readonly wakeLock: WakeLockRecorder;
@@ -92,6 +97,14 @@ export async function startHost(options: HostOptions): Promise<Host> {
   registerNetworkImageService(bridge, options.imageLimits);
   registerDeviceService(bridge, { tv: options.tv === true });
   channels.register(bridge);
+  const cast =
+    options.cast === undefined
+      ? null
+      : new CastService(options.cast, (line) => debugLines.write(line));
+  if (cast !== null) {
+    cast.register(bridge);
+    channels.castService = cast;
+  }
   systemUi.register(bridge);
   audio.register(bridge);
   wakeLock.register(bridge);
@@ -157,6 +170,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     token: bridge.token,
     bridge,
     channels,
+    cast,
     systemUi,
     audio,
     wakeLock,
@@ -171,6 +185,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       closing ??= (async () => {
         await browser?.close();
         bridge.close();
+        cast?.close();
         for (const teardown of teardowns.reverse()) await teardown();
         server.closeAllConnections();
         await new Promise<void>((resolve) => server.close(() => resolve()));

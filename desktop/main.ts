@@ -1,7 +1,9 @@
 // `npm start [-- --tv] [--headless]`: libmpv first (without it nothing else starts), then the
 // local stand-in networks, the host, and the app window. Ctrl-C or closing the window ends all.
 import { fileURLToPath } from 'node:url';
+import { startCastReceiver } from '../devnet/cast_receiver.ts';
 import { startDevnet } from '../devnet/server.ts';
+import { parseConfiguredDevices } from './cast/discovery.ts';
 import { engineModule } from './mpv/engine_service.ts';
 import { startHost } from './host.ts';
 import { loadLibmpvOrExit } from './mpv/libmpv_locate.ts';
@@ -31,6 +33,15 @@ const devnet = await startDevnet().catch((error: unknown) => {
   );
   process.exit(1);
 });
+// The devnet's stand-in receiver is offered at its fixed address, never advertised on the network.
+const receiver = await startCastReceiver({ name: 'Devnet TV' }).catch((error: unknown) => {
+  console.error(`zenvara: the stand-in cast receiver is unavailable: ${String(error)}`);
+  return null;
+});
+const castDevices = [
+  ...parseConfiguredDevices(process.env.ZENVARA_CAST_DEVICES, (line) => console.error(line)),
+  ...(receiver === null ? [] : parseConfiguredDevices(receiver.deviceEntry)),
+];
 devnet.streamsReady().catch((error: unknown) => {
   console.error(`zenvara: the local test streams are unavailable: ${String(error)}`);
 });
@@ -40,9 +51,10 @@ const host = await startHost({
   headless,
   openBrowser: true,
   modules: [engineModule()],
+  cast: { mdns: {}, devices: castDevices },
 }).catch(async (error: unknown) => {
   console.error(error instanceof Error ? error.message : String(error));
-  await devnet.close();
+  await Promise.allSettled([devnet.close(), receiver?.close()]);
   process.exit(1);
 });
 console.log(`zenvara: host on ${host.origin}${tv ? ' (TV form)' : ''}, networks on ${devnet.url}`);
@@ -51,7 +63,7 @@ let stopping = false;
 async function stop(code: number): Promise<never> {
   if (!stopping) {
     stopping = true;
-    await Promise.allSettled([host.close(), devnet.close()]);
+    await Promise.allSettled([host.close(), devnet.close(), receiver?.close()]);
   }
   process.exit(code);
 }

@@ -1,13 +1,19 @@
-// channel.invoke: the host application's named message channels. The desktop has no
-// picture-in-picture or cast devices, so the two channels record what they are told and answer
-// with stand-in values; tests script any (channel, method) to answer otherwise.
-import type { BridgeRegistry } from '../bridge/service.ts';
+// channel.invoke: the host application's named message channels. Every call is recorded. The
+// cast channel is served by the cast service when the host has one; otherwise, and for
+// picture-in-picture (which the desktop does not have), stand-in values answer. Tests script
+// any (channel, method) to answer otherwise, ahead of everything else.
+import type { BridgeRegistry, BridgeSession } from '../bridge/service.ts';
 import { answerWith, type ScriptedAnswer } from './recorder.ts';
 
 export interface ChannelCall {
   readonly channel: string;
   readonly method: string;
   readonly argument: unknown;
+}
+
+export interface CastChannelService {
+  openCastMenu(argument: unknown, session: BridgeSession): Promise<boolean>;
+  stopCast(): Promise<boolean>;
 }
 
 export class HostChannelsRecorder {
@@ -17,6 +23,9 @@ export class HostChannelsRecorder {
   readonly pipChannel: string;
   readonly castChannel: string;
   private readonly scripted = new Map<string, ScriptedAnswer>();
+
+  /** The real cast channel; absent, nothing takes a stream and nothing is being cast. */
+  castService: CastChannelService | null = null;
 
   constructor(prefix: string) {
     this.pipChannel = `${prefix}/pip_control`;
@@ -39,14 +48,20 @@ export class HostChannelsRecorder {
   }
 
   register(registry: BridgeRegistry): void {
-    registry.register('channel.invoke', ({ channel, method, argument }) => {
+    registry.register('channel.invoke', ({ channel, method, argument }, session) => {
       const call = { channel: String(channel), method: String(method), argument: argument ?? null };
       this.calls.push(call);
       if (call.channel === this.pipChannel && call.method === 'setPipEnabled') {
         this.pipEnabled = (call.argument as { enabled?: unknown } | null)?.enabled === true;
       }
       const scripted = this.scripted.get(key(call.channel, call.method));
-      return answerWith(scripted ?? this.standIn(call));
+      if (scripted !== undefined) return answerWith(scripted);
+      const cast = this.castService;
+      if (cast !== null && call.channel === this.castChannel) {
+        if (call.method === 'openCastMenu') return cast.openCastMenu(call.argument, session);
+        if (call.method === 'stopCast') return cast.stopCast();
+      }
+      return answerWith(this.standIn(call));
     });
   }
 

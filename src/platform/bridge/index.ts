@@ -3,6 +3,7 @@ import { NoticeCenter } from '../../toolkit/notice_center.ts';
 import type { EngineLibrary, Platform } from '../ports.ts';
 import { KeyboardBackAction } from './back_action.ts';
 import { BridgeAudioSessionPort } from './audio_session.ts';
+import { installCastMenu } from './cast_menu.ts';
 import { connectPageBridge, type BridgeClient } from './client.ts';
 import { BridgeDebugLog } from './debug_log.ts';
 import { BridgeDeviceInfo } from './device.ts';
@@ -31,6 +32,8 @@ export interface PagePlatform extends Platform {
 
 /** The ports of a connected client, for a page or for tests that bring their own client. */
 export function createBridgePlatform(client: BridgeClient, engines: EngineLibrary): PagePlatform {
+  // The host's own cast menu is drawn here, beside the app rather than inside it.
+  installCastMenu(client, document);
   return {
     http: new BridgeHttpClient(client),
     images: new BridgeNetworkImages(client),

@@ -60,6 +60,8 @@ export interface BridgeMethods {
   'engine.setVolume': { params: { engine: string; volume: number }; result: null };
   'engine.stop': { params: { engine: string }; result: null };
   'engine.release': { params: { engine: string }; result: null };
+  /** The user's choice in the host's cast menu: a device it offered, or null to cancel. */
+  'castMenu.choose': { params: { menu: string; device: string | null }; result: null };
   'engine.setVideoSize': {
     params: { engine: string; width: number; height: number };
     result: null;
@@ -73,6 +75,23 @@ export interface BridgeEvents {
   'engine.status': EngineStatus & { engine: string };
   lifecycle: { state: AppLifecycleState };
   back: Record<string, never>;
+  /** The host's cast menu, drawn over the app by the page's bridge layer (not an app screen). */
+  'castMenu.open': { menu: string; texts: CastMenuTexts; devices: CastMenuDevice[] };
+  'castMenu.devices': { menu: string; devices: CastMenuDevice[] };
+  /** A line of progress (connecting…); the menu takes no further choice while it shows. */
+  'castMenu.busy': { menu: string; text: string };
+  'castMenu.close': { menu: string };
+}
+
+export interface CastMenuDevice {
+  readonly id: string;
+  readonly name: string;
+}
+
+export interface CastMenuTexts {
+  readonly title: string;
+  readonly searching: string;
+  readonly cancel: string;
 }
 
 export type BridgeMethod = keyof BridgeMethods;

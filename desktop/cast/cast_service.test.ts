@@ -1,0 +1,172 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startCastReceiver, type CastReceiver } from '../../devnet/cast_receiver.ts';
+import { HostError, type BridgeRegistry, type BridgeSession } from '../bridge/service.ts';
+import { castContentTypeOf, CastService } from './cast_service.ts';
+import { DEFAULT_CAST_TIMEOUTS } from './cast_sender.ts';
+
+let receiver: CastReceiver;
+let playlists: Server;
+let streamUrl: string;
+
+beforeAll(async () => {
+  receiver = await startCastReceiver({ port: 0 });
+  playlists = createServer((_request, response) => response.end('#EXTM3U\n'));
+  await new Promise<void>((resolve) => playlists.listen(0, '127.0.0.1', resolve));
+  streamUrl = `http://127.0.0.1:${(playlists.address() as AddressInfo).port}/live/npo1.m3u8`;
+});
+
+afterAll(async () => {
+  await receiver.close();
+  await new Promise((resolve) => playlists.close(resolve));
+});
+
+afterEach(() => receiver.reset());
+
+interface Emitted {
+  readonly name: string;
+  readonly data: { menu: string } & Record<string, unknown>;
+}
+
+function fixture() {
+  const emitted: Emitted[] = [];
+  const closeListeners: (() => void)[] = [];
+  const session: BridgeSession = {
+    id: 'window-1',
+    emit: (name, data) => emitted.push({ name, data: data as Emitted['data'] }),
+    onClose: (listener) => closeListeners.push(listener),
+  };
+  let choose:
+    ((params: { menu: string; device: string | null }, from: BridgeSession) => unknown) | null =
+    null;
+  const registry = {
+    register: (_method: string, handler: typeof choose) => (choose = handler),
+    route: () => undefined,
+  } as unknown as BridgeRegistry;
+  const service = new CastService(
+    {
+      devices: [{ id: 'devnet', name: 'Devnet TV', host: '127.0.0.1', port: receiver.port }],
+      timeouts: { ...DEFAULT_CAST_TIMEOUTS, launchMs: 300, loadMs: 1000, stopMs: 300 },
+    },
+    () => undefined,
+  );
+  service.register(registry);
+  const menuShown = async (): Promise<string> => {
+    await expect.poll(() => emitted.some((event) => event.name === 'castMenu.open')).toBe(true);
+    return String(emitted.find((event) => event.name === 'castMenu.open')?.data.menu);
+  };
+  const pick = async (device: string | null, from: BridgeSession = session) => {
+    const menu = await menuShown();
+    choose?.({ menu, device }, from);
+  };
+  const cast = (argument: unknown = { url: streamUrl, title: 'NPO 1' }) =>
+    service.openCastMenu(argument, session);
+  return {
+    service,
+    session,
+    emitted,
+    pick,
+    cast,
+    closeWindow: () => closeListeners.forEach((listener) => listener()),
+  };
+}
+
+describe('CastService', () => {
+  it('offers the devices, casts to the one picked, then stops it', async () => {
+    const { service, emitted, pick, cast } = fixture();
+    const reply = cast();
+    await pick('devnet');
+    await expect(reply).resolves.toBe(true);
+    expect(emitted.map((event) => event.name)).toEqual([
+      'castMenu.open',
+      'castMenu.busy',
+      'castMenu.close',
+    ]);
+    expect(emitted[0]?.data).toMatchObject({
+      texts: { title: 'Casten naar apparaat', searching: 'Apparaten zoeken…', cancel: 'Annuleren' },
+      devices: [{ id: 'devnet', name: 'Devnet TV' }],
+    });
+    expect(emitted[1]?.data.text).toBe('Verbinden met Devnet TV…');
+    expect(receiver.loads).toMatchObject([
+      { url: streamUrl, contentType: 'application/x-mpegurl', streamType: 'LIVE', title: 'NPO 1' },
+    ]);
+    await expect(service.stopCast()).resolves.toBe(true);
+    expect(receiver.stops).toHaveLength(1);
+    await expect(service.stopCast()).resolves.toBe(false);
+  });
+
+  it.each([
+    ['the cancel button', (f: ReturnType<typeof fixture>) => f.pick(null)],
+    ['a device it did not offer', (f: ReturnType<typeof fixture>) => f.pick('10.0.0.1:8009')],
+    ['the window closing', async (f: ReturnType<typeof fixture>) => f.closeWindow()],
+  ])('answers false and casts nothing after %s', async (_case, end) => {
+    const f = fixture();
+    const reply = f.cast();
+    await expect.poll(() => f.emitted.length).toBe(1);
+    await end(f);
+    await expect(reply).resolves.toBe(false);
+    expect(receiver.loads).toEqual([]);
+    await expect.poll(() => receiver.connections).toBe(0);
+    await expect(f.service.stopCast()).resolves.toBe(false);
+  });
+
+  it('takes no choice from another window', async () => {
+    const f = fixture();
+    const reply = f.cast();
+    await f.pick('devnet', { ...f.session, id: 'window-2' });
+    await f.pick(null);
+    await expect(reply).resolves.toBe(false);
+  });
+
+  it.each([
+    ['another scheme', { url: 'file:///etc/passwd', title: 't' }],
+    ['no URL', { title: 't' }],
+    ['a title that is not text', { url: 'http://127.0.0.1/x.m3u8', title: 5 }],
+  ])('refuses %s before showing any menu', async (_case, argument) => {
+    const f = fixture();
+    await expect(f.cast(argument)).rejects.toMatchObject({ code: 'castInvalidArgument' });
+    expect(f.emitted).toEqual([]);
+  });
+
+  it.each([
+    [{ loadFailed: true }, 'Devnet TV kan deze stream niet afspelen'],
+    [{ refuseLaunch: true }, 'Devnet TV weigert de mediaspeler te starten'],
+    [{ silent: true }, 'Devnet TV start de mediaspeler niet op tijd'],
+  ])('answers an error reply in Dutch when %j', async (switches, message) => {
+    Object.assign(receiver.switches, switches);
+    const f = fixture();
+    const reply = f.cast();
+    await f.pick('devnet');
+    const failure = await reply.catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HostError);
+    expect((failure as HostError).replyMessage).toBe(message);
+    expect(f.emitted.at(-1)?.name).toBe('castMenu.close');
+    await expect(f.service.stopCast()).resolves.toBe(false);
+  });
+
+  it('keeps casting when the receiver does not confirm the stop, so that it can be tried again', async () => {
+    const f = fixture();
+    const reply = f.cast();
+    await f.pick('devnet');
+    await reply;
+    receiver.switches.silent = true;
+    await expect(f.service.stopCast()).rejects.toMatchObject({ code: 'castStopFailed' });
+    expect(f.service.isCasting).toBe(true);
+    receiver.switches.silent = false;
+    await expect(f.service.stopCast()).resolves.toBe(true);
+    expect(receiver.stops).toHaveLength(1);
+  });
+});
+
+describe('castContentTypeOf', () => {
+  it.each([
+    ['http://h/live/index.m3u8', 'application/x-mpegurl'],
+    ['http://h/stream?id=1', 'application/x-mpegurl'],
+    ['http://h/manifest.MPD', 'application/dash+xml'],
+    ['http://h/clip.mp4', 'video/mp4'],
+    ['http://h/live.ts', 'video/mp2t'],
+  ])('%s is %s', (url, type) => {
+    expect(castContentTypeOf(url)).toBe(type);
+  });
+});

@@ -1,0 +1,221 @@
+// The cast channel's real side: "openCastMenu" shows the host's device menu in the window that
+// asked, casts to the device picked there and answers true once it plays; "stopCast" ends that
+// cast. Failures after a pick are error replies with a Dutch message; a cancel is false.
+import type { CastMenuDevice, CastMenuTexts } from '../../src/platform/bridge/protocol.ts';
+import { HostError, type BridgeRegistry, type BridgeSession } from '../bridge/service.ts';
+import {
+  CastFailure,
+  CastSession,
+  DEFAULT_CAST_TIMEOUTS,
+  type CastTarget,
+  type CastTimeouts,
+} from './cast_sender.ts';
+import { CertificatePins } from './certificate_pins.ts';
+import { browseCastDevices, type MdnsOptions } from './discovery.ts';
+
+export interface CastOptions {
+  /** Browse for receivers over mDNS while the menu is open; not at all when absent. */
+  readonly mdns?: MdnsOptions;
+  /** Receivers at fixed addresses, always offered. */
+  readonly devices?: readonly CastTarget[];
+  readonly timeouts?: Partial<CastTimeouts>;
+}
+
+export const castMenuTexts: CastMenuTexts = {
+  title: 'Casten naar apparaat',
+  searching: 'Apparaten zoeken…',
+  cancel: 'Annuleren',
+};
+
+const MAX_URL_LENGTH = 8192;
+const MAX_TITLE_LENGTH = 500;
+
+/** What the receiver is told the stream is, from the address's file name. */
+export function castContentTypeOf(url: string): string {
+  const path = new URL(url).pathname.toLowerCase();
+  if (path.endsWith('.mpd')) return 'application/dash+xml';
+  if (path.endsWith('.mp4')) return 'video/mp4';
+  if (path.endsWith('.ts')) return 'video/mp2t';
+  // The networks' streams are HLS, with or without the .m3u8 ending.
+  return 'application/x-mpegurl';
+}
+
+/** The page's argument, checked: only http(s) addresses of a sane size reach a receiver. */
+export function checkedCastArgument(argument: unknown): { url: string; title: string } {
+  const { url, title } = (argument ?? {}) as { url?: unknown; title?: unknown };
+  const refuse = (why: string): never => {
+    throw new HostError('castInvalidArgument', `Deze stream kan niet gecast worden: ${why}`);
+  };
+  if (typeof url !== 'string' || url.length > MAX_URL_LENGTH) return refuse('ongeldig adres');
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return refuse('ongeldig adres');
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    return refuse('alleen http- en https-adressen');
+  }
+  if (typeof title !== 'string') return refuse('ongeldige titel');
+  return { url: parsed.href, title: title.slice(0, MAX_TITLE_LENGTH) };
+}
+
+/** The Dutch message of an error reply, by the step that failed and how. */
+export function castFailureText(failure: CastFailure, device: string): string {
+  switch (failure.kind) {
+    case 'certificate':
+      return `${device} toont een ander certificaat dan eerder; verbinding geweigerd`;
+    case 'unreachable':
+      return `Geen verbinding met ${device} (${failure.message})`;
+    case 'closed':
+      return `De verbinding met ${device} is verbroken`;
+    case 'timeout':
+      return {
+        connect: `${device} antwoordt niet`,
+        launch: `${device} start de mediaspeler niet op tijd`,
+        load: `${device} meldt niet op tijd dat de stream speelt`,
+        stop: `${device} bevestigt het stoppen niet op tijd`,
+      }[failure.step];
+    case 'refused':
+      return {
+        connect: `${device} weigert de verbinding`,
+        launch: `${device} weigert de mediaspeler te starten`,
+        load: `${device} kan deze stream niet afspelen`,
+        stop: `${device} weigert te stoppen`,
+      }[failure.step];
+  }
+}
+
+interface OpenMenu {
+  readonly session: BridgeSession;
+  devices: CastTarget[];
+  choose(device: string | null): void;
+}
+
+export class CastService {
+  private readonly timeouts: CastTimeouts;
+  private readonly pins = new CertificatePins();
+  private readonly menus = new Map<string, OpenMenu>();
+  private nextMenu = 1;
+  private current: CastSession | null = null;
+
+  constructor(
+    private readonly options: CastOptions,
+    private readonly debugLog: (line: string) => void,
+  ) {
+    this.timeouts = { ...DEFAULT_CAST_TIMEOUTS, ...options.timeouts };
+  }
+
+  register(registry: BridgeRegistry): void {
+    registry.register('castMenu.choose', ({ menu, device }, session) => {
+      const open = this.menus.get(String(menu));
+      // Only the window that shows a menu may answer it.
+      if (open !== undefined && open.session.id === session.id) {
+        open.choose(typeof device === 'string' ? device : null);
+      }
+      return null;
+    });
+  }
+
+  /** Whether a cast is running (as far as the host knows). */
+  get isCasting(): boolean {
+    return this.current !== null;
+  }
+
+  async openCastMenu(argument: unknown, session: BridgeSession): Promise<boolean> {
+    const media = checkedCastArgument(argument);
+    const picked = await this.showMenu(session);
+    if (picked === null) return false;
+    const { menu, target } = picked;
+    session.emit('castMenu.busy', { menu, text: `Verbinden met ${target.name}…` });
+    try {
+      const cast = await CastSession.start(
+        target,
+        { ...media, contentType: castContentTypeOf(media.url) },
+        { timeouts: this.timeouts, pins: this.pins },
+      );
+      // A new cast replaces the old one; the old device is left as it is.
+      this.current?.close();
+      this.current = cast;
+      this.debugLog(`cast: ${target.name} plays ${media.url}`);
+      return true;
+    } catch (error) {
+      if (!(error instanceof CastFailure)) throw error;
+      this.debugLog(`cast: ${target.name}: ${error.step} failed: ${error.message}`);
+      throw new HostError('castFailed', castFailureText(error, target.name));
+    } finally {
+      session.emit('castMenu.close', { menu });
+    }
+  }
+
+  async stopCast(): Promise<boolean> {
+    const cast = this.current;
+    if (cast === null) return false;
+    try {
+      await cast.stop();
+    } catch (error) {
+      if (!(error instanceof CastFailure)) throw error;
+      throw new HostError('castStopFailed', castFailureText(error, cast.target.name));
+    }
+    if (this.current === cast) this.current = null;
+    return true;
+  }
+
+  close(): void {
+    for (const menu of this.menus.values()) menu.choose(null);
+    this.current?.close();
+    this.current = null;
+  }
+
+  /** Shows the menu until the user picks an offered device or cancels (null). */
+  private showMenu(session: BridgeSession): Promise<{ menu: string; target: CastTarget } | null> {
+    // One menu per window: a second request takes the place of the first, which is cancelled.
+    for (const open of [...this.menus.values()]) {
+      if (open.session.id === session.id) open.choose(null);
+    }
+    const menu = String(this.nextMenu++);
+    const configured = [...(this.options.devices ?? [])];
+    return new Promise((resolve) => {
+      let stopBrowsing = (): void => undefined;
+      const open: OpenMenu = {
+        session,
+        devices: configured,
+        choose: (device) => {
+          if (!this.menus.delete(menu)) return;
+          stopBrowsing();
+          // Only a device this menu offered can be picked: the page names no address.
+          const target = open.devices.find((candidate) => candidate.id === device);
+          if (target === undefined) {
+            session.emit('castMenu.close', { menu });
+            resolve(null);
+          } else {
+            resolve({ menu, target });
+          }
+        },
+      };
+      this.menus.set(menu, open);
+      session.onClose(() => open.choose(null));
+      session.emit('castMenu.open', { menu, texts: castMenuTexts, devices: offered(configured) });
+      if (this.options.mdns !== undefined) {
+        stopBrowsing = browseCastDevices(
+          this.options.mdns,
+          (found) => {
+            if (!this.menus.has(menu)) return;
+            open.devices = merge(configured, found);
+            session.emit('castMenu.devices', { menu, devices: offered(open.devices) });
+          },
+          this.debugLog,
+        );
+      }
+    });
+  }
+}
+
+function merge(configured: readonly CastTarget[], found: readonly CastTarget[]): CastTarget[] {
+  const known = new Set(configured.map((device) => `${device.host}:${device.port}`));
+  return [...configured, ...found.filter((device) => !known.has(`${device.host}:${device.port}`))];
+}
+
+function offered(devices: readonly CastTarget[]): CastMenuDevice[] {
+  return devices.map(({ id, name }) => ({ id, name }));
+}

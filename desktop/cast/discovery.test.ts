@@ -1,0 +1,163 @@
+import { describe, expect, it } from 'vitest';
+import { startCastReceiver } from '../../devnet/cast_receiver.ts';
+import {
+  canMakeNetworkNamespace,
+  isNetworkIsolated,
+  runInNetworkNamespace,
+} from '../../tests/support/network_namespace.ts';
+import type { CastTarget } from './cast_sender.ts';
+import {
+  browseCastDevices,
+  castServiceName,
+  CastRecordCache,
+  parseConfiguredDevices,
+} from './discovery.ts';
+
+describe('parseConfiguredDevices', () => {
+  it.each([
+    [
+      'Woonkamer@192.168.1.20:8009',
+      [{ id: '192.168.1.20:8009', name: 'Woonkamer', host: '192.168.1.20', port: 8009 }],
+    ],
+    [
+      ' TV boven @tv.lan:8009 , Keuken@[fe80::1]:8010',
+      [
+        { id: 'tv.lan:8009', name: 'TV boven', host: 'tv.lan', port: 8009 },
+        { id: 'fe80::1:8010', name: 'Keuken', host: 'fe80::1', port: 8010 },
+      ],
+    ],
+    ['a@b@10.0.0.1:8009', [{ id: '10.0.0.1:8009', name: 'a@b', host: '10.0.0.1', port: 8009 }]],
+    ['', []],
+    [undefined, []],
+  ])('reads %j', (text, devices) => {
+    expect(parseConfiguredDevices(text)).toEqual(devices);
+  });
+
+  it.each([
+    'tv@10.0.0.1',
+    'tv@10.0.0.1:0',
+    'tv@10.0.0.1:70000',
+    '@10.0.0.1:8009',
+    'tv@host name:8009',
+    'tv@a/b:1',
+  ])('reports and leaves out %j', (entry) => {
+    const lines: string[] = [];
+    expect(parseConfiguredDevices(`${entry},ok@10.0.0.2:8009`, (line) => lines.push(line))).toEqual(
+      [{ id: '10.0.0.2:8009', name: 'ok', host: '10.0.0.2', port: 8009 }],
+    );
+    expect(lines).toHaveLength(1);
+  });
+});
+
+describe('CastRecordCache', () => {
+  const instance = `TV-1.${castServiceName}`;
+  const ptr = { name: castServiceName, type: 'PTR', data: instance };
+  const srv = { name: instance, type: 'SRV', data: { target: 'tv-1.local', port: 8009 } };
+  const txt = {
+    name: instance,
+    type: 'TXT',
+    data: [Buffer.from('id=abc'), Buffer.from('fn=Woonkamer')],
+  };
+  const a = { name: 'tv-1.local', type: 'A', data: '192.168.1.20' };
+
+  it('puts a device together from records spread over packets, in any order', () => {
+    const cache = new CastRecordCache();
+    cache.add([a, txt], '192.168.1.20');
+    expect(cache.devices()).toEqual([]);
+    cache.add([srv], '192.168.1.20');
+    cache.add([ptr], '192.168.1.20');
+    expect(cache.devices()).toEqual([
+      { id: 'mdns:abc', name: 'Woonkamer', host: '192.168.1.20', port: 8009 },
+    ]);
+  });
+
+  it('falls back to the answering address and the instance name', () => {
+    const cache = new CastRecordCache();
+    cache.add([ptr, srv], '10.1.1.1');
+    expect(cache.devices()).toEqual([
+      { id: `mdns:${instance.toLowerCase()}`, name: 'tv-1', host: '10.1.1.1', port: 8009 },
+    ]);
+  });
+
+  it.each([
+    ['a port out of range', [ptr, { ...srv, data: { target: 'tv-1.local', port: 0 } }, txt, a]],
+    ['a name with control characters', [ptr, srv, { ...txt, data: ['fn=TV\u0007'] }, a]],
+    ['an overlong name', [ptr, srv, { ...txt, data: [`fn=${'x'.repeat(101)}`] }, a]],
+    ['an SRV record without a target', [ptr, { ...srv, data: { port: 8009 } }, txt, a]],
+  ])('leaves out a device with %s', (_case, records) => {
+    const cache = new CastRecordCache();
+    cache.add(records, '10.1.1.1');
+    expect(cache.devices()).toEqual([]);
+  });
+
+  it('keeps at most 50 devices however many answer', () => {
+    const cache = new CastRecordCache();
+    for (let i = 0; i < 80; i++) {
+      const name = `tv-${i}.${castServiceName}`;
+      cache.add(
+        [
+          { ...ptr, data: name },
+          { ...srv, name },
+        ],
+        '10.1.1.1',
+      );
+    }
+    expect(cache.devices()).toHaveLength(50);
+  });
+});
+
+describe('browseCastDevices over mDNS', () => {
+  // Multicast only where it cannot leave the machine: here if the run is isolated already,
+  // otherwise in a network namespace made for this test alone.
+  const isolated = isNetworkIsolated();
+  const canIsolate = isolated || canMakeNetworkNamespace();
+
+  it.runIf(isolated)(
+    'finds the devnet receiver advertised on loopback, by its friendly name',
+    async () => {
+      const receiver = await startCastReceiver({
+        port: 0,
+        name: 'Devnet TV',
+        mdnsInterface: '127.0.0.1',
+      });
+      const found = new Promise<CastTarget[]>((resolve) => {
+        const stop = browseCastDevices(
+          { interface: '127.0.0.1', queryIntervalMs: 200 },
+          (devices) => {
+            if (devices.some((device) => device.id === `mdns:${receiver.id}`)) {
+              stop();
+              resolve(devices);
+            }
+          },
+        );
+      });
+      try {
+        expect(await found).toContainEqual({
+          id: `mdns:${receiver.id}`,
+          name: 'Devnet TV',
+          host: '127.0.0.1',
+          port: receiver.port,
+        });
+      } finally {
+        await receiver.close();
+      }
+    },
+  );
+
+  it.runIf(!isolated && canIsolate)(
+    'runs in a network namespace of its own',
+    () => {
+      const run = runInNetworkNamespace([
+        'npx',
+        'vitest',
+        'run',
+        'desktop/cast/discovery.test.ts',
+        '-t',
+        'finds the devnet receiver',
+      ]);
+      expect(run.output).toMatch(/1 passed/);
+      expect(run.status).toBe(0);
+    },
+    120_000,
+  );
+});
