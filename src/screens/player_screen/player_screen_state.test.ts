@@ -10,7 +10,7 @@ import { realTimers } from '../../platform/timers.ts';
 import type { Held } from '../../platform/fakes/gate.ts';
 import { ScreenStack } from '../../toolkit/screen_stack.ts';
 import { holderScreen } from '../../toolkit/holder_screen.ts';
-import { pipControlChannel as pipChannel } from '../../host/host_channels.ts';
+import { castChannel, pipControlChannel as pipChannel } from '../../host/host_channels.ts';
 import { _PlayerScreenState, type PlayerNavigator } from './player_screen_state.ts';
 import type { PlayerScreenValues } from './player_screen_values.ts';
 
@@ -613,16 +613,142 @@ describe('the overlay and its auto-hide timer', () => {
   });
 });
 
-describe('features not built yet', () => {
-  it.each(['_launchExternalCast', '_stopCasting'] as const)(
-    '%s says so in a notice and leaves playback as it is',
-    async (operation) => {
-      const { platform, state } = openPlayer();
-      await flushPromises();
-      const before = flags(state);
-      await state[operation]();
-      expect(platform.notices.shown).toEqual([{ text: 'Nog niet beschikbaar', durationMs: 4000 }]);
-      expect(flags(state)).toEqual(before);
-    },
-  );
+describe('casting', () => {
+  const castValues = { isLowQuality: true };
+  const resolved = 'http://127.0.0.1:47800/live/een/low.m3u8';
+
+  function castingPlayer(script: (platform: FakePlatform) => void = () => undefined) {
+    return openPlayer(castValues, (platform) => {
+      platform.http.respond(streamUrl, { status: 200 });
+      platform.channels.script(castChannel, 'openCastMenu', { value: true });
+      platform.channels.script(castChannel, 'stopCast', { value: true });
+      script(platform);
+    });
+  }
+
+  function castCalls(platform: FakePlatform) {
+    return platform.channels.calls.filter((call) => call.channel === castChannel);
+  }
+
+  it('pauses without waiting, pre-resolves through the header-only GET and casts', async () => {
+    const opened = castingPlayer((platform) => platform.http.hold(streamUrl));
+    const { platform, state, engine } = opened;
+    await flushPromises();
+    void state._launchExternalCast();
+    expect(engine.ops.at(-1)).toBe('pause');
+    expect(flags(state)).toMatchObject({ _isPlaying: false, _isLoading: true, _isCasting: false });
+    expect(platform.http.headerCalls).toEqual([streamUrl]);
+    expect(platform.http.calls).toEqual([]);
+    platform.http.release(streamUrl);
+    await flushPromises();
+    expect(castCalls(platform)).toEqual([
+      { channel: castChannel, method: 'openCastMenu', argument: { url: streamUrl, title: 'Een' } },
+    ]);
+    expect(flags(state)).toMatchObject({ _isPlaying: false, _isLoading: false, _isCasting: true });
+  });
+
+  it.each([
+    ['five redirects: the URL they lead to', 5, `${resolved}?hop=5`, []],
+    [
+      'six redirects: the URL unchanged',
+      6,
+      streamUrl,
+      ['Kon forwarding niet vooraf oplossen: Te veel doorverwijzingen: meer dan 5'],
+    ],
+  ])('casts after %s', async (_case, hops, cast, logged) => {
+    const { platform, state } = castingPlayer((platform) => {
+      platform.http.redirect(streamUrl, `${resolved}?hop=1`);
+      for (let hop = 1; hop < hops; hop++) {
+        platform.http.redirect(`${resolved}?hop=${hop}`, `${resolved}?hop=${hop + 1}`);
+      }
+      platform.http.respond(`${resolved}?hop=${hops}`, { status: 200 });
+    });
+    await flushPromises();
+    await state._launchExternalCast();
+    expect(castCalls(platform)[0]?.argument).toEqual({ url: cast, title: 'Een' });
+    expect(platform.debugLog.lines).toEqual(logged);
+  });
+
+  it('casts the URL unchanged when its host cannot be reached', async () => {
+    const { platform, state } = openPlayer(castValues);
+    await flushPromises();
+    await state._launchExternalCast();
+    expect(platform.debugLog.lines).toHaveLength(1);
+    expect(platform.debugLog.lines[0]).toMatch(/^Kon forwarding niet vooraf oplossen: ./);
+    expect(castCalls(platform)[0]?.argument).toEqual({ url: streamUrl, title: 'Een' });
+    expect(flags(state)).toMatchObject({ _isLoading: false, _isPlaying: false, _isCasting: false });
+  });
+
+  it('play while casting resumes the local engine and keeps casting', async () => {
+    const { state, engine } = castingPlayer();
+    await flushPromises();
+    await state._launchExternalCast();
+    state._togglePlayPause();
+    expect(engine.ops.at(-1)).toBe('resume');
+    expect(flags(state)).toMatchObject({ _isPlaying: true, _isCasting: true });
+  });
+
+  it("a stop plays the screen's own URL again and shows the notice for 4 seconds", async () => {
+    const { platform, state, engine } = castingPlayer((platform) =>
+      platform.http.respond(streamUrl, { status: 200, url: resolved }),
+    );
+    await flushPromises();
+    await state._launchExternalCast();
+    expect(castCalls(platform)[0]?.argument).toEqual({ url: resolved, title: 'Een' });
+    const opensBefore = engine.ops.filter((op) => op.startsWith('open')).length;
+    await state._stopCasting();
+    await flushPromises();
+    expect(engine.ops.filter((op) => op.startsWith('open')).slice(opensBefore)).toEqual([
+      `open ${streamUrl}`,
+    ]);
+    expect(flags(state)).toMatchObject({ _isCasting: false, _isPlaying: true, _isLoading: false });
+    expect(platform.notices.shown).toEqual([
+      { text: 'Casten gestopt, stream hervat', durationMs: 4000 },
+    ]);
+  });
+
+  it('a stop of false leaves the casting state', async () => {
+    const { platform, state } = castingPlayer((platform) =>
+      platform.channels.script(castChannel, 'stopCast', { value: false }),
+    );
+    await flushPromises();
+    await state._launchExternalCast();
+    await state._stopCasting();
+    expect(state._isCasting).toBe(true);
+    expect(platform.notices.shown).toEqual([]);
+  });
+
+  it('closing while casting sends nothing on the cast channel, and a late stop plays nothing', async () => {
+    const { platform, state, engine, stack } = castingPlayer((platform) =>
+      platform.channels.script(castChannel, 'stopCast', { deferred: true }),
+    );
+    await flushPromises();
+    await state._launchExternalCast();
+    const stopping = state._stopCasting();
+    stack.handleBack();
+    await flushPromises();
+    expect(castCalls(platform).map((call) => call.method)).toEqual(['openCastMenu', 'stopCast']);
+    platform.channels.pending[0]?.reply(true);
+    await stopping;
+    await flushPromises();
+    expect(engine.opsAfterRelease).toEqual([]);
+    expect(platform.notices.shown).toEqual([]);
+    expect(castCalls(platform)).toHaveLength(2);
+  });
+
+  it('a menu answer after the screen has closed changes nothing', async () => {
+    const { platform, state, stack } = castingPlayer((platform) =>
+      platform.channels.script(castChannel, 'openCastMenu', { deferred: true }),
+    );
+    await flushPromises();
+    const launching = state._launchExternalCast();
+    await flushPromises();
+    stack.handleBack();
+    await flushPromises();
+    const version = state.version;
+    platform.channels.pending[0]?.reply(true);
+    await launching;
+    expect(state.version).toBe(version);
+    expect(castCalls(platform)).toHaveLength(1);
+  });
 });

@@ -1,5 +1,6 @@
 // The player screen's state holder: opens one stream on its own engine, keeps the overlay's
 // flags and auto-hide timer, and closes everything down on every way out of the screen.
+import { launchExternalCast, stopCasting } from '../../cast/cast_operations.ts';
 import { guideUrl } from '../../config.ts';
 import { failureText } from '../../failure_text.ts';
 import { channelKey } from '../../guide/channel_key.ts';
@@ -27,8 +28,6 @@ export const autoHideDelayMs = 4000;
 export { noGuideText };
 export const guideFailurePrefix = 'Fout bij laden EPG: ';
 export const pipFailurePrefix = 'Kon PiP status in player niet wijzigen: ';
-export const notYetAvailableText = 'Nog niet beschikbaar';
-export const notYetAvailableMs = 4000;
 
 /** The part of the screen stack the player uses. */
 export interface PlayerNavigator {
@@ -263,14 +262,19 @@ export class _PlayerScreenState
     return formatTime(dateTime);
   }
 
-  /** Stub: casting is not built yet; the cast button says so. */
-  async _launchExternalCast(): Promise<void> {
-    this.platform.notices.show(notYetAvailableText, notYetAvailableMs);
+  /** The cast button: pauses and offers the stream to the host's cast menu. */
+  _launchExternalCast(): Promise<void> {
+    return launchExternalCast(this, this.platform);
   }
 
-  /** Stub: casting is not built yet, so there is no casting to stop; the button says so. */
-  async _stopCasting(): Promise<void> {
-    this.platform.notices.show(notYetAvailableText, notYetAvailableMs);
+  /** The "Stop Casten" button: ends casting and plays the screen's own stream again. */
+  _stopCasting(): Promise<void> {
+    return stopCasting(this, this.platform);
+  }
+
+  /** On the stack and not closing: a cast that ends now may play and show a notice. */
+  get isShown(): boolean {
+    return this.route.isOnStack && !this._isClosing && !this.isDisposed;
   }
 
   /** The screen stack's report of a pop attempt; a plain back never pops this screen by itself. */
