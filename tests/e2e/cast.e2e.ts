@@ -1,0 +1,268 @@
+// Casting in the running app against the devnet's stand-in receiver: the host's own menu over
+// the app, the cast itself, taking it back, and every way a cast can fail. Phone form only: a TV
+// has no cast button. Discovery over mDNS runs only where multicast cannot leave the machine.
+import type { Page } from '@playwright/test';
+import { parseConfiguredDevices } from '../../desktop/cast/discovery.ts';
+import type { CastOptions } from '../../desktop/cast/cast_service.ts';
+import type { BridgeRegistry, MethodHandler } from '../../desktop/bridge/service.ts';
+import { engineModule, type EngineService } from '../../desktop/mpv/engine_service.ts';
+import type { HostModule } from '../../desktop/host.ts';
+import { startCastReceiver, type CastReceiver } from '../../devnet/cast_receiver.ts';
+import { isNetworkIsolated } from '../support/network_namespace.ts';
+import { expect, test as appTest } from './fixtures.ts';
+
+interface CastFixtures {
+  receiver: CastReceiver;
+  /** How the host finds the receiver: at its fixed address, or over mDNS on loopback. */
+  discovery: 'address' | 'mdns';
+  /** Every URL an engine was told to open, in order. */
+  opens: string[];
+}
+
+const quickTimeouts = { connectMs: 2_000, launchMs: 1_500, loadMs: 5_000, stopMs: 1_500 };
+
+function recordingOpens(service: EngineService, opens: string[]): HostModule {
+  const inner = engineModule(service);
+  return (context) => {
+    const registry: BridgeRegistry = {
+      register: (method, handler) => {
+        if (method !== 'engine.open') return context.registry.register(method, handler);
+        const open = handler as unknown as MethodHandler<'engine.open'>;
+        context.registry.register('engine.open', (params, session) => {
+          opens.push(String(params.url));
+          return open(params, session);
+        });
+      },
+      route: (path, handler) => context.registry.route(path, handler),
+    };
+    return inner({ ...context, registry });
+  };
+}
+
+const test = appTest.extend<CastFixtures>({
+  discovery: ['address', { option: true }],
+  receiver: async ({ discovery }, use) => {
+    const mdns = discovery === 'mdns';
+    const receiver = await startCastReceiver({
+      port: 0,
+      name: mdns ? 'Devnet TV via mDNS' : 'Devnet TV',
+      ...(mdns ? { mdnsInterface: '127.0.0.1' } : {}),
+    });
+    await use(receiver);
+    await receiver.close();
+  },
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function names
+  opens: async ({}, use) => {
+    await use([]);
+  },
+  hostOptions: async ({ engines, opens, receiver, discovery }, use) => {
+    const cast: CastOptions =
+      discovery === 'mdns'
+        ? { mdns: { interface: '127.0.0.1', queryIntervalMs: 300 }, timeouts: quickTimeouts }
+        : { devices: parseConfiguredDevices(receiver.deviceEntry), timeouts: quickTimeouts };
+    await use({ modules: [recordingOpens(engines, opens)], cast });
+  },
+});
+
+const silent = { silent: true };
+
+const castMenu = (page: Page) => page.locator('[data-host-ui="cast-menu"]');
+
+/** Opens the low-quality entry of the news channel: the one a phone may cast. */
+async function openCastableChannel(page: Page): Promise<void> {
+  await expect(page.getByTestId('channel-card').first()).toBeVisible({ timeout: 20_000 });
+  await page
+    .getByTestId('channel-card')
+    .filter({ has: page.getByText('Nieuws', { exact: true }) })
+    .locator('.zv-card-select')
+    .click();
+  await page.getByTestId('quality-entry').filter({ hasText: 'Lage Kwaliteit' }).first().click();
+  await expect(page.getByTestId('player-screen')).toBeVisible();
+  await expect(page.getByTestId('player-loading')).toHaveCount(0, { timeout: 20_000 });
+}
+
+/** A tap beside the buttons brings the overlay back when it has hidden itself. */
+async function showControls(page: Page): Promise<void> {
+  const screen = page.getByTestId('player-screen');
+  if ((await screen.getAttribute('data-controls')) === 'hidden') {
+    await screen.click({ position: { x: 40, y: 400 } });
+  }
+  await expect(screen).toHaveAttribute('data-controls', 'shown');
+}
+
+async function pressCast(page: Page): Promise<void> {
+  await showControls(page);
+  await page.getByTestId('cast').click();
+  // The menu opens once the stream's forwarding is resolved: a GET to the (busy) devnet first.
+  await expect(castMenu(page).getByRole('dialog')).toBeVisible({ timeout: 15_000 });
+  await expect(castMenu(page).getByRole('heading')).toHaveText('Casten naar apparaat');
+}
+
+/** Paused, no loading indicator, not casting: the state after a cast that did not happen. */
+async function expectPausedNotCasting(page: Page): Promise<void> {
+  await expect(castMenu(page)).toHaveCount(0);
+  await expect(page.getByTestId('player-loading')).toHaveCount(0);
+  await showControls(page);
+  await expect(page.getByTestId('play-pause')).toHaveAttribute('data-symbol', 'play');
+  await expect(page.getByTestId('stop-cast')).toHaveCount(0);
+  await expect(page.getByTestId('cast')).toBeVisible();
+}
+
+test.describe('casting to a receiver at a fixed address', () => {
+  test('cast with the keyboard, then stop: local playback restarts with a 4-second notice', async ({
+    page,
+    receiver,
+    opens,
+  }) => {
+    await openCastableChannel(page);
+    const streamUrl = opens[0] as string;
+    expect(streamUrl).toMatch(/^http:\/\/127\.0\.0\.1:47800\/live\/.+\.m3u8$/);
+    await pressCast(page);
+    const device = castMenu(page).getByRole('button', { name: 'Devnet TV' });
+    await expect(device).toBeFocused();
+    // The keys stay in the menu: a lap round its buttons, then Enter picks the device.
+    await page.keyboard.press('ArrowDown');
+    await expect(castMenu(page).getByRole('button', { name: 'Annuleren' })).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await expect(device).toBeFocused();
+    await page.keyboard.press('Enter');
+
+    await expect(page.getByTestId('stop-cast')).toBeVisible();
+    await expect(castMenu(page)).toHaveCount(0);
+    expect(receiver.loads).toEqual([
+      {
+        url: streamUrl,
+        contentType: 'application/x-mpegurl',
+        streamType: 'LIVE',
+        title: 'Nieuws',
+        playlist: { status: 200, isPlaylist: true, error: null },
+      },
+    ]);
+    await expect(page.getByTestId('cast')).toHaveCount(0);
+    await expect(page.getByTestId('play-pause')).toHaveAttribute('data-symbol', 'play');
+    const opensBefore = opens.length;
+
+    await showControls(page);
+    await page.getByTestId('stop-cast').click();
+    await expect.poll(() => receiver.stops.length).toBe(1);
+    expect(receiver.stops[0]?.title).toBe('Nieuws');
+    const notice = page.getByRole('status').filter({ hasText: 'Casten gestopt, stream hervat' });
+    await expect(notice).toBeVisible();
+    const shownAt = Date.now();
+    await expect.poll(() => opens.slice(opensBefore)).toEqual([streamUrl]);
+    await expect(page.getByTestId('stop-cast')).toHaveCount(0);
+    await expect(notice).toHaveCount(0, { timeout: 8_000 });
+    expect(Date.now() - shownAt).toBeGreaterThan(3_000);
+    await showControls(page);
+    await expect(page.getByTestId('play-pause')).toHaveAttribute('data-symbol', 'pause');
+  });
+
+  for (const [how, dismiss] of [
+    ['Escape', (page: Page) => page.keyboard.press('Escape')],
+    [
+      'the cancel button',
+      (page: Page) => castMenu(page).getByRole('button', { name: 'Annuleren' }).click(),
+    ],
+    ['a tap beside the menu', (page: Page) => page.mouse.click(5, 5)],
+  ] as const) {
+    test(`a menu dismissed with ${how} casts nothing and leaves the stream paused`, async ({
+      page,
+      receiver,
+      host,
+    }) => {
+      await openCastableChannel(page);
+      await pressCast(page);
+      await dismiss(page);
+      await expectPausedNotCasting(page);
+      // The key went to the menu alone: the player is still there.
+      await expect(page.getByTestId('player-screen')).toBeVisible();
+      expect(receiver.loads).toEqual([]);
+      expect(host.channels.callsOf(host.channels.castChannel, 'openCastMenu')).toHaveLength(1);
+    });
+  }
+
+  for (const [failure, switches, line] of [
+    [
+      'a silent receiver (time-out)',
+      silent,
+      'Fout bij openen native Chromecast: Devnet TV start de mediaspeler niet op tijd',
+    ],
+    [
+      'LOAD_FAILED',
+      { loadFailed: true },
+      'Fout bij openen native Chromecast: Devnet TV kan deze stream niet afspelen',
+    ],
+    [
+      'a refused launch',
+      { refuseLaunch: true },
+      'Fout bij openen native Chromecast: Devnet TV weigert de mediaspeler te starten',
+    ],
+  ] as const) {
+    test(`${failure} ends in an error reply, logged, with the stream paused`, async ({
+      page,
+      receiver,
+      host,
+    }) => {
+      Object.assign(receiver.switches, switches);
+      await openCastableChannel(page);
+      await pressCast(page);
+      await castMenu(page).getByRole('button', { name: 'Devnet TV' }).click();
+      if (switches === silent) {
+        await expect(castMenu(page).getByText('Verbinden met Devnet TV…')).toBeVisible();
+      }
+      await host.debugLines.waitFor((text) => text === line);
+      await expectPausedNotCasting(page);
+    });
+  }
+
+  test('an error reply of the host without a message is logged as null', async ({ page, host }) => {
+    host.channels.script(host.channels.castChannel, 'openCastMenu', {
+      error: { code: 'castUnavailable' },
+    });
+    await openCastableChannel(page);
+    await showControls(page);
+    await page.getByTestId('cast').click();
+    await host.debugLines.waitFor((text) => text === 'Fout bij openen native Chromecast: null');
+    await expectPausedNotCasting(page);
+  });
+
+  test('a failed stop leaves "Stop Casten" to be pressed again', async ({
+    page,
+    receiver,
+    host,
+  }) => {
+    await openCastableChannel(page);
+    await pressCast(page);
+    await castMenu(page).getByRole('button', { name: 'Devnet TV' }).click();
+    await expect(page.getByTestId('stop-cast')).toBeVisible();
+    receiver.switches.silent = true;
+    await showControls(page);
+    await page.getByTestId('stop-cast').click();
+    await host.debugLines.waitFor(
+      (text) =>
+        text === 'Fout bij stoppen Chromecast: Devnet TV bevestigt het stoppen niet op tijd',
+    );
+    await expect(page.getByTestId('stop-cast')).toBeVisible();
+    receiver.switches.silent = false;
+    await showControls(page);
+    await page.getByTestId('stop-cast').click();
+    await expect(page.getByTestId('stop-cast')).toHaveCount(0);
+    expect(receiver.stops).toHaveLength(1);
+  });
+});
+
+test.describe('casting to a receiver found over mDNS', () => {
+  test.skip(!isNetworkIsolated(), 'multicast runs only inside a network namespace of its own');
+  test.use({ discovery: 'mdns' });
+
+  test('the menu lists the receiver as it is found, and a tap casts to it', async ({
+    page,
+    receiver,
+  }) => {
+    await openCastableChannel(page);
+    await pressCast(page);
+    await castMenu(page).getByRole('button', { name: 'Devnet TV via mDNS' }).click();
+    await expect(page.getByTestId('stop-cast')).toBeVisible();
+    expect(receiver.loads.map((load) => load.title)).toEqual(['Nieuws']);
+  });
+});
