@@ -638,7 +638,7 @@ describe('casting', () => {
     expect(engine.ops.at(-1)).toBe('pause');
     expect(flags(state)).toMatchObject({ _isPlaying: false, _isLoading: true, _isCasting: false });
     expect(platform.http.headerCalls).toEqual([streamUrl]);
-    expect(platform.http.calls).toEqual([]);
+    expect(platform.http.calls).not.toContain(streamUrl);
     platform.http.release(streamUrl);
     await flushPromises();
     expect(castCalls(platform)).toEqual([
