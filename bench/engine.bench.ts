@@ -4,7 +4,9 @@
 import { spawn } from 'node:child_process';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { findChromium, quietChromiumFlags } from '../desktop/browser.ts';
-import { startDevnet, stream720p50Url } from '../devnet/server.ts';
+import { startDevnet, stream1080p50Url, stream720p50Url } from '../devnet/server.ts';
+import type { FramePainterKind } from '../src/playback/frame_painter.ts';
+import { cpuBetween, describeTree, ownCpuMs, treeCpu } from './engine_cpu.ts';
 import { startEngineHost, type EngineHost } from '../tests/e2e/engine_page.ts';
 
 const ZAP_RUNS = 7;
@@ -22,8 +24,15 @@ async function launch(): Promise<Browser> {
   });
 }
 
-async function openPage(browser: Browser, engine: EngineHost): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+const area720 = { width: 1280, height: 720 };
+const area1080 = { width: 1920, height: 1080 };
+
+async function openPage(
+  browser: Browser,
+  engine: EngineHost,
+  viewport: { width: number; height: number } = area720,
+): Promise<Page> {
+  const page = await browser.newPage({ viewport, deviceScaleFactor: 1 });
   await page.goto(engine.host.appUrl);
   await page.waitForFunction(() => window.engineTest !== undefined);
   return page;
@@ -92,35 +101,115 @@ function mpvFirstFrame(url: string): Promise<number> {
   });
 }
 
+/** What the video area picks in this browser when left to choose. */
+async function choosePainter(browser: Browser, engine: EngineHost): Promise<FramePainterKind> {
+  const page = await openPage(browser, engine);
+  try {
+    await page.evaluate(() => window.engineTest?.start('http://127.0.0.1:1/none.m3u8'));
+    await page.waitForFunction(() => window.engineTest?.stats().painter !== '');
+    const kind = await page.evaluate(() => window.engineTest?.stats().painter);
+    await page.evaluate(() => window.engineTest?.release());
+    return kind === '2d' ? '2d' : 'webgl';
+  } finally {
+    await page.close();
+  }
+}
+
+interface FrameRun {
+  readonly fps: number;
+  readonly frames: number;
+  readonly seconds: number;
+  /** CPU of the whole app (this process with the host and its engine threads, and Chromium). */
+  readonly appCpuMsPerFrame: number;
+  /** CPU of this process alone: the host, its engine threads, the devnet. */
+  readonly hostCpuMsPerFrame: number;
+}
+
 async function framesPerSecond(
   browser: Browser,
   engine: EngineHost,
   url: string,
-): Promise<{ fps: number; cpuMsPerFrame: number; frames: number; seconds: number }> {
-  const page = await openPage(browser, engine);
+  viewport: { width: number; height: number },
+  painter: FramePainterKind,
+): Promise<FrameRun> {
+  const page = await openPage(browser, engine, viewport);
   try {
-    await page.evaluate((streamUrl) => window.engineTest?.start(streamUrl), url);
+    await page.evaluate(([streamUrl, kind]) => window.engineTest?.start(streamUrl, kind), [
+      url,
+      painter,
+    ] as const);
     await page.waitForFunction(() => (window.engineTest?.stats().framesDrawn ?? 0) > 25, null, {
       timeout: 30_000,
     });
+    const drawnWith = await page.evaluate(() => window.engineTest?.stats().painter);
+    if (drawnWith !== painter) throw new Error(`frames drawn with ${drawnWith}, not ${painter}`);
     await page.waitForTimeout(2000);
     const before = await page.evaluate(() => window.engineTest?.stats().framesDrawn ?? 0);
-    const cpuBefore = process.cpuUsage();
+    const treeBefore = treeCpu(process.pid);
+    const ownBefore = ownCpuMs();
     const started = performance.now();
     await page.waitForTimeout(FRAME_SECONDS * 1000);
     const after = await page.evaluate(() => window.engineTest?.stats().framesDrawn ?? 0);
     const seconds = (performance.now() - started) / 1000;
-    const cpu = process.cpuUsage(cpuBefore);
+    const own = ownCpuMs() - ownBefore;
+    const treeAfter = treeCpu(process.pid);
+    const tree = cpuBetween(treeBefore, treeAfter);
+    if (process.env['FRAMES_PROFILE'])
+      console.log(describeTree(treeBefore, treeAfter, after - before));
     const frames = after - before;
     await page.evaluate(() => window.engineTest?.release());
     return {
       fps: frames / seconds,
-      cpuMsPerFrame: (cpu.user + cpu.system) / 1000 / Math.max(frames, 1),
       frames,
       seconds,
+      appCpuMsPerFrame: tree / Math.max(frames, 1),
+      hostCpuMsPerFrame: own / Math.max(frames, 1),
     };
   } finally {
     await page.close();
+  }
+}
+
+/**
+ * CPU per frame of the mpv command line decoding `url` and converting every frame to RGB, with
+ * no output: the floor that the app's whole path is measured against.
+ */
+async function mpvCpuPerFrame(url: string, fps: number): Promise<number> {
+  const child = spawn(
+    'mpv',
+    [
+      '--no-config',
+      '--vo=null',
+      '--ao=null',
+      '--vf=format=rgb0',
+      '--load-scripts=no',
+      '--ytdl=no',
+      '--msg-level=all=error,cplayer=v',
+      url,
+    ],
+    { stdio: ['ignore', 'pipe', 'ignore'] },
+  );
+  try {
+    await new Promise<void>((resolve, reject) => {
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        if (output.includes('first video frame after restart shown')) resolve();
+      });
+      child.on('error', reject);
+      child.on('exit', () => reject(new Error('mpv ended before its first frame')));
+    });
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    const pid = child.pid ?? 0;
+    const before = treeCpu(pid);
+    const started = performance.now();
+    await new Promise((resolve) => setTimeout(resolve, FRAME_SECONDS * 1000));
+    const cpu = cpuBetween(before, treeCpu(pid));
+    // A null video output drops nothing: the command line shows every frame of the live source.
+    const frames = ((performance.now() - started) / 1000) * fps;
+    return cpu / frames;
+  } finally {
+    child.kill('SIGKILL');
   }
 }
 
@@ -146,11 +235,33 @@ export async function run(): Promise<void> {
         `mpv_cli_ms=${median(peer).toFixed(1)} runs=${ZAP_RUNS} ` +
         `page_all=[${ours.map((v) => v.toFixed(0)).join(',')}] mpv_all=[${peer.map((v) => v.toFixed(0)).join(',')}]`,
     );
-    const frames = await framesPerSecond(browser, engine, url);
+    // The app draws with WebGL where the browser offers it; the 2D canvas is its fallback.
+    const chosen = await choosePainter(browser, engine);
+    const fallback: FramePainterKind = chosen === 'webgl' ? '2d' : 'webgl';
+    const frames = await framesPerSecond(browser, engine, url, area720, chosen);
     console.log(
       `frames-720p50 ratio=${(frames.fps / SOURCE_FPS).toFixed(3)} fps=${frames.fps.toFixed(2)} ` +
-        `frames=${frames.frames} seconds=${frames.seconds.toFixed(1)} ` +
-        `host_cpu_ms_per_frame=${frames.cpuMsPerFrame.toFixed(2)}`,
+        `frames=${frames.frames} seconds=${frames.seconds.toFixed(1)} painter=${chosen} ` +
+        `host_cpu_ms_per_frame=${frames.hostCpuMsPerFrame.toFixed(2)} ` +
+        `app_cpu_ms_per_frame=${frames.appCpuMsPerFrame.toFixed(2)}`,
+    );
+    const fullUrl = stream1080p50Url(devnet);
+    const full = await framesPerSecond(browser, engine, fullUrl, area1080, chosen);
+    console.log(
+      `frames-1080p50-full ratio=${(full.fps / SOURCE_FPS).toFixed(3)} fps=${full.fps.toFixed(2)} ` +
+        `frames=${full.frames} seconds=${full.seconds.toFixed(1)} painter=${chosen}`,
+    );
+    const floor = await mpvCpuPerFrame(fullUrl, SOURCE_FPS);
+    console.log(
+      `cpu-per-frame-1080p50 ratio=${(full.appCpuMsPerFrame / floor).toFixed(3)} ` +
+        `app_ms=${full.appCpuMsPerFrame.toFixed(2)} host_ms=${full.hostCpuMsPerFrame.toFixed(2)} ` +
+        `mpv_cli_rgb_ms=${floor.toFixed(2)} painter=${chosen}`,
+    );
+    const other = await framesPerSecond(browser, engine, fullUrl, area1080, fallback);
+    console.log(
+      `frames-1080p50-full-${fallback} ratio=${(other.fps / SOURCE_FPS).toFixed(3)} ` +
+        `fps=${other.fps.toFixed(2)} cpu_ratio=${(other.appCpuMsPerFrame / floor).toFixed(3)} ` +
+        `app_ms=${other.appCpuMsPerFrame.toFixed(2)} host_ms=${other.hostCpuMsPerFrame.toFixed(2)}`,
     );
   } finally {
     await browser.close();

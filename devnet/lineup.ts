@@ -2,7 +2,7 @@
 // how each logo answers. Plain data, so the playlist, the guide and the server agree on it.
 
 /** A pre-rendered picture size; all channels share these few. */
-export type VariantId = 'high' | 'mid' | 'low';
+export type VariantId = 'full' | 'high' | 'mid' | 'low';
 
 export interface Variant {
   readonly id: VariantId;
@@ -14,6 +14,7 @@ export interface Variant {
 }
 
 export const variants: Readonly<Record<VariantId, Variant>> = {
+  full: { id: 'full', width: 1920, height: 1080, fps: 50, label: '1080p50' },
   high: { id: 'high', width: 1280, height: 720, fps: 50, label: '720p50' },
   mid: { id: 'mid', width: 960, height: 540, fps: 25, label: '540p25' },
   low: { id: 'low', width: 640, height: 360, fps: 25, label: '360p25' },
@@ -134,6 +135,19 @@ export const lineup: readonly LineupChannel[] = [
       entry('film-sd', 'Film SD', 'low'),
     ],
     shows: ['De Aanslag', 'Zwartboek', 'Turks Fruit', 'Karakter', 'Soldaat van Oranje'],
+  },
+  {
+    groupName: 'Natuur',
+    tvgId: 'natuur.nl',
+    category: 'Documentaire',
+    logo: 'tile',
+    colour: '#558b2f',
+    initials: 'NA',
+    entries: [
+      entry('natuur-1080p', 'Natuur 1080p', 'full'),
+      entry('natuur-sd', 'Natuur SD', 'low'),
+    ],
+    shows: ['Wilde Wadden', 'Vogels van Nederland', 'De Veluwe', 'Onder Water', 'Natuurjournaal'],
   },
   {
     groupName: 'Cultuur',

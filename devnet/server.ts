@@ -122,6 +122,11 @@ export function stream720p50Url(devnet: Pick<Devnet, 'url'>): string {
   return `${devnet.url}/live/nieuws-hd/index.m3u8`;
 }
 
+/** The URL of a 1920x1080 stream at 50 frames per second, for playback benchmarks. */
+export function stream1080p50Url(devnet: Pick<Devnet, 'url'>): string {
+  return `${devnet.url}/live/natuur-1080p/index.m3u8`;
+}
+
 const playlistMediaType = 'application/vnd.apple.mpegurl';
 
 /** The Content-Type header the playlist goes out with; null for none. */

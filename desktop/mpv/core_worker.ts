@@ -255,7 +255,9 @@ function prepareTarget(width: number, height: number): void {
   const size = nativeBlock(8);
   encodeInts(size, [w, h]);
   const format = nativeBlock(8);
-  encodeString(format, 'rgb0');
+  // rgba rather than rgb0: libmpv then writes an opaque fourth byte, which lets a 2D canvas show
+  // the frame as it comes, with no pass over the pixels in the page.
+  encodeString(format, 'rgba');
   const strideBlock = nativeBlock(8);
   encodeSize(strideBlock, stride);
   const block = nativeBlock(8);

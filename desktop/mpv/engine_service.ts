@@ -13,8 +13,7 @@ import type { CoreOperation } from './core_protocol.ts';
 import { FrameStream } from './frame_stream.ts';
 import { pageOptionRefusal } from './options.ts';
 import { streamUrlRefusal } from './stream_url.ts';
-
-export const FRAMES_PATH = '/frames';
+import { FRAMES_PATH } from '../../src/shared/frame_stream_format.ts';
 
 /** One engine of one session, as the host sees it. */
 export class HostEngine {

@@ -1,17 +1,17 @@
-// The frame stream of one engine: a long-lived HTTP response carrying frames as a 16-byte header
-// (magic "ZVF1", then width, height and stride as little-endian uint32) followed by stride*height
-// bytes of rgb0 pixels. Only the newest frame waits while the socket is busy; older ones are
+// The frame stream of one engine: a long-lived HTTP response carrying frames in the layout of
+// src/shared/frame_stream_format.ts. Only the newest frame waits while the socket is busy; older ones are
 // dropped, so a slow page sees fewer frames, never later ones.
 import type { ServerResponse } from 'node:http';
-import { FRAME_HEADER_BYTES, FRAME_MAGIC } from '../../src/playback/frame_parser.ts';
+import { FRAME_HEADER_BYTES, writeFrameHeader } from '../../src/shared/frame_stream_format.ts';
 import type { CoreFrame } from './core.ts';
 
 export function frameHeader(width: number, height: number, stride: number): Buffer {
   const header = Buffer.allocUnsafe(FRAME_HEADER_BYTES);
-  header.writeUInt32LE(FRAME_MAGIC, 0);
-  header.writeUInt32LE(width, 4);
-  header.writeUInt32LE(height, 8);
-  header.writeUInt32LE(stride, 12);
+  writeFrameHeader(new DataView(header.buffer, header.byteOffset, FRAME_HEADER_BYTES), {
+    width,
+    height,
+    stride,
+  });
   return header;
 }
 

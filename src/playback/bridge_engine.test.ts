@@ -7,7 +7,7 @@ import {
   type EngineBridge,
   type FetchLike,
 } from './bridge_engine.ts';
-import { FRAME_MAGIC } from './frame_parser.ts';
+import { FRAME_MAGIC } from '../shared/frame_stream_format.ts';
 import { BridgeErrorReply, BridgeUnserved } from '../platform/bridge/client.ts';
 
 class FakeBridge implements EngineBridge {

@@ -10,7 +10,8 @@ import type {
   VideoFrame,
   VideoOutput,
 } from '../platform/ports.ts';
-import { FrameParser } from './frame_parser.ts';
+import { FRAMES_PATH } from '../shared/frame_stream_format.ts';
+import { readFrames } from './frame_reader.ts';
 
 /** The part of the bridge client the engines use. */
 export interface EngineBridge {
@@ -24,8 +25,6 @@ export interface EngineBridge {
   ): Unsubscribe;
   routeUrl(path: string, query?: Record<string, string>): string;
 }
-
-export const FRAMES_PATH = '/frames';
 
 export class EngineReleasedError extends Error {
   constructor() {
@@ -177,19 +176,13 @@ export class BridgeVideoOutput implements VideoOutput {
     const controller = new AbortController();
     this.reading = controller;
     if (!(await this.engine.created) || controller.signal.aborted) return;
-    const parser = new FrameParser((frame) => {
-      for (const listener of [...this.listeners]) listener(frame);
-    });
     try {
       const url = this.bridge.routeUrl(FRAMES_PATH, { engine: this.engine.id });
       const response = await this.fetchFrames(url, { signal: controller.signal });
       if (!response.ok || response.body === null) return;
-      const reader = response.body.getReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        parser.push(value);
-      }
+      await readFrames(response.body, (frame) => {
+        for (const listener of [...this.listeners]) listener(frame);
+      });
     } catch {
       // aborted, dropped, or garbage on the stream: the picture simply stops
     } finally {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { copyOpaque } from './frame_painter.ts';
+import { copyOpaque, looksOpaque } from './frame_painter.ts';
+import { isHardwareRenderer } from './frame_painter_choice.ts';
 
 describe('copyOpaque', () => {
   // Two rows of two pixels, rows padded to 12 bytes; the fourth byte of each pixel is garbage.
@@ -22,5 +23,41 @@ describe('copyOpaque', () => {
     const target = new Uint8ClampedArray(16);
     copyOpaque({ width: 2, height: 2, stride: 12, pixels }, target);
     expect([...target]).toEqual(expected);
+  });
+});
+
+describe('looksOpaque', () => {
+  // 3 pixels wide, 130 rows, stride 16: the samples fall on rows 0, 61, 122 and the last.
+  function frame(spoilRow: number | null, spoilColumn: 'first' | 'last' | 'middle' = 'first') {
+    const stride = 16;
+    const height = 130;
+    const pixels = new Uint8Array(stride * height).fill(255);
+    if (spoilRow !== null) {
+      const column = { first: 0, middle: 1, last: 2 }[spoilColumn];
+      pixels[spoilRow * stride + column * 4 + 3] = 0;
+    }
+    return { width: 3, height, stride, pixels };
+  }
+
+  it.each([
+    ['no pixel', null, 'first', true],
+    ['the first pixel', 0, 'first', false],
+    ['the last pixel of a sampled row', 61, 'last', false],
+    ['the first pixel of the last row', 129, 'first', false],
+    ['a pixel between the samples', 30, 'middle', true],
+  ] as const)('with %s not opaque: %s', (_label, row, column, expected) => {
+    expect(looksOpaque(frame(row, column))).toBe(expected);
+  });
+});
+
+describe('isHardwareRenderer', () => {
+  it.each([
+    ['ANGLE (Google, Vulkan 1.3.0 (SwiftShader Device (Subzero)), SwiftShader driver)', false],
+    ['llvmpipe (LLVM 15.0.6, 256 bits)', false],
+    ['', false],
+    ['ANGLE (Intel, Mesa Intel(R) UHD Graphics 620 (KBL GT2), OpenGL 4.6)', true],
+    ['Mali-G52 MC2', true],
+  ])('%s: %s', (renderer, expected) => {
+    expect(isHardwareRenderer(renderer)).toBe(expected);
   });
 });

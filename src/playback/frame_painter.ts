@@ -1,7 +1,40 @@
 // Draws engine frames into a canvas: contain fit, centred, black elsewhere, bilinear scaling.
-// Frames are rgb0: the fourth byte is undefined, so it is forced opaque before upload.
+// A frame's fourth byte is not to be trusted as alpha (rgb0 leaves it undefined). WebGL ignores
+// it in its shader. The 2D canvas shows a frame as it came when its rows carry no padding and
+// the fourth byte reads opaque (the desktop host renders rgba with opaque alpha); any other frame
+// is copied with the fourth byte forced opaque first.
 import type { VideoFrame } from '../platform/ports.ts';
 import { containFit } from './contain_fit.ts';
+
+export interface FramePainter {
+  /** How many frames it has drawn. */
+  readonly drawn: number;
+  readonly kind: FramePainterKind;
+  /** Paints the area black: before the first frame and after a resize. */
+  clear(): void;
+  draw(frame: VideoFrame): void;
+  dispose(): void;
+}
+
+export type FramePainterKind = 'webgl' | '2d';
+
+/** The whole frame fits the buffer: stride*(height-1) + width*4 bytes at least. */
+export function frameFits(frame: VideoFrame): boolean {
+  return (
+    frame.width > 0 &&
+    frame.height > 0 &&
+    frame.pixels.byteLength >= frame.stride * (frame.height - 1) + frame.width * 4
+  );
+}
+
+/** Samples the fourth byte down the frame: every 61st row, first and last pixel. */
+export function looksOpaque(frame: VideoFrame): boolean {
+  const { width, height, stride, pixels } = frame;
+  const opaqueRow = (y: number) =>
+    pixels[y * stride + 3] === 255 && pixels[y * stride + width * 4 - 1] === 255;
+  for (let y = 0; y < height; y += 61) if (!opaqueRow(y)) return false;
+  return opaqueRow(height - 1);
+}
 
 export function copyOpaque(frame: VideoFrame, target: Uint8ClampedArray): void {
   const { width, height, stride, pixels } = frame;
@@ -34,7 +67,8 @@ export function copyOpaque(frame: VideoFrame, target: Uint8ClampedArray): void {
   }
 }
 
-export class FramePainter {
+export class CanvasFramePainter implements FramePainter {
+  readonly kind = '2d';
   private image: ImageData | null = null;
   private scratch: HTMLCanvasElement | OffscreenCanvas | null = null;
   private framesDrawn = 0;
@@ -45,7 +79,6 @@ export class FramePainter {
     return this.framesDrawn;
   }
 
-  /** Paints the area black: before the first frame and after a resize. */
   clear(): void {
     const context = this.canvas.getContext('2d');
     if (context === null) return;
@@ -55,10 +88,8 @@ export class FramePainter {
 
   draw(frame: VideoFrame): void {
     const context = this.canvas.getContext('2d');
-    if (context === null || frame.width <= 0 || frame.height <= 0) return;
-    if (frame.pixels.byteLength < frame.stride * (frame.height - 1) + frame.width * 4) return;
-    const image = this.imageFor(context, frame.width, frame.height);
-    copyOpaque(frame, image.data);
+    if (context === null || !frameFits(frame)) return;
+    const image = this.imageOf(context, frame);
     const { width: areaWidth, height: areaHeight } = this.canvas;
     if (frame.width === areaWidth && frame.height === areaHeight) {
       context.putImageData(image, 0, 0);
@@ -77,6 +108,25 @@ export class FramePainter {
       context.drawImage(scratch, placement.x, placement.y, placement.width, placement.height);
     }
     this.framesDrawn++;
+  }
+
+  dispose(): void {
+    this.image = null;
+    this.scratch = null;
+  }
+
+  private imageOf(context: CanvasRenderingContext2D, frame: VideoFrame): ImageData {
+    const { width, height, stride, pixels } = frame;
+    if (stride === width * 4 && looksOpaque(frame)) {
+      return new ImageData(
+        new Uint8ClampedArray(pixels.buffer as ArrayBuffer, pixels.byteOffset, width * height * 4),
+        width,
+        height,
+      );
+    }
+    const image = this.imageFor(context, width, height);
+    copyOpaque(frame, image.data);
+    return image;
   }
 
   private imageFor(context: CanvasRenderingContext2D, width: number, height: number): ImageData {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { VideoFrame } from '../platform/ports.ts';
-import { FRAME_MAGIC, FrameParser, FrameStreamError } from './frame_parser.ts';
+import { FRAME_MAGIC } from '../shared/frame_stream_format.ts';
+import { FrameParser, FrameStreamError } from './frame_parser.ts';
 
 function encodeFrame(width: number, height: number, stride: number, seed: number): Uint8Array {
   const bytes = new Uint8Array(16 + stride * height);

@@ -1,12 +1,8 @@
-// Reads the host's frame stream: each frame is a 16-byte header (magic "ZVF1", then width, height
-// and stride as little-endian uint32) followed by stride*height bytes of rgb0 pixels. Chunks may
-// split a frame anywhere.
+// Reads the host's frame stream from chunks that may split a frame anywhere (format in
+// src/shared/frame_stream_format.ts). The fallback for bodies that cannot be read into buffers
+// of our own: each frame gets a buffer of its own and each chunk is copied once.
 import type { VideoFrame } from '../platform/ports.ts';
-
-/** "ZVF1" read as a little-endian uint32. */
-export const FRAME_MAGIC = 0x3146565a;
-export const FRAME_HEADER_BYTES = 16;
-const MAX_DIMENSION = 8192;
+import { FRAME_HEADER_BYTES, readFrameHeader } from '../shared/frame_stream_format.ts';
 
 export class FrameStreamError extends Error {}
 
@@ -47,25 +43,17 @@ export class FrameParser {
   }
 
   private startFrame(): void {
-    const view = new DataView(this.header.buffer);
-    const magic = view.getUint32(0, true);
-    const width = view.getUint32(4, true);
-    const height = view.getUint32(8, true);
-    const stride = view.getUint32(12, true);
-    const sane =
-      magic === FRAME_MAGIC &&
-      width > 0 &&
-      height > 0 &&
-      width <= MAX_DIMENSION &&
-      height <= MAX_DIMENSION &&
-      stride >= width * 4 &&
-      stride <= width * 4 + 256 &&
-      stride % 4 === 0;
-    if (!sane) {
+    const header = readFrameHeader(new DataView(this.header.buffer));
+    if (header === null) {
       this.failed = true;
-      throw new FrameStreamError(`not a frame header: ${width}x${height} stride ${stride}`);
+      throw new FrameStreamError(`not a frame header: ${describeHeader(this.header)}`);
     }
-    this.frame = { width, height, stride, pixels: new Uint8Array(stride * height) };
+    this.frame = { ...header, pixels: new Uint8Array(header.stride * header.height) };
     this.pixelsFilled = 0;
   }
+}
+
+export function describeHeader(bytes: Uint8Array): string {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return `${view.getUint32(4, true)}x${view.getUint32(8, true)} stride ${view.getUint32(12, true)}`;
 }

@@ -2,13 +2,16 @@
 // centred, black elsewhere), the engine's subtitle text, and no controls of its own.
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { Engine, Platform, VideoOutput } from '../platform/ports.ts';
-import { FramePainter } from './frame_painter.ts';
+import type { FramePainterKind } from './frame_painter.ts';
+import { createFramePainter } from './frame_painter_choice.ts';
 import { VideoAreaBehaviour } from './video_area_behaviour.ts';
 
 export interface VideoAreaProps {
   readonly engine: Engine;
   readonly controller: VideoOutput;
   readonly platform: Pick<Platform, 'wakeLock' | 'lifecycle'>;
+  /** How frames are drawn; by default WebGL where the canvas offers it. */
+  readonly painter?: FramePainterKind | 'auto';
 }
 
 const boxStyle: CSSProperties = {
@@ -46,7 +49,7 @@ const subtitleStyle: CSSProperties = {
   pointerEvents: 'none',
 };
 
-export function VideoArea({ engine, controller, platform }: VideoAreaProps) {
+export function VideoArea({ engine, controller, platform, painter: preferred }: VideoAreaProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [subtitle, setSubtitle] = useState('');
 
@@ -62,7 +65,8 @@ export function VideoArea({ engine, controller, platform }: VideoAreaProps) {
   useEffect(() => {
     const canvas = canvasRef.current;
     if (canvas === null) return;
-    const painter = new FramePainter(canvas);
+    const painter = createFramePainter(canvas, preferred);
+    canvas.dataset['painter'] = painter.kind;
     painter.clear();
     const resize = (width: number, height: number) => {
       if (width === canvas.width && height === canvas.height) return;
@@ -91,8 +95,9 @@ export function VideoArea({ engine, controller, platform }: VideoAreaProps) {
     return () => {
       stopFrames();
       observer.disconnect();
+      painter.dispose();
     };
-  }, [controller]);
+  }, [controller, preferred]);
 
   return (
     <div style={boxStyle} data-testid="video-area">

@@ -5,6 +5,7 @@ import { connectBridgePlatform } from '../../../../src/platform/bridge/index.ts'
 import type { Platform } from '../../../../src/platform/ports.ts';
 import { BridgeEngineLibrary } from '../../../../src/playback/bridge_engine.ts';
 import { setUpEngine, type EngineSetUp } from '../../../../src/playback/engine_setup.ts';
+import type { FramePainterKind } from '../../../../src/playback/frame_painter.ts';
 import { VideoArea } from '../../../../src/playback/video_area.tsx';
 
 export interface EngineTestStats {
@@ -15,11 +16,16 @@ export interface EngineTestStats {
   readonly canvasHeight: number;
   /** The size of the last frame drawn, "WxH". */
   readonly frameSize: string;
+  /** How the video area draws: "webgl" or "2d". */
+  readonly painter: string;
 }
 
 export interface EngineTestPage {
-  /** Sets up an engine with its options and video area, and opens `url` (not awaited). */
-  start(url: string): string;
+  /**
+   * Sets up an engine with its options and video area, and opens `url` (not awaited). `painter`
+   * picks how frames are drawn (by default as the app does).
+   */
+  start(url: string, painter?: FramePainterKind): string;
   open(url: string): Promise<string>;
   pause(): Promise<void>;
   release(): Promise<void>;
@@ -61,14 +67,19 @@ window.engineTestReady = connectBridgePlatform((client) => new BridgeEngineLibra
   (connected) => {
     platform = connected;
     window.engineTest = {
-      start(url) {
+      start(url, painter) {
         if (platform === null) throw new Error('not connected');
         current = setUpEngine(platform.engines);
         const box = document.getElementById('box');
         if (box === null) throw new Error('no box');
         root = createRoot(box);
         root.render(
-          <VideoArea engine={current.player} controller={current.controller} platform={platform} />,
+          <VideoArea
+            engine={current.player}
+            controller={current.controller}
+            platform={platform}
+            painter={painter ?? 'auto'}
+          />,
         );
         firstFrameAt = null;
         watchFirstFrame();
@@ -100,12 +111,19 @@ window.engineTestReady = connectBridgePlatform((client) => new BridgeEngineLibra
           canvasWidth: element?.width ?? 0,
           canvasHeight: element?.height ?? 0,
           frameSize: element?.dataset['frameSize'] ?? '',
+          painter: element?.dataset['painter'] ?? '',
         };
       },
       pixels(points) {
+        // The area may draw with WebGL: read what it shows through a 2D copy.
         const element = canvas();
-        const context = element?.getContext('2d');
-        if (!element || !context) return [];
+        if (!element) return [];
+        const probe = document.createElement('canvas');
+        probe.width = element.width;
+        probe.height = element.height;
+        const context = probe.getContext('2d');
+        if (!context) return [];
+        context.drawImage(element, 0, 0);
         return points.map(([x, y]) => [...context.getImageData(x, y, 1, 1).data]);
       },
     };

@@ -1,0 +1,90 @@
+// CPU time of whole process trees, read from /proc, for the engine benchmarks: the app is the
+// bench's own process (host, engine threads) plus every process of its Chromium.
+import { readdirSync, readFileSync } from 'node:fs';
+
+const ticksPerSecond = 100;
+
+interface ProcStat {
+  readonly pid: number;
+  readonly parent: number;
+  /** User plus system time, in milliseconds. */
+  readonly cpuMs: number;
+}
+
+function readStat(pid: number): ProcStat | null {
+  let text: string;
+  try {
+    text = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  } catch {
+    return null;
+  }
+  // The command name (field 2) is in parentheses and may hold spaces.
+  const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
+  const parent = Number(fields[1]);
+  const user = Number(fields[11]);
+  const system = Number(fields[12]);
+  return { pid, parent, cpuMs: ((user + system) * 1000) / ticksPerSecond };
+}
+
+/** CPU milliseconds of `root` and all its descendants, by pid. */
+export function treeCpu(root: number): Map<number, number> {
+  const all = new Map<number, ProcStat>();
+  for (const name of readdirSync('/proc')) {
+    const pid = Number(name);
+    if (!Number.isInteger(pid)) continue;
+    const stat = readStat(pid);
+    if (stat !== null) all.set(pid, stat);
+  }
+  const inTree = new Set([root]);
+  let grew = true;
+  while (grew) {
+    grew = false;
+    for (const stat of all.values()) {
+      if (!inTree.has(stat.pid) && inTree.has(stat.parent)) {
+        inTree.add(stat.pid);
+        grew = true;
+      }
+    }
+  }
+  const cpu = new Map<number, number>();
+  for (const pid of inTree) {
+    const stat = all.get(pid);
+    if (stat !== undefined) cpu.set(pid, stat.cpuMs);
+  }
+  return cpu;
+}
+
+/** CPU spent between two readings of one tree; processes that came or went count what was seen. */
+export function cpuBetween(before: Map<number, number>, after: Map<number, number>): number {
+  let total = 0;
+  for (const [pid, cpu] of after) total += cpu - (before.get(pid) ?? 0);
+  return total;
+}
+
+/** CPU milliseconds of this process alone (all its threads). */
+export function ownCpuMs(): number {
+  const usage = process.cpuUsage();
+  return (usage.user + usage.system) / 1000;
+}
+
+/** Per process kind (Chromium's --type=, or the command name), ms of CPU per frame. */
+export function describeTree(
+  before: Map<number, number>,
+  after: Map<number, number>,
+  frames: number,
+): string {
+  const kinds = new Map<string, number>();
+  for (const [pid, cpu] of after) {
+    let kind = 'bench';
+    try {
+      const cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      kind =
+        /--type=([a-z-]+)/.exec(cmdline)?.[1] ?? (cmdline.includes('chrom') ? 'browser' : 'bench');
+      if (kind === 'utility') kind = /--utility-sub-type=([a-z.]+)/.exec(cmdline)?.[1] ?? kind;
+    } catch {
+      // gone
+    }
+    kinds.set(kind, (kinds.get(kind) ?? 0) + cpu - (before.get(pid) ?? 0));
+  }
+  return [...kinds].map(([kind, cpu]) => `${kind}=${(cpu / frames).toFixed(2)}`).join(' ');
+}
