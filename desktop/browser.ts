@@ -8,7 +8,7 @@ import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { AppPageControl, CdpPipe } from './cdp_pipe.ts';
+import { AppPageControl, CdpPipe, type CdpConnection } from './cdp_pipe.ts';
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -92,6 +92,8 @@ export interface AppWindow {
   readonly opened: Promise<void>;
   /** Full screen (immersive mode) or the normal window. */
   setFullscreen(fullscreen: boolean): Promise<void>;
+  /** The browser's DevTools connection (the pipe), for the host's web views. */
+  readonly devtools: CdpConnection;
   close(): Promise<void>;
 }
 
@@ -150,6 +152,7 @@ export function openAppWindow(options: {
   return {
     exited,
     opened,
+    devtools: pipe,
     setFullscreen: async (fullscreen) => (await page).setFullscreen(fullscreen),
     close: async () => {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
@@ -160,12 +163,18 @@ export function openAppWindow(options: {
   };
 }
 
-/** The app is Dutch on purpose: the profile never offers to translate it. */
+/**
+ * The app is Dutch on purpose: the profile never offers to translate it. A request site is a
+ * third party inside the app page, so its cookies (`SameSite=None; Secure`) must be allowed.
+ */
 function writeFreshProfile(userDataDir: string): void {
   mkdirSync(join(userDataDir, 'Default'));
   writeFileSync(
     join(userDataDir, 'Default', 'Preferences'),
-    JSON.stringify({ translate: { enabled: false } }),
+    JSON.stringify({
+      translate: { enabled: false },
+      profile: { block_third_party_cookies: false, cookie_controls_mode: 0 },
+    }),
   );
 }
 

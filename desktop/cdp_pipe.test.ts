@@ -40,4 +40,29 @@ describe('CdpPipe', () => {
     await expect(waiting).rejects.toThrow(/closed/);
     await expect(pipe.send('Browser.getVersion')).rejects.toThrow(/closed/);
   });
+
+  it('delivers events in order with their session, past a listener that throws', async () => {
+    const { pipe, fromBrowser } = setUp();
+    const seen: string[] = [];
+    pipe.onEvent(() => {
+      throw new Error('a broken listener');
+    });
+    const stop = pipe.onEvent((event) => seen.push(`${event.method}@${event.sessionId ?? '-'}`));
+    fromBrowser.write(
+      '{"method":"Page.frameStartedLoading","params":{"frameId":"F"},"sessionId":"S1"}\0',
+    );
+    fromBrowser.write('{"method":"Target.targetCreated","params":{}}\0{"method":"Page.frameStop');
+    fromBrowser.write('pedLoading","params":{"frameId":"F"},"sessionId":"S1"}\0');
+    await expect
+      .poll(() => seen)
+      .toEqual([
+        'Page.frameStartedLoading@S1',
+        'Target.targetCreated@-',
+        'Page.frameStoppedLoading@S1',
+      ]);
+    stop();
+    fromBrowser.write('{"method":"Page.frameStartedLoading","params":{}}\0');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(seen).toHaveLength(3);
+  });
 });

@@ -8,31 +8,47 @@ interface Pending {
   reject(error: Error): void;
 }
 
-export class CdpPipe {
+/** A DevTools protocol event; `sessionId` names the attached target it came from. */
+export interface CdpEvent {
+  readonly method: string;
+  readonly params: Record<string, unknown>;
+  readonly sessionId?: string;
+}
+
+/** A DevTools protocol connection to a whole browser, whatever carries it. */
+export interface CdpConnection {
+  send<T = unknown>(method: string, params?: object, sessionId?: string): Promise<T>;
+  /** Every event of every session, in the order the browser sent them. */
+  onEvent(listener: (event: CdpEvent) => void): () => void;
+  readonly isClosed: boolean;
+}
+
+/** Commands with ids, their answers, and events, over any carrier of JSON text messages. */
+export abstract class CdpMessages implements CdpConnection {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
-  private buffered = '';
+  private readonly listeners = new Set<(event: CdpEvent) => void>();
   private closed = false;
 
-  constructor(
-    private readonly toBrowser: Writable,
-    fromBrowser: Readable,
-  ) {
-    fromBrowser.setEncoding('utf8');
-    fromBrowser.on('data', (text: string) => this.receive(text));
-    fromBrowser.on('close', () => this.close());
-    fromBrowser.on('error', () => this.close());
-    toBrowser.on('error', () => this.close());
+  protected abstract write(message: string): void;
+
+  get isClosed(): boolean {
+    return this.closed;
   }
 
   send<T = unknown>(method: string, params: object = {}, sessionId?: string): Promise<T> {
-    if (this.closed) return Promise.reject(new Error(`browser pipe closed before ${method}`));
+    if (this.closed) return Promise.reject(new Error(`browser connection closed before ${method}`));
     const id = this.nextId++;
     const message = JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) });
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      this.toBrowser.write(`${message}\0`);
+      this.write(message);
     });
+  }
+
+  onEvent(listener: (event: CdpEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   close(): void {
@@ -40,8 +56,72 @@ export class CdpPipe {
     this.closed = true;
     for (const [id, pending] of this.pending) {
       this.pending.delete(id);
-      pending.reject(new Error('browser pipe closed'));
+      pending.reject(new Error('browser connection closed'));
     }
+  }
+
+  protected dispatch(raw: string): void {
+    let message: {
+      id?: unknown;
+      result?: unknown;
+      error?: { message?: unknown };
+      method?: unknown;
+      params?: unknown;
+      sessionId?: unknown;
+    };
+    try {
+      message = JSON.parse(raw) as typeof message;
+    } catch {
+      return;
+    }
+    if (typeof message.id !== 'number') {
+      if (typeof message.method === 'string') this.deliver(message);
+      return;
+    }
+    const pending = this.pending.get(message.id);
+    if (pending === undefined) return;
+    this.pending.delete(message.id);
+    if (message.error !== undefined) pending.reject(new Error(String(message.error.message)));
+    else pending.resolve(message.result);
+  }
+
+  private deliver(message: { method?: unknown; params?: unknown; sessionId?: unknown }): void {
+    const params =
+      typeof message.params === 'object' && message.params !== null
+        ? (message.params as Record<string, unknown>)
+        : {};
+    const event: CdpEvent = {
+      method: String(message.method),
+      params,
+      ...(typeof message.sessionId === 'string' ? { sessionId: message.sessionId } : {}),
+    };
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(event);
+      } catch (error) {
+        console.error(`zenvara: a DevTools event listener failed on ${event.method}:`, error);
+      }
+    }
+  }
+}
+
+export class CdpPipe extends CdpMessages {
+  private buffered = '';
+
+  constructor(
+    private readonly toBrowser: Writable,
+    fromBrowser: Readable,
+  ) {
+    super();
+    fromBrowser.setEncoding('utf8');
+    fromBrowser.on('data', (text: string) => this.receive(text));
+    fromBrowser.on('close', () => this.close());
+    fromBrowser.on('error', () => this.close());
+    toBrowser.on('error', () => this.close());
+  }
+
+  protected write(message: string): void {
+    this.toBrowser.write(`${message}\0`);
   }
 
   private receive(text: string): void {
@@ -53,33 +133,18 @@ export class CdpPipe {
       this.dispatch(raw);
     }
   }
-
-  private dispatch(raw: string): void {
-    let message: { id?: unknown; result?: unknown; error?: { message?: unknown } };
-    try {
-      message = JSON.parse(raw) as typeof message;
-    } catch {
-      return;
-    }
-    if (typeof message.id !== 'number') return; // an event: none is subscribed to
-    const pending = this.pending.get(message.id);
-    if (pending === undefined) return;
-    this.pending.delete(message.id);
-    if (message.error !== undefined) pending.reject(new Error(String(message.error.message)));
-    else pending.resolve(message.result);
-  }
 }
 
 /** The one app page of a browser started by the host, reached through its pipe. */
 export class AppPageControl {
   private constructor(
-    private readonly pipe: CdpPipe,
+    private readonly pipe: CdpConnection,
     private readonly targetId: string,
     private readonly sessionId: string,
   ) {}
 
   /** Waits for the browser's first page and attaches to it. */
-  static async attach(pipe: CdpPipe, timeoutMs = 15_000): Promise<AppPageControl> {
+  static async attach(pipe: CdpConnection, timeoutMs = 15_000): Promise<AppPageControl> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
       const { targetInfos } = await pipe.send<{

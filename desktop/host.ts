@@ -2,12 +2,13 @@
 // and (when asked) opens the app window.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { hostChannelPrefix } from '../src/config.ts';
+import { hostChannelPrefix, mainRequestSiteUrl, partnerRequestSiteUrl } from '../src/config.ts';
 import type { BridgeEvent, BridgeEvents } from '../src/platform/bridge/protocol.ts';
 import { openAppWindow, hasDisplay, type AppWindow } from './browser.ts';
 import { BridgeServer } from './bridge/server.ts';
 import { CastService, type CastOptions } from './cast/cast_service.ts';
-import type { BridgeRegistry, BridgeSession } from './bridge/service.ts';
+import { Unserved, type BridgeRegistry, type BridgeSession } from './bridge/service.ts';
+import type { CdpConnection } from './cdp_pipe.ts';
 import {
   createHttpClient,
   type HostHttpClient,
@@ -23,6 +24,7 @@ import { registerNetworkImageService } from './services/network_images.ts';
 import { SystemUiRecorder } from './services/system_ui.ts';
 import { WakeLockRecorder } from './services/wake_lock.ts';
 import { createStaticHandler } from './static_files.ts';
+import { WebViewHost } from './web_view/web_view_host.ts';
 
 export interface HostModuleContext {
   readonly registry: BridgeRegistry;
@@ -56,6 +58,15 @@ export interface HostOptions {
   readonly modules?: readonly HostModule[];
   /** Real casting: the cast menu, discovery and the sender. Without it the cast channel answers false. */
   readonly cast?: CastOptions;
+  /**
+   * The browser that shows the app page, for the web views; by default the app window the host
+   * opens. Without either, the host does not serve the web view.
+   */
+  readonly webViewBrowser?: () => Promise<CdpConnection>;
+  /** A web view's page or resource still loading after this long has timed out. */
+  readonly webViewTimeoutMs?: number;
+  /** The sites a web view may show; by default the two request sites of the build. */
+  readonly webViewSites?: readonly string[];
 }
 
 export interface Host {
@@ -109,6 +120,22 @@ export async function startHost(options: HostOptions): Promise<Host> {
   audio.register(bridge);
   wakeLock.register(bridge);
   debugLines.register(bridge);
+  let browser: AppWindow | null = null;
+  const webViewSites = (options.webViewSites ?? [mainRequestSiteUrl, partnerRequestSiteUrl]).map(
+    (url) => new URL(url).origin,
+  );
+  const webViews = new WebViewHost({
+    connect: () => {
+      if (options.webViewBrowser !== undefined) return options.webViewBrowser();
+      if (browser !== null) return Promise.resolve(browser.devtools);
+      return Promise.reject(new Unserved());
+    },
+    appOrigin: () => origin,
+    allowedOrigins: webViewSites,
+    requestTimeoutMs: options.webViewTimeoutMs,
+    debugLog: (line) => debugLines.write(line),
+  });
+  webViews.register(bridge);
   const teardowns: Teardown[] = [];
   for (const module of options.modules ?? []) {
     const teardown = await module({ registry: bridge, debugLog: (line) => debugLines.write(line) });
@@ -117,7 +144,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
 
   let origin = '';
   let hostHeader = '';
-  const serveStatic = createStaticHandler(options.distDir, () => origin);
+  const serveStatic = createStaticHandler(options.distDir, () => origin, webViewSites);
   const server = createServer((request, response) => {
     // A page of another site reaching us through a rebound DNS name carries its own Host.
     if (request.headers.host !== hostHeader) {
@@ -140,7 +167,6 @@ export async function startHost(options: HostOptions): Promise<Host> {
   bridge.setOrigin(origin);
   const appUrl = `${origin}/#token=${bridge.token}`;
 
-  let browser: AppWindow | null = null;
   if (options.openBrowser === true) {
     const headless = options.headless === true || !hasDisplay();
     let window: AppWindow;
@@ -183,6 +209,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     emit: (name, data) => bridge.broadcast(name, data),
     close() {
       closing ??= (async () => {
+        webViews.close();
         await browser?.close();
         bridge.close();
         cast?.close();

@@ -26,8 +26,11 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.wasm': 'application/wasm',
 };
 
-/** The page's policy: its own scripts, styles and fonts, the bridge socket, logos from anywhere. */
-export function contentSecurityPolicy(origin: string): string {
+/**
+ * The page's policy: its own scripts, styles and fonts, the bridge socket, logos from anywhere,
+ * and frames of the request sites only (never the app's own origin, which a frame must not get).
+ */
+export function contentSecurityPolicy(origin: string, frameOrigins: readonly string[]): string {
   const ws = origin.replace(/^http/, 'ws');
   return [
     "default-src 'self'",
@@ -41,7 +44,7 @@ export function contentSecurityPolicy(origin: string): string {
     "media-src 'self' blob:",
     "worker-src 'self' blob:",
     // Request sites of the networks are third-party pages shown inside the app.
-    'frame-src http: https:',
+    `frame-src ${frameOrigins.length === 0 ? "'none'" : frameOrigins.join(' ')}`,
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
@@ -49,9 +52,12 @@ export function contentSecurityPolicy(origin: string): string {
   ].join('; ');
 }
 
-export function securityHeaders(origin: string): Record<string, string> {
+export function securityHeaders(
+  origin: string,
+  frameOrigins: readonly string[] = [],
+): Record<string, string> {
   return {
-    'content-security-policy': contentSecurityPolicy(origin),
+    'content-security-policy': contentSecurityPolicy(origin, frameOrigins),
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
     'x-frame-options': 'DENY',
@@ -79,9 +85,10 @@ export function resolveStaticPath(root: string, requestPath: string): string | n
 export function createStaticHandler(
   root: string,
   origin: () => string,
+  frameOrigins: readonly string[] = [],
 ): (request: IncomingMessage, response: ServerResponse) => Promise<void> {
   return async (request, response) => {
-    const headers = securityHeaders(origin());
+    const headers = securityHeaders(origin(), frameOrigins);
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.writeHead(405, { ...headers, allow: 'GET, HEAD' }).end();
       return;

@@ -1,7 +1,25 @@
-// The two networks' song-request sites: static Dutch pages, no scripts, no external resources.
-// The form posts nowhere; it only leads to a thank-you page that repeats the request.
+// The two networks' song-request sites: small Dutch sites with a form, pages that link to each
+// other (one link opens a new window, one aims at the top window), a page of record sleeves
+// from a host that does not exist, a page that reloads itself, and a visitor cookie. The
+// partner's site forbids being framed, as many real sites do. Switches make them fail.
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export type RequestSiteKind = 'main' | 'partner';
+
+/** The switches of the devnet that concern the request sites; read on every request. */
+export interface RequestSiteSwitches {
+  /** Both sites drop every connection at once. */
+  readonly requestSiteDown: boolean;
+  /** Both sites take every request and never answer it. */
+  readonly requestSiteStalled: boolean;
+  /** Every page also shows an image from a host name that cannot be resolved. */
+  readonly requestSiteFailingResources: boolean;
+}
+
+/** A host name that no resolver knows (the .invalid top-level domain is reserved for that). */
+export const unresolvableImageUrl = 'http://hoezen.zenvara.invalid/hoes.png';
+
+export const visitorCookie = 'zv_bezoeker';
 
 interface SiteLook {
   readonly title: string;
@@ -26,6 +44,7 @@ const looks: Record<RequestSiteKind, SiteLook> = {
       button { margin-top: 20px; padding: 12px 24px; border: 0; border-radius: 24px;
         background: #c62828; color: #fff; font-size: 16px; cursor: pointer; }
       .bedankt { padding: 24px; border-radius: 12px; background: #1e3a24; }
+      nav a { display: inline-block; margin: 0 16px 8px 0; }
       a { color: #8ab4f8; }`,
   },
   partner: {
@@ -44,6 +63,7 @@ const looks: Record<RequestSiteKind, SiteLook> = {
       button { margin-top: 18px; padding: 10px 28px; border: 2px solid #6a1b9a; background: #fff;
         color: #6a1b9a; font-size: 17px; font-weight: bold; cursor: pointer; }
       .bedankt { padding: 16px; border-left: 6px solid #6a1b9a; background: #f8eefa; }
+      nav a { display: inline-block; margin: 0 16px 8px 0; }
       a { color: #6a1b9a; }`,
   },
 };
@@ -52,7 +72,21 @@ function escapeHtml(text: string): string {
   return text.replace(/[<>&"']/g, (char) => `&#${char.charCodeAt(0)};`);
 }
 
-function page(look: SiteLook, body: string): string {
+const navigation = `<nav>
+<a href="./">Aanvragen</a>
+<a href="hoezen">Platenhoezen</a>
+<a href="nu">Nu op de radio</a>
+<a href="lijst" target="_blank">De lijst (nieuw venster)</a>
+<a href="regels" target="_top">Spelregels</a>
+</nav>`;
+
+interface PageExtras {
+  readonly failingImage: boolean;
+  readonly returning: boolean;
+  readonly head?: string;
+}
+
+function page(look: SiteLook, body: string, extras: PageExtras): string {
   return `<!doctype html>
 <html lang="nl">
 <head>
@@ -60,19 +94,20 @@ function page(look: SiteLook, body: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(look.title)}</title>
 <style>${look.style}
-</style>
+</style>${extras.head ?? ''}
 </head>
 <body>
 <header><h1>${escapeHtml(look.heading)}</h1></header>
 <main>
-${body}
-</main>
+${navigation}
+${extras.returning ? '<p class="terug">Welkom terug!</p>\n' : ''}${body}
+${extras.failingImage ? `<img src="${unresolvableImageUrl}" alt="Hoes van de week" width="120" height="120">\n` : ''}</main>
 </body>
 </html>
 `;
 }
 
-export function requestFormPage(kind: RequestSiteKind): string {
+export function requestFormPage(kind: RequestSiteKind, extras?: PageExtras): string {
   const look = looks[kind];
   return page(
     look,
@@ -86,10 +121,15 @@ export function requestFormPage(kind: RequestSiteKind): string {
 <textarea id="groet" name="groet" rows="3"></textarea>
 <button type="submit">Verstuur aanvraag</button>
 </form>`,
+    extras ?? { failingImage: false, returning: false },
   );
 }
 
-export function thankYouPage(kind: RequestSiteKind, query: URLSearchParams): string {
+export function thankYouPage(
+  kind: RequestSiteKind,
+  query: URLSearchParams,
+  extras?: PageExtras,
+): string {
   const artist = query.get('artiest')?.trim() || 'onbekende artiest';
   const title = query.get('titel')?.trim() || 'onbekende titel';
   return page(
@@ -99,5 +139,76 @@ export function thankYouPage(kind: RequestSiteKind, query: URLSearchParams): str
 <p>${escapeHtml(title)} van ${escapeHtml(artist)} staat op de lijst.</p>
 </div>
 <p><a href="./">Nog een plaat aanvragen</a></p>`,
+    extras ?? { failingImage: false, returning: false },
   );
+}
+
+const simplePages: Readonly<Record<string, { heading: string; text: string }>> = {
+  '/lijst': {
+    heading: 'De lijst',
+    text: 'Deze week aangevraagd: 1. Zomer van Doe, 2. Regen van Nu.',
+  },
+  '/regels': { heading: 'Spelregels', text: 'Eén aanvraag per uur, en graag met een groet.' },
+};
+
+/** Reloads itself every `seconds`, counting its rounds in the address. */
+function nowPlayingPage(look: SiteLook, round: number, extras: PageExtras): string {
+  return page(
+    look,
+    `<h2>Nu op de radio</h2>
+<p>Ververst vanzelf (ronde <span id="ronde">${round}</span>).</p>
+<script>setTimeout(() => location.replace('nu?ronde=${round + 1}'), 1500);</script>`,
+    extras,
+  );
+}
+
+/**
+ * Answers one request to a request site. The visitor cookie is meant for a site shown inside
+ * another site's page, so it is `SameSite=None; Secure`.
+ */
+export function serveRequestSite(
+  kind: RequestSiteKind,
+  switches: RequestSiteSwitches,
+  request: IncomingMessage,
+  response: ServerResponse,
+): void {
+  if (switches.requestSiteDown) {
+    request.socket.destroy();
+    return;
+  }
+  // A stalled site keeps the request open; closing the devnet ends it.
+  if (switches.requestSiteStalled) return;
+  const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+  const look = looks[kind];
+  const returning = (request.headers.cookie ?? '')
+    .split(';')
+    .some((part) => part.trim().startsWith(`${visitorCookie}=`));
+  const extras: PageExtras = { failingImage: switches.requestSiteFailingResources, returning };
+  let html: string | null = null;
+  if (url.pathname === '/' || url.pathname === '/index.html') html = requestFormPage(kind, extras);
+  else if (url.pathname === '/bedankt') html = thankYouPage(kind, url.searchParams, extras);
+  else if (url.pathname === '/hoezen') {
+    html = page(look, '<h2>Platenhoezen</h2>', { ...extras, failingImage: true });
+  } else if (url.pathname === '/nu') {
+    const round = Number.parseInt(url.searchParams.get('ronde') ?? '1', 10);
+    html = nowPlayingPage(look, Number.isSafeInteger(round) ? round : 1, extras);
+  } else {
+    const simple = simplePages[url.pathname];
+    if (simple !== undefined)
+      html = page(look, `<h2>${simple.heading}</h2>\n<p>${simple.text}</p>`, extras);
+  }
+  const headers: Record<string, string | number> = { 'Cache-Control': 'no-store' };
+  if (!returning) {
+    headers['Set-Cookie'] = `${visitorCookie}=1; Path=/; Max-Age=86400; SameSite=None; Secure`;
+  }
+  if (kind === 'partner') {
+    headers['X-Frame-Options'] = 'DENY';
+    headers['Content-Security-Policy'] = "frame-ancestors 'none'";
+  }
+  const body = Buffer.from(html ?? 'Niet gevonden\n', 'utf8');
+  headers['Content-Type'] =
+    html === null ? 'text/plain; charset=utf-8' : 'text/html; charset=utf-8';
+  headers['Content-Length'] = body.length;
+  response.writeHead(html === null ? 404 : 200, headers);
+  response.end(request.method === 'HEAD' ? undefined : body);
 }

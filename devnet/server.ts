@@ -11,12 +11,12 @@ import { liveWindowAt, renderMediaPlaylist, fileIndexOf } from './live-window.ts
 import { brokenImageBytes, logoSvg, pngSignature } from './logos.ts';
 import { cachedMedia, segmentSeconds, type CachedMedia } from './media-cache.ts';
 import { renderPlaylist } from './playlist.ts';
-import { requestFormPage, thankYouPage, type RequestSiteKind } from './request-sites.ts';
+import { serveRequestSite, type RequestSiteSwitches } from './request-sites.ts';
 import { StreamFaultPolicy, type StreamFault } from './stream-faults.ts';
 import { applySwitchQuery } from './switch-route.ts';
 import { shiftSegment } from './ts-rewrite.ts';
 
-export interface DevnetSwitches {
+export interface DevnetSwitches extends RequestSiteSwitches {
   /** Status code of the final playlist response. */
   playlistStatus: number;
   /**
@@ -60,6 +60,10 @@ export interface DevnetSwitches {
    * segment is answered as usual once the switch goes back to 'none'.
    */
   streamFault: StreamFault;
+  /** Both request sites take every request and never answer. */
+  requestSiteStalled: boolean;
+  /** Every request-site page also shows an image from a host name that cannot be resolved. */
+  requestSiteFailingResources: boolean;
 }
 
 export interface Devnet {
@@ -114,6 +118,8 @@ export function defaultSwitches(): DevnetSwitches {
     requestSiteDown: false,
     logoBody: 'tile',
     streamFault: 'none',
+    requestSiteStalled: false,
+    requestSiteFailingResources: false,
   };
 }
 
@@ -372,26 +378,6 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     notFound(response, method);
   }
 
-  function handleRequestSite(
-    kind: RequestSiteKind,
-    request: IncomingMessage,
-    response: ServerResponse,
-  ): void {
-    if (switches.requestSiteDown) {
-      request.socket.destroy();
-      return;
-    }
-    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
-    const html = 'text/html; charset=utf-8';
-    if (url.pathname === '/' || url.pathname === '/index.html') {
-      return send(response, 200, html, requestFormPage(kind), request.method);
-    }
-    if (url.pathname === '/bedankt') {
-      return send(response, 200, html, thankYouPage(kind, url.searchParams), request.method);
-    }
-    notFound(response, request.method);
-  }
-
   function guarded(
     handler: (request: IncomingMessage, response: ServerResponse) => void | Promise<void>,
   ): (request: IncomingMessage, response: ServerResponse) => void {
@@ -406,8 +392,10 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
   }
 
   const mainServer = createServer(guarded(handleMain));
-  const mainSiteServer = createServer(guarded((q, s) => handleRequestSite('main', q, s)));
-  const partnerSiteServer = createServer(guarded((q, s) => handleRequestSite('partner', q, s)));
+  const mainSiteServer = createServer(guarded((q, s) => serveRequestSite('main', switches, q, s)));
+  const partnerSiteServer = createServer(
+    guarded((q, s) => serveRequestSite('partner', switches, q, s)),
+  );
   for (const server of [mainSiteServer, partnerSiteServer]) {
     server.on('connection', (socket) => {
       if (switches.requestSiteDown) socket.destroy();

@@ -148,17 +148,38 @@ export interface HostChannels {
   invoke(channel: string, method: string, argument: unknown): Promise<unknown>;
 }
 
+/** The fixed kinds of a web view's load failure; what counts as which is the platform's call. */
+export type WebViewErrorKind = 'hostLookup' | 'connect' | 'timeout' | 'other';
+
+export interface WebViewResourceError {
+  readonly kind: WebViewErrorKind;
+  /** The web view's own text for the failure (Chromium's `net::ERR_…`, say). */
+  readonly description: string;
+}
+
+/** What a web view reports about the pages it loads, for the page itself and its resources. */
 export interface WebViewEvents {
   onPageStarted?(url: string): void;
   onPageFinished?(url: string): void;
-  onResourceError?(error: { readonly type: string; readonly description: string }): void;
+  onResourceError?(error: WebViewResourceError): void;
 }
 
+/** One web view. Its requests are not waited for by callers; failures reach the debug log. */
 export interface WebViewController {
   setJavaScriptEnabled(enabled: boolean): Promise<void>;
   setBackgroundColor(argb: number): Promise<void>;
+  /** Loads an absolute http(s) URL with a plain GET. */
   loadUrl(url: string): Promise<void>;
+  /** Loads the current page again. */
   reload(): Promise<void>;
+  /**
+   * Binds the web view to its place in the page (an element it fills), once; until then loads
+   * wait. A web view never moves to another place: that would lose its page.
+   */
+  attach(place: HTMLElement): void;
+  /** Hides or shows the web view; it keeps its page while hidden. */
+  setVisible(visible: boolean): void;
+  /** Ends the web view and its page; it reports nothing afterwards. */
   dispose(): void;
 }
 

@@ -13,7 +13,7 @@ import { BridgeNetworkImages } from './network_images.ts';
 import { PageLifecycle } from './lifecycle.ts';
 import { BridgeSystemUi } from './system_ui.ts';
 import { BridgeWakeLock } from './wake_lock.ts';
-import { UnservedWebViewPort } from './web_view.ts';
+import { BridgeWebViewPort } from './web_view.ts';
 
 export { BridgeClient, BridgeErrorReply, BridgeUnserved, BridgeClosedError } from './client.ts';
 
@@ -34,6 +34,7 @@ export interface PagePlatform extends Platform {
 export function createBridgePlatform(client: BridgeClient, engines: EngineLibrary): PagePlatform {
   // The host's own cast menu is drawn here, beside the app rather than inside it.
   installCastMenu(client, document);
+  const debugLog = new BridgeDebugLog(client);
   return {
     http: new BridgeHttpClient(client),
     images: new BridgeNetworkImages(client),
@@ -47,10 +48,10 @@ export function createBridgePlatform(client: BridgeClient, engines: EngineLibrar
       onHostState: (listener) => client.onEvent('lifecycle', ({ state }) => listener(state)),
     }),
     back: new KeyboardBackAction(window, (listener) => client.onEvent('back', listener)),
-    debugLog: new BridgeDebugLog(client),
+    debugLog,
     notices: new NoticeCenter(),
     channels: new BridgeHostChannels(client),
-    webView: new UnservedWebViewPort(),
+    webView: new BridgeWebViewPort(client, debugLog),
     engines,
   };
 }

@@ -5,6 +5,7 @@ import type {
   EngineStatus,
   AppLifecycleState,
   SystemUiMode,
+  WebViewErrorKind,
 } from '../ports.ts';
 
 export const BRIDGE_PATH = '/bridge';
@@ -66,6 +67,16 @@ export interface BridgeMethods {
     params: { engine: string; width: number; height: number };
     result: null;
   };
+  /**
+   * Binds a web view (its id chosen by the app) to the page's frame of that name, which must
+   * still be empty; from then on the host knows the frame by its id, whatever it is called.
+   */
+  'webView.create': { params: { view: string; frameName: string }; result: null };
+  /** Loads an http(s) URL of an allowed site in the frame. */
+  'webView.load': { params: { view: string; url: string }; result: null };
+  /** Loads the frame's current page again. */
+  'webView.reload': { params: { view: string }; result: null };
+  'webView.dispose': { params: { view: string }; result: null };
 }
 
 /** Events the host pushes. */
@@ -81,6 +92,9 @@ export interface BridgeEvents {
   /** A line of progress (connecting…); the menu takes no further choice while it shows. */
   'castMenu.busy': { menu: string; text: string };
   'castMenu.close': { menu: string };
+  'webView.pageStarted': { view: string; url: string };
+  'webView.pageFinished': { view: string; url: string };
+  'webView.resourceError': { view: string; kind: WebViewErrorKind; description: string };
 }
 
 export interface CastMenuDevice {

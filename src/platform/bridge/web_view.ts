@@ -1,39 +1,165 @@
-// The web view is not served by this host yet: every operation fails as a missing handler does.
-import {
-  MissingHandlerError,
-  type WebViewController,
-  type WebViewEvents,
-  type WebViewPort,
+// The web view over the bridge: a sandboxed frame in the app page that the host watches and
+// steers over the browser's DevTools protocol. The frame's page has an origin of its own, gets no
+// popups and no top navigation; the host reports its loads and keeps its navigation inside it.
+import type {
+  DebugLog,
+  Unsubscribe,
+  WebViewController,
+  WebViewEvents,
+  WebViewPort,
 } from '../ports.ts';
+import type { BridgeClient } from './client.ts';
+import type { BridgeMethod, BridgeMethods } from './protocol.ts';
 
-const CHANNEL = 'webView';
+/** The frame's sandbox: scripts (when enabled), forms and its own origin; nothing that escapes. */
+export function sandboxTokens(javaScript: boolean): string {
+  return javaScript
+    ? 'allow-scripts allow-forms allow-same-origin'
+    : 'allow-forms allow-same-origin';
+}
 
-class UnservedWebViewController implements WebViewController {
-  private fail(method: string): Promise<void> {
-    return Promise.reject(new MissingHandlerError(CHANNEL, method));
+/** `0xAARRGGBB` as a CSS colour. */
+export function cssColour(argb: number): string {
+  const value = argb >>> 0;
+  const alpha = ((value >>> 24) & 0xff) / 255;
+  return `rgba(${(value >>> 16) & 0xff}, ${(value >>> 8) & 0xff}, ${value & 0xff}, ${alpha})`;
+}
+
+function randomHex(bytes: number): string {
+  const values = crypto.getRandomValues(new Uint8Array(bytes));
+  return Array.from(values, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+type ViewMethod = Exclude<Extract<BridgeMethod, `webView.${string}`>, 'webView.create'>;
+
+class BridgeWebView implements WebViewController {
+  readonly id = `view-${randomHex(8)}`;
+  // Unguessable, so that no other frame of the page can be taken for this one while it binds.
+  readonly frameName = `zv-web-view-${randomHex(16)}`;
+  private readonly frame: HTMLIFrameElement;
+  private readonly unsubscribes: Unsubscribe[];
+  private placed: HTMLElement | null = null;
+  // Settles with whether the host bound the frame; loads wait for it.
+  private markBound: (bound: Promise<boolean>) => void = () => undefined;
+  private readonly bound = new Promise<boolean>((resolve) => (this.markBound = resolve));
+  private disposed = false;
+
+  constructor(
+    private readonly client: BridgeClient,
+    private readonly debugLog: DebugLog,
+    events: WebViewEvents,
+    doc: Document,
+  ) {
+    this.frame = doc.createElement('iframe');
+    this.frame.name = this.frameName;
+    this.frame.className = 'zv-web-view-frame';
+    this.frame.setAttribute('sandbox', sandboxTokens(false));
+    this.frame.setAttribute('referrerpolicy', 'no-referrer');
+    this.frame.dataset.testid = 'web-view-frame';
+    const mine = <T extends { view: string }>(listener: (data: T) => void) => {
+      return (data: T) => {
+        if (data.view === this.id && !this.disposed) listener(data);
+      };
+    };
+    this.unsubscribes = [
+      client.onEvent(
+        'webView.pageStarted',
+        mine(({ url }) => events.onPageStarted?.(url)),
+      ),
+      client.onEvent(
+        'webView.pageFinished',
+        mine(({ url }) => events.onPageFinished?.(url)),
+      ),
+      client.onEvent(
+        'webView.resourceError',
+        mine(({ kind, description }) => events.onResourceError?.({ kind, description })),
+      ),
+    ];
   }
 
-  setJavaScriptEnabled(): Promise<void> {
-    return this.fail('setJavaScriptEnabled');
+  async setJavaScriptEnabled(enabled: boolean): Promise<void> {
+    // Takes effect with the next page the frame loads, as the sandbox attribute does.
+    this.frame.setAttribute('sandbox', sandboxTokens(enabled));
   }
 
-  setBackgroundColor(): Promise<void> {
-    return this.fail('setBackgroundColor');
+  async setBackgroundColor(argb: number): Promise<void> {
+    this.frame.style.backgroundColor = cssColour(argb);
   }
 
-  loadUrl(): Promise<void> {
-    return this.fail('loadUrl');
+  loadUrl(url: string): Promise<void> {
+    return this.afterBinding('webView.load', { view: this.id, url });
   }
 
   reload(): Promise<void> {
-    return this.fail('reload');
+    return this.afterBinding('webView.reload', { view: this.id });
   }
 
-  dispose(): void {}
+  attach(place: HTMLElement): void {
+    if (this.placed === place || this.disposed) return;
+    if (this.placed !== null) throw new Error('A web view cannot move to another place');
+    this.placed = place;
+    place.append(this.frame);
+    this.markBound(
+      this.client.call('webView.create', { view: this.id, frameName: this.frameName }).then(
+        () => true,
+        (error: unknown) => {
+          this.report('webView.create', error);
+          return false;
+        },
+      ),
+    );
+  }
+
+  setVisible(visible: boolean): void {
+    // Hidden, not removed: a frame taken out of the page loses its page.
+    this.frame.hidden = !visible;
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const unsubscribe of this.unsubscribes) unsubscribe();
+    this.frame.remove();
+    this.markBound(Promise.resolve(false));
+    void this.bound.then((bound) => {
+      if (bound) this.call('webView.dispose', { view: this.id });
+    });
+  }
+
+  private async afterBinding<M extends ViewMethod>(
+    method: M,
+    params: BridgeMethods[M]['params'],
+  ): Promise<void> {
+    if (!(await this.bound) || this.disposed) return;
+    await this.call(method, params);
+  }
+
+  private async call<M extends ViewMethod>(
+    method: M,
+    params: BridgeMethods[M]['params'],
+  ): Promise<void> {
+    try {
+      await this.client.call(method, params);
+    } catch (error) {
+      this.report(method, error);
+    }
+  }
+
+  private report(method: string, error: unknown): void {
+    this.debugLog.log(
+      `Web view: ${method} failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
 }
 
-export class UnservedWebViewPort implements WebViewPort {
-  create(_events: WebViewEvents): WebViewController {
-    return new UnservedWebViewController();
+export class BridgeWebViewPort implements WebViewPort {
+  constructor(
+    private readonly client: BridgeClient,
+    private readonly debugLog: DebugLog,
+    private readonly doc: Document = document,
+  ) {}
+
+  create(events: WebViewEvents): WebViewController {
+    return new BridgeWebView(this.client, this.debugLog, events, this.doc);
   }
 }

@@ -1,9 +1,11 @@
-import type { WebViewController, WebViewEvents, WebViewPort } from '../ports.ts';
+import type { WebViewController, WebViewErrorKind, WebViewEvents, WebViewPort } from '../ports.ts';
 import { OperationLog } from './operation_log.ts';
 
 export class FakeWebViewController implements WebViewController {
   readonly calls: string[] = [];
   disposed = false;
+  visible = true;
+  place: HTMLElement | null = null;
 
   constructor(
     readonly id: string,
@@ -32,22 +34,34 @@ export class FakeWebViewController implements WebViewController {
     this.record('reload');
   }
 
+  attach(place: HTMLElement): void {
+    if (this.place !== null && this.place !== place) throw new Error('a web view never moves');
+    this.place = place;
+  }
+
+  setVisible(visible: boolean): void {
+    if (visible === this.visible) return;
+    this.visible = visible;
+    this.record(visible ? 'show' : 'hide');
+  }
+
   dispose(): void {
     this.disposed = true;
     this.record('dispose');
   }
 
-  /** Plays the page's events as the web view would report them. */
-  pageStarted(url: string): void {
-    this.events.onPageStarted?.(url);
+  // The page's events as the web view reports them; a disposed web view reports nothing.
+
+  pageStarted(url = 'https://site.example/'): void {
+    if (!this.disposed) this.events.onPageStarted?.(url);
   }
 
-  pageFinished(url: string): void {
-    this.events.onPageFinished?.(url);
+  pageFinished(url = 'https://site.example/'): void {
+    if (!this.disposed) this.events.onPageFinished?.(url);
   }
 
-  resourceError(type: string, description: string): void {
-    this.events.onResourceError?.({ type, description });
+  resourceError(kind: WebViewErrorKind, description = `net::ERR_${kind.toUpperCase()}`): void {
+    if (!this.disposed) this.events.onResourceError?.({ kind, description });
   }
 }
 
