@@ -16,8 +16,12 @@ import playCircle from '@material-symbols/svg-400/rounded/play_circle.svg?raw';
 import playCircleFilled from '@material-symbols/svg-400/rounded/play_circle-fill.svg?raw';
 import queueMusic from '@material-symbols/svg-400/rounded/queue_music.svg?raw';
 import queueMusicFilled from '@material-symbols/svg-400/rounded/queue_music-fill.svg?raw';
+import refresh from '@material-symbols/svg-400/rounded/refresh.svg?raw';
+import refreshFilled from '@material-symbols/svg-400/rounded/refresh-fill.svg?raw';
 import tv from '@material-symbols/svg-400/rounded/tv.svg?raw';
 import tvFilled from '@material-symbols/svg-400/rounded/tv-fill.svg?raw';
+import wifiOff from '@material-symbols/svg-400/rounded/wifi_off.svg?raw';
+import wifiOffFilled from '@material-symbols/svg-400/rounded/wifi_off-fill.svg?raw';
 
 function pathOf(svg: string): string {
   const d = /\sd="([^"]+)"/.exec(svg)?.[1];
@@ -38,7 +42,9 @@ export const iconPaths = {
   pause_circle: icon(pauseCircle, pauseCircleFilled),
   play_circle: icon(playCircle, playCircleFilled),
   queue_music: icon(queueMusic, queueMusicFilled),
+  refresh: icon(refresh, refreshFilled),
   tv: icon(tv, tvFilled),
+  wifi_off: icon(wifiOff, wifiOffFilled),
 } as const;
 
 export type IconName = keyof typeof iconPaths;

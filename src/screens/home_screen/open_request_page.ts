@@ -1,16 +1,13 @@
-// Opens a network's request page. Stub: the in-app web view screen is not built yet, so this
-// only tells the user so and counts as a page closed at once.
+// Opens a network's request page: the one seam between the home screen and the web view screen,
+// which gets the site's address and an empty title. Settles once the page has left the stack.
 import type { Platform } from '../../platform/ports.ts';
 import type { Navigator } from '../../toolkit/navigator.ts';
-
-export const notYetAvailableText = 'Nog niet beschikbaar';
+import { createWebViewScreen } from '../webview_screen/webview_screen.tsx';
 
 export function openRequestPage(
-  _navigator: Navigator,
+  navigator: Navigator,
   platform: Platform,
   url: string,
 ): Promise<unknown> {
-  platform.debugLog.log(`request page not available yet: ${url}`);
-  platform.notices.show(notYetAvailableText, 4000);
-  return Promise.resolve(undefined);
+  return navigator.push(() => createWebViewScreen({ url, title: '' }, platform, navigator));
 }

@@ -1,0 +1,302 @@
+import type { Page } from '@playwright/test';
+import type { Host } from '../../desktop/host.ts';
+import { expect, test } from './fixtures.ts';
+import {
+  mainIndex,
+  openRequestPage,
+  partnerIndex,
+  recordStates,
+  webViewBody,
+  webViewFrame,
+  webViewTestOptions,
+  webViewTimeoutMs,
+} from './webview_support.ts';
+
+test.use(webViewTestOptions);
+
+const pipOffCalls = (host: Host) =>
+  host.channels
+    .callsOf(host.channels.pipChannel, 'setPipEnabled')
+    .filter((call) => (call.argument as { enabled?: unknown }).enabled === false).length;
+
+async function homeWithList(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Verzoek' }).first().waitFor();
+}
+
+const offlinePage = (page: Page) => page.getByRole('alert');
+
+test.describe('the request page', () => {
+  test('"Verzoek" opens the site inside the app: loading, then shown, a link loads again', async ({
+    page,
+    devnet,
+  }) => {
+    await homeWithList(page);
+    const states = await recordStates(page);
+    await openRequestPage(page, mainIndex);
+    const frame = await webViewFrame(page);
+    await expect(frame.getByRole('heading', { name: 'Plaat aanvragen' })).toBeVisible();
+    await expect(webViewBody(page)).toHaveAttribute('data-state', 'shown');
+    expect(frame.url()).toBe(devnet.mainRequestSiteUrl);
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    // The app bar: a back arrow and the (empty) title.
+    await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+    await expect(page.locator('.zv-web-view-title')).toHaveText('');
+
+    await frame.getByRole('link', { name: 'Spelregels' }).click();
+    await expect(frame.getByRole('heading', { name: 'Spelregels' })).toBeVisible();
+    await expect(webViewBody(page)).toHaveAttribute('data-state', 'shown');
+    expect(await states()).toEqual(['loading', 'shown', 'loading', 'shown']);
+  });
+
+  test('the form, the cookie and both kinds of link stay inside the frame', async ({
+    page,
+    host,
+    devnet,
+  }) => {
+    await homeWithList(page);
+    await openRequestPage(page);
+    let frame = await webViewFrame(page);
+    await frame.getByLabel('Artiest').fill('Doe');
+    await frame.getByLabel('Titel').fill('Zomer');
+    await frame.getByRole('button', { name: 'Verstuur aanvraag' }).click();
+    await expect(frame.getByText('Zomer van Doe staat op de lijst.')).toBeVisible();
+    // The visitor cookie (SameSite=None; Secure) came back with the second page.
+    await expect(frame.getByText('Welkom terug!')).toBeVisible();
+
+    const pagesBefore = page.context().pages().length;
+    await frame.getByRole('link', { name: 'De lijst (nieuw venster)' }).click();
+    frame = await webViewFrame(page);
+    await expect(frame.getByRole('heading', { name: 'De lijst' })).toBeVisible();
+    expect(page.context().pages()).toHaveLength(pagesBefore);
+
+    await frame.getByRole('link', { name: 'Spelregels' }).click();
+    await expect(frame.getByRole('heading', { name: 'Spelregels' })).toBeVisible();
+    expect(frame.url()).toBe(`${devnet.mainRequestSiteUrl}regels`);
+    expect(page.url().startsWith(host.origin)).toBe(true);
+    await expect(page.getByTestId('web-view-screen')).toBeVisible();
+  });
+
+  test('a site that forbids framing is shown all the same', async ({ page }) => {
+    await homeWithList(page);
+    await openRequestPage(page, partnerIndex);
+    const frame = await webViewFrame(page);
+    await expect(
+      frame.getByRole('heading', { name: 'VeLDa Muziek: verzoekjeslijn' }),
+    ).toBeVisible();
+    await expect(webViewBody(page)).toHaveAttribute('data-state', 'shown');
+  });
+
+  test('an image from a host that cannot be found brings the offline page, and it stays', async ({
+    page,
+  }) => {
+    await homeWithList(page);
+    await openRequestPage(page);
+    const frame = await webViewFrame(page);
+    await expect(webViewBody(page)).toHaveAttribute('data-state', 'shown');
+    const states = await recordStates(page);
+    await frame.getByRole('link', { name: 'Platenhoezen' }).click();
+    await expect(offlinePage(page)).toBeVisible();
+    await expect(offlinePage(page).getByRole('heading')).toHaveText('Geen internetverbinding');
+    await expect(offlinePage(page)).toContainText(
+      'De verzoekpagina kon niet worden geladen.Controleer je verbinding en probeer het opnieuw.',
+    );
+    await expect(offlinePage(page).getByRole('button')).toHaveText('Opnieuw proberen');
+    await expect(page.getByTestId('web-view-frame')).toBeHidden();
+    // The page's own load finishes after the error: the offline page stays.
+    await expect.poll(() => frame.evaluate(() => document.readyState)).toBe('complete');
+    await page.waitForTimeout(300);
+    expect(await states()).toEqual(['shown', 'loading', 'offline']);
+  });
+
+  test('a stalled site times out into the offline page', async ({ page, devnet }) => {
+    await homeWithList(page);
+    devnet.switches.requestSiteStalled = true;
+    await openRequestPage(page);
+    await expect(page.getByRole('progressbar')).toBeVisible();
+    await expect(offlinePage(page)).toBeVisible({ timeout: webViewTimeoutMs + 5000 });
+  });
+
+  test('retry while still down, then once up again: the same frame shows the site', async ({
+    page,
+    devnet,
+  }) => {
+    await homeWithList(page);
+    devnet.switches.requestSiteDown = true;
+    await openRequestPage(page);
+    await expect(offlinePage(page)).toBeVisible();
+    await page.getByTestId('web-view-frame').evaluate((frame) => {
+      (frame as HTMLIFrameElement & { marked?: boolean }).marked = true;
+    });
+
+    const states = await recordStates(page);
+    await page.getByRole('button', { name: 'Opnieuw proberen' }).click();
+    await expect.poll(states).toEqual(['offline', 'loading', 'offline']);
+
+    devnet.switches.requestSiteDown = false;
+    await page.getByRole('button', { name: 'Opnieuw proberen' }).click();
+    const frame = await webViewFrame(page);
+    await expect(frame.getByRole('heading', { name: 'Plaat aanvragen' })).toBeVisible();
+    await expect(webViewBody(page)).toHaveAttribute('data-state', 'shown');
+    expect(await states()).toEqual(['offline', 'loading', 'offline', 'loading', 'shown']);
+    expect(
+      await page
+        .getByTestId('web-view-frame')
+        .evaluate((element) => (element as HTMLIFrameElement & { marked?: boolean }).marked),
+    ).toBe(true);
+  });
+
+  test('a page that reloads itself brings the page back from offline', async ({ page, devnet }) => {
+    await homeWithList(page);
+    await openRequestPage(page);
+    const frame = await webViewFrame(page);
+    await frame.getByRole('link', { name: 'Nu op de radio' }).click();
+    await expect(webViewBody(page)).toHaveAttribute('data-state', 'shown');
+    devnet.switches.requestSiteFailingResources = true;
+    await expect(offlinePage(page)).toBeVisible();
+    devnet.switches.requestSiteFailingResources = false;
+    const states = await recordStates(page);
+    await expect.poll(states, { timeout: 10_000 }).toEqual(['offline', 'loading', 'shown']);
+    await expect(frame.getByRole('heading', { name: 'Nu op de radio' })).toBeVisible();
+  });
+});
+
+test.describe('leaving the request page', () => {
+  test('back from the offline page returns home, which sends picture-in-picture "off"', async ({
+    page,
+    host,
+    devnet,
+  }) => {
+    await homeWithList(page);
+    await expect.poll(() => pipOffCalls(host)).toBe(1);
+    devnet.switches.requestSiteDown = true;
+    await openRequestPage(page);
+    await expect(offlinePage(page)).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('web-view-screen')).toHaveCount(0);
+    await expect(page.getByTestId('web-view-frame')).toHaveCount(0);
+    await expect.poll(() => pipOffCalls(host)).toBe(2);
+  });
+
+  test('the back arrow closes the screen without stepping back through its pages', async ({
+    page,
+    host,
+  }) => {
+    await homeWithList(page);
+    await openRequestPage(page);
+    const frame = await webViewFrame(page);
+    await frame.getByRole('link', { name: 'Spelregels' }).click();
+    await expect(frame.getByRole('heading', { name: 'Spelregels' })).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByTestId('web-view-screen')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Verzoek' }).first()).toBeVisible();
+    await expect.poll(() => pipOffCalls(host)).toBe(2);
+  });
+
+  test('the back key pressed inside the frame closes the screen; Backspace in a field does not', async ({
+    page,
+    host,
+  }) => {
+    await homeWithList(page);
+    await openRequestPage(page);
+    const frame = await webViewFrame(page);
+    const artist = frame.getByLabel('Artiest');
+    await artist.fill('Doe');
+    await artist.press('Backspace');
+    await expect(artist).toHaveValue('Do');
+    await page.waitForTimeout(300);
+    await expect(page.getByTestId('web-view-screen')).toBeVisible();
+
+    await artist.press('Escape');
+    await expect(page.getByTestId('web-view-screen')).toHaveCount(0);
+    await expect.poll(() => pipOffCalls(host)).toBe(2);
+  });
+
+  test('a page the frame fakes a back key with is ignored', async ({ page }) => {
+    await homeWithList(page);
+    await openRequestPage(page);
+    const frame = await webViewFrame(page);
+    await expect(webViewBody(page)).toHaveAttribute('data-state', 'shown');
+    await frame.evaluate(() => {
+      for (const key of ['Escape', 'BrowserBack']) {
+        dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+      }
+    });
+    await page.waitForTimeout(500);
+    await expect(page.getByTestId('web-view-screen')).toBeVisible();
+  });
+});
+
+test.describe('the framed page', () => {
+  test('cannot reach the app page, open the bridge, read a route or navigate the app', async ({
+    page,
+    host,
+  }) => {
+    await homeWithList(page);
+    await openRequestPage(page);
+    const frame = await webViewFrame(page);
+    await expect(webViewBody(page)).toHaveAttribute('data-state', 'shown');
+    const wsUrl = `${host.origin.replace('http', 'ws')}/bridge?token=${host.token}`;
+    const probe = await frame.evaluate(
+      async ({ wsUrl, origin, token }) => {
+        const result: Record<string, unknown> = {};
+        try {
+          result.appDocument = parent.document.title;
+        } catch (error) {
+          result.appDocument = `blocked: ${(error as Error).name}`;
+        }
+        try {
+          result.storage = parent.sessionStorage.length;
+        } catch (error) {
+          result.storage = `blocked: ${(error as Error).name}`;
+        }
+        result.socketOpened = await new Promise<boolean>((resolve) => {
+          const socket = new WebSocket(wsUrl);
+          socket.onopen = () => {
+            socket.close();
+            resolve(true);
+          };
+          socket.onerror = () => resolve(false);
+          setTimeout(() => resolve(false), 3000);
+        });
+        result.route = await fetch(`${origin}/frames?token=${token}`).then(
+          (response) => response.status,
+          (error: unknown) => `failed: ${(error as Error).name}`,
+        );
+        try {
+          (top ?? window).location.href = 'http://127.0.0.1:47801/regels';
+          result.topNavigation = 'no exception';
+        } catch (error) {
+          result.topNavigation = `blocked: ${(error as Error).name}`;
+        }
+        return result;
+      },
+      { wsUrl, origin: host.origin, token: host.token },
+    );
+    expect(probe.appDocument).toMatch(/^blocked/);
+    expect(probe.storage).toMatch(/^blocked/);
+    expect(probe.socketOpened).toBe(false);
+    expect(probe.route).toMatch(/^failed/);
+    await page.waitForTimeout(500);
+    expect(page.url().startsWith(host.origin)).toBe(true);
+    await expect(page.getByTestId('web-view-screen')).toBeVisible();
+    expect(host.sessions).toHaveLength(1);
+  });
+
+  test("never shows the app's own pages, even when it sends itself there", async ({
+    page,
+    host,
+  }) => {
+    await homeWithList(page);
+    await openRequestPage(page);
+    const frame = await webViewFrame(page);
+    await expect(webViewBody(page)).toHaveAttribute('data-state', 'shown');
+    await frame.evaluate((origin) => {
+      location.href = `${origin}/`;
+    }, host.origin);
+    await page.waitForTimeout(1000);
+    const shown = await webViewFrame(page);
+    expect(shown.url().startsWith(host.origin)).toBe(false);
+    await expect(shown.getByText('Mijn TV Zenders')).toHaveCount(0);
+    expect(host.sessions).toHaveLength(1);
+  });
+});
