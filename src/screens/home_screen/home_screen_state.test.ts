@@ -10,6 +10,7 @@ import {
   type FakePlatform,
 } from '../../platform/fakes/index.ts';
 import type { Navigator } from '../../toolkit/navigator.ts';
+import { ScreenStack } from '../../toolkit/screen_stack.ts';
 import type { PlayerScreenValues } from '../player_screen/player_screen_values.ts';
 import {
   _HomeScreenState,
@@ -295,10 +296,11 @@ describe('request page', () => {
   });
 });
 
-describe('request page while the web view is not built', () => {
-  it('tells the user, and sends pip off again as after a closed page', async () => {
+describe('request page through its seam', () => {
+  it('pushes the web view screen for the URL, then releases it and sends pip off again', async () => {
     const platform = createFakePlatform();
     platform.http.respond(playlistUrl, { body: playlist });
+    const stack = new ScreenStack({ render: () => null });
     const state = new _HomeScreenState({
       platform,
       playlistUrl,
@@ -308,9 +310,15 @@ describe('request page while the web view is not built', () => {
     });
     state.initState();
     await flushPromises();
-    state._openInAppWebView(nowhere, 'https://partner.example/');
+    state._openInAppWebView(stack, 'https://partner.example/');
     await flushPromises();
-    expect(platform.notices.shown).toEqual([{ text: 'Nog niet beschikbaar', durationMs: 4000 }]);
+    expect(stack.depth).toBe(2);
+    const controller = platform.webView.last;
+    expect(controller?.calls).toContain('loadUrl https://partner.example/');
+    expect(pipCalls(platform)).toHaveLength(1);
+    stack.pop();
+    await flushPromises();
+    expect(controller?.disposed).toBe(true);
     expect(pipCalls(platform)).toEqual([{ enabled: false }, { enabled: false }]);
   });
 });
