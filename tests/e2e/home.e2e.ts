@@ -372,9 +372,9 @@ test.describe('on a phone or tablet', () => {
     ).toHaveCount(drawn);
   });
 
-  test('"Verzoek" says that the request page is not available yet', async ({ page }) => {
+  test('"Verzoek" opens the request page, not the quality dialog', async ({ page }) => {
     await page.getByRole('button', { name: 'Verzoek' }).first().click();
-    await expect(page.getByRole('status')).toHaveText('Nog niet beschikbaar');
+    await expect(page.getByTestId('web-view-screen')).toBeVisible();
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 
