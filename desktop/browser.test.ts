@@ -1,4 +1,11 @@
-import { chmodSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  readlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'node:http';
@@ -16,7 +23,7 @@ const launch: ChromiumLaunch = {
   userDataDir: '/tmp/profile',
   headless: false,
   tv: false,
-  runsAsRoot: false,
+  withoutSandbox: false,
 };
 
 describe('chromiumArgs', () => {
@@ -40,17 +47,24 @@ describe('chromiumArgs', () => {
   it.each([
     ['a window', launch],
     ['headless', { ...launch, headless: true }],
-    ['as root', { ...launch, runsAsRoot: true }],
+    ['without sandbox', { ...launch, withoutSandbox: true }],
   ])('never opens a debugging port, only its own pipe (%s)', (_name, options) => {
     const debugging = chromiumArgs(options).filter((arg) => arg.includes('remote-debugging'));
     expect(debugging).toEqual(['--remote-debugging-pipe']);
   });
 
   it.each([
-    [false, false],
-    [true, true],
-  ])('passes --no-sandbox only as root (root=%s)', (root, expected) => {
-    expect(chromiumArgs({ ...launch, runsAsRoot: root }).includes('--no-sandbox')).toBe(expected);
+    [false, []],
+    // Without --test-type Chromium lays its English warning bar over every page.
+    [true, ['--no-sandbox', '--test-type']],
+  ])('gives up the sandbox only when told to (%s)', (withoutSandbox, expected) => {
+    const args = chromiumArgs({ ...launch, withoutSandbox });
+    expect(args.filter((arg) => arg === '--no-sandbox' || arg === '--test-type')).toEqual(expected);
+  });
+
+  it('opens the window in kiosk mode, whose full screen shows no exit bubble', () => {
+    expect(chromiumArgs(launch)).toContain('--kiosk');
+    expect(chromiumArgs({ ...launch, headless: true })).not.toContain('--kiosk');
   });
 
   it('runs headless on a blank page', () => {
@@ -136,4 +150,62 @@ describe.skipIf(findChromium() === null)('openAppWindow in a real Chromium', () 
       server.close();
     }
   });
+
+  it.skipIf(process.getuid?.() !== 0)(
+    'run as root, keeps the sandbox by running Chromium as an unprivileged account',
+    async () => {
+      const window = openAppWindow({
+        url: 'data:text/html,<p>sandbox</p>',
+        headless: true,
+        tv: false,
+      });
+      try {
+        await window.opened;
+        expect(window.user?.name).toBe('nobody');
+        const pid = window.pid ?? 0;
+        await expect.poll(() => renderersOf(pid).length, { timeout: 15_000 }).toBeGreaterThan(0);
+        const hostUserNamespace = readlinkSync('/proc/self/ns/user');
+        for (const renderer of renderersOf(pid)) {
+          const status = readFileSync(`/proc/${renderer}/status`, 'utf8');
+          expect(status).toMatch(/^Uid:\s+65534\b/m);
+          // seccomp-bpf filtering and a user namespace of its own: Chromium's sandbox.
+          expect(status).toMatch(/^Seccomp:\s+2$/m);
+          expect(readlinkSync(`/proc/${renderer}/ns/user`)).not.toBe(hostUserNamespace);
+        }
+        expect(
+          commandLinesWith('--no-sandbox').filter((line) => line.includes('zenvara-profile')),
+        ).toEqual([]);
+      } finally {
+        await window.close();
+      }
+    },
+  );
 });
+
+/** Every process below `root` whose command line says it is a renderer. */
+function renderersOf(root: number): number[] {
+  const parents = new Map<number, number>();
+  for (const name of readdirSync('/proc').filter((entry) => /^\d+$/.test(entry))) {
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      parents.set(Number(name), ppid);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const below = (pid: number): boolean => {
+    for (let at = parents.get(pid); at !== undefined && at > 1; at = parents.get(at)) {
+      if (at === root) return true;
+    }
+    return false;
+  };
+  return [...parents.keys()].filter((pid) => {
+    if (!below(pid)) return false;
+    try {
+      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer');
+    } catch {
+      return false;
+    }
+  });
+}

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { AppPageControl, CdpPipe, type CdpConnection } from './cdp_pipe.ts';
+import { chooseChromiumUser, prepareProfileFor, type ChromiumUser } from './chromium_user.ts';
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -45,14 +46,15 @@ export interface ChromiumLaunch {
   readonly userDataDir: string;
   readonly headless: boolean;
   readonly tv: boolean;
-  readonly runsAsRoot: boolean;
+  /** Only where Chromium cannot have its sandbox: run as root, with no account to run as. */
+  readonly withoutSandbox: boolean;
 }
 
 /**
  * Flags for every Chromium the project starts (app window, tests, benchmarks): no calls home,
  * which a closed network refuses many at a time, and no sandbox only where Chromium demands it.
  */
-export function quietChromiumFlags(runsAsRoot: boolean): string[] {
+export function quietChromiumFlags(withoutSandbox: boolean): string[] {
   const flags = [
     '--disable-background-networking',
     '--disable-component-update',
@@ -61,8 +63,9 @@ export function quietChromiumFlags(runsAsRoot: boolean): string[] {
     '--no-default-browser-check',
     '--disable-quic',
   ];
-  // Chromium will not start as root with its sandbox; users are not root.
-  if (runsAsRoot) flags.push('--no-sandbox');
+  // Chromium will not start as root with its sandbox. Without it, Chromium puts an English
+  // warning bar over every page, unless it is told it runs for tests.
+  if (withoutSandbox) flags.push('--no-sandbox', '--test-type');
   return flags;
 }
 
@@ -70,13 +73,15 @@ export function chromiumArgs(launch: ChromiumLaunch): string[] {
   const [width, height] = launch.tv ? [1280, 720] : [1280, 800];
   const args = [
     `--user-data-dir=${launch.userDataDir}`,
-    ...quietChromiumFlags(launch.runsAsRoot),
+    ...quietChromiumFlags(launch.withoutSandbox),
     `--window-size=${width},${height}`,
     // DevTools over fds 3 and 4 of this process only; the page address is sent that way.
     '--remote-debugging-pipe',
   ];
   if (launch.headless) args.push('--headless=new', 'about:blank');
-  else args.push(`--app=${appWindowPlaceholder}`);
+  // Kiosk mode: the window's full screen shows no "press and hold Esc" bubble over the app.
+  // It starts in full screen; the host puts it back in the normal window before the app opens.
+  else args.push('--kiosk', `--app=${appWindowPlaceholder}`);
   return args;
 }
 
@@ -94,6 +99,10 @@ export interface AppWindow {
   setFullscreen(fullscreen: boolean): Promise<void>;
   /** The browser's DevTools connection (the pipe), for the host's web views. */
   readonly devtools: CdpConnection;
+  /** The browser's process id, while it runs. */
+  readonly pid: number | undefined;
+  /** The account Chromium runs as when the host runs as root; null: the host's own. */
+  readonly user: ChromiumUser | null;
   close(): Promise<void>;
 }
 
@@ -102,6 +111,9 @@ export function openAppWindow(options: {
   headless: boolean;
   tv: boolean;
   executable?: string;
+  /** The host's environment and uid (for tests); the process's own by default. */
+  env?: NodeJS.ProcessEnv;
+  uid?: number;
 }): AppWindow {
   const executable = options.executable ?? findChromium();
   if (executable === null) {
@@ -111,20 +123,38 @@ export function openAppWindow(options: {
   }
   const userDataDir = mkdtempSync(join(tmpdir(), 'zenvara-profile-'));
   writeFreshProfile(userDataDir);
+  const env = options.env ?? process.env;
+  let user: ChromiumUser | null = null;
+  let childEnv = env;
+  let withoutSandbox = false;
+  if ((options.uid ?? process.getuid?.()) === 0) {
+    const choice = chooseChromiumUser(env, options.headless);
+    if (choice.user === null) {
+      withoutSandbox = true;
+      console.log(
+        `zenvara: Chromium runs without its sandbox: the host runs as root and ${choice.reason}.`,
+      );
+    } else {
+      user = choice.user;
+      childEnv = prepareProfileFor(user, userDataDir, env);
+    }
+  }
   const child: ChildProcess = spawn(
     executable,
-    chromiumArgs({
-      userDataDir,
-      headless: options.headless,
-      tv: options.tv,
-      runsAsRoot: process.getuid?.() === 0,
-    }),
-    // Chromium's own chatter is not the app's output; it is shown only when Chromium fails.
-    { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] },
+    chromiumArgs({ userDataDir, headless: options.headless, tv: options.tv, withoutSandbox }),
+    {
+      // Chromium's own chatter is not the app's output; it is shown only when Chromium fails.
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+      env: childEnv,
+      ...(user === null ? {} : { uid: user.uid, gid: user.gid }),
+    },
   );
   const pipe = new CdpPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
   const page = AppPageControl.attach(pipe);
-  const opened = page.then((control) => control.navigate(options.url));
+  const opened = page.then(async (control) => {
+    if (!options.headless) await control.setFullscreen(false);
+    await control.navigate(options.url);
+  });
   opened.catch((error: unknown) => {
     console.error(`zenvara: cannot open the app in Chromium: ${String(error)}`);
   });
@@ -153,6 +183,10 @@ export function openAppWindow(options: {
     exited,
     opened,
     devtools: pipe,
+    get pid() {
+      return child.exitCode === null && child.signalCode === null ? child.pid : undefined;
+    },
+    user,
     setFullscreen: async (fullscreen) => (await page).setFullscreen(fullscreen),
     close: async () => {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
