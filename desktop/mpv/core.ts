@@ -3,13 +3,19 @@
 // come back. The core's blocking teardown happens on its worker, never on the main thread.
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
-import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
+import {
+  MessageChannel,
+  receiveMessageOnPort,
+  Worker,
+  type MessagePort,
+} from 'node:worker_threads';
 import { loadBinding, type Binding, type Pointer } from './binding.ts';
 import type {
   CoreOperation,
   CoreOptions,
   CoreWorkerData,
   FromCore,
+  ReaperData,
   ToCore,
 } from './core_protocol.ts';
 import type { EngineStatus, VideoFrame } from '../../src/platform/ports.ts';
@@ -24,6 +30,8 @@ export interface CoreListeners {
   frame?(frame: CoreFrame): void;
   event?(name: string): void;
   log?(line: string): void;
+  /** The core failed or its thread ended: it is gone, without a release. */
+  lost?(reason: string): void;
 }
 
 let binding: Binding | null = null;
@@ -41,12 +49,23 @@ export function livingCoreCount(): number {
 
 // The worker is TypeScript. Module loader hooks do not reach worker threads on every Node
 // version, so the worker loads tsx's require hook itself, whatever started the host.
-const workerSource = (() => {
+function workerSource(file: string): string {
   const require = createRequire(import.meta.url);
   const hook = require.resolve('tsx/cjs');
-  const entry = fileURLToPath(new URL('./core_worker.ts', import.meta.url));
+  const entry = fileURLToPath(new URL(file, import.meta.url));
   return `require(${JSON.stringify(hook)}); require(${JSON.stringify(entry)});`;
-})();
+}
+const coreWorkerSource = workerSource('./core_worker.ts');
+const reaperSource = workerSource('./core_reaper.ts');
+
+/** Destroys, on a thread of its own, a core whose worker ended without destroying it. */
+function reap(native: ReaperData): Promise<void> {
+  return new Promise((resolve) => {
+    const reaper = new Worker(reaperSource, { eval: true, workerData: native, execArgv: [] });
+    reaper.once('exit', () => resolve());
+    reaper.once('error', () => undefined);
+  });
+}
 
 export class MpvCore {
   private readonly worker: Worker;
@@ -60,6 +79,8 @@ export class MpvCore {
   private destroyed = false;
   private readonly destroyedPromise: Promise<void>;
   private markDestroyed!: () => void;
+  private native: ReaperData | null = null;
+  private lostReported = false;
 
   listeners: CoreListeners = {};
 
@@ -70,7 +91,7 @@ export class MpvCore {
     const channel = new MessageChannel();
     this.port = channel.port1;
     this.destroyedPromise = new Promise((resolve) => (this.markDestroyed = resolve));
-    this.worker = new Worker(workerSource, {
+    this.worker = new Worker(coreWorkerSource, {
       eval: true,
       workerData: {
         semaphore: String(this.semaphore),
@@ -107,6 +128,12 @@ export class MpvCore {
 
   setSize(width: number, height: number): void {
     this.post({ type: 'size', width, height });
+  }
+
+  /** Ends the core's thread at once, as a crash would; the core itself is still destroyed. */
+  terminateThread(): void {
+    void this.worker.terminate();
+    if (!this.destroyed) mainBinding().semPost(this.semaphore);
   }
 
   private post(message: ToCore, transfer: ArrayBuffer[] = []): void {
@@ -150,7 +177,14 @@ export class MpvCore {
         else this.listeners.frame(frame);
         break;
       }
+      case 'native':
+        this.native = { core: message.core, render: message.render, blocks: message.blocks };
+        break;
+      case 'lost':
+        this.reportLost(message.message);
+        break;
       case 'destroyed':
+        this.native = null;
         this.finish();
         break;
     }
@@ -162,29 +196,45 @@ export class MpvCore {
     return entry;
   }
 
-  private lost(error: Error): void {
-    if (this.destroyed) return;
-    this.finish(error, false);
+  private reportLost(reason: string): void {
+    if (this.lostReported) return;
+    this.lostReported = true;
+    this.listeners.lost?.(reason);
   }
 
-  /** `coreDestroyed`: the worker destroyed its libmpv core, so nothing can post the semaphore. */
-  private finish(error: Error = new Error('engine core is gone'), coreDestroyed = true): void {
+  /** The worker ended or failed before it reported its core destroyed. */
+  private lost(error: Error): void {
+    // What the worker sent before it ended is all queued by now; its last word may be that it
+    // destroyed the core after all.
+    for (;;) {
+      if (this.destroyed) return;
+      const queued = receiveMessageOnPort(this.port);
+      if (queued === undefined) break;
+      this.receive(queued.message as FromCore);
+    }
+    this.reportLost(error.message);
+    this.finish(error);
+  }
+
+  private finish(error: Error = new Error('engine core is gone')): void {
     if (this.destroyed) return;
     this.destroyed = true;
     for (const entry of this.pending.values()) entry.reject(error);
     this.pending.clear();
     this.port.close();
-    // The semaphore outlives every post: libmpv's callbacks are gone once the core is destroyed.
-    void this.worker.terminate().finally(() => {
-      // A worker that died without destroying its core leaves libmpv threads that may still post:
-      // their semaphore is kept (a few bytes) rather than freed under them.
-      if (coreDestroyed) {
+    // The semaphore outlives every post: libmpv's callbacks are gone once the core is destroyed,
+    // by its worker or, when the worker could not, by a reaper.
+    const stopped = this.worker.terminate();
+    // A thread asleep on its semaphore only stops once it wakes.
+    mainBinding().semPost(this.semaphore);
+    void stopped
+      .then(() => (this.native === null ? undefined : reap(this.native)))
+      .finally(() => {
         const mpv = mainBinding();
         mpv.semDestroy(this.semaphore);
         mpv.cfree(this.semaphore);
-      }
-      living.delete(this);
-      this.markDestroyed();
-    });
+        living.delete(this);
+        this.markDestroyed();
+      });
   }
 }

@@ -30,12 +30,31 @@ export type FromCore =
       readonly stride: number;
       readonly buffer: ArrayBuffer;
     }
+  /**
+   * Addresses of the core's native resources, sent whenever they change, so that the main thread
+   * can still destroy the core if its worker ends without doing so.
+   */
+  | {
+      readonly type: 'native';
+      readonly core: string;
+      readonly render: string | null;
+      readonly blocks: readonly string[];
+    }
+  /** The worker failed; it destroys its core, reports `destroyed` and ends. */
+  | { readonly type: 'lost'; readonly message: string }
   | { readonly type: 'destroyed' };
 
 /** How a core is started, beyond the start-up options every core gets. */
 export interface CoreOptions {
   /** libmpv's `ao` (audio output) for this core; absent: libmpv picks one. */
   readonly audioOutput?: string;
+}
+
+/** What a reaper thread destroys: a core (and its render context) whose worker is gone. */
+export interface ReaperData {
+  readonly core: string;
+  readonly render: string | null;
+  readonly blocks: readonly string[];
 }
 
 export interface CoreWorkerData {

@@ -89,6 +89,18 @@ for (const [name, value] of [...startupOptions, ...audioOutput]) {
 }
 
 const nativeBlocks: Pointer[] = [];
+
+/** Tells the main thread what to destroy should this thread end without doing it. */
+function reportNative(): void {
+  send({
+    type: 'native',
+    core: String(ctx),
+    render: renderContext === null ? null : String(renderContext),
+    blocks: nativeBlocks.map(String),
+  });
+}
+reportNative();
+
 function nativeBlock(size: number): Pointer {
   const block = mpv.alignedAlloc(
     FRAME_ALIGNMENT,
@@ -137,6 +149,7 @@ function initialize(): void {
   }
   renderContext = out[0];
   mpv.renderContextSetUpdateCallback(renderContext, semPostAddress, semaphore);
+  reportNative();
 }
 
 // ---- status ----
@@ -277,6 +290,7 @@ function prepareTarget(width: number, height: number): void {
     { type: MpvRenderParam.invalid, data: null },
   ];
   freeBuffers = [];
+  reportNative();
 }
 
 function releaseBlock(block: Pointer): void {
@@ -506,7 +520,11 @@ function startNext(): void {
 
 let pendingRelease: number | null = null;
 
+let coreDestroyed = false;
+
 function teardown(): void {
+  if (coreDestroyed) return;
+  coreDestroyed = true;
   // libmpv's order: no more update callbacks, free the render context, then destroy the core.
   if (renderContext !== null) {
     mpv.renderContextSetUpdateCallback(renderContext, null, null);
@@ -547,4 +565,23 @@ async function run(): Promise<void> {
   }
 }
 
-void run();
+/**
+ * Anything that escapes ends this thread, but never leaves its core behind: an unreachable libmpv
+ * instance would go on streaming with nobody to stop it.
+ */
+function loseCore(error: unknown): void {
+  if (coreDestroyed) return;
+  try {
+    send({ type: 'lost', message: error instanceof Error ? error.message : String(error) });
+    failWaitingRequests();
+  } finally {
+    teardown();
+    send({ type: 'destroyed' });
+    port.close();
+    process.exit(1);
+  }
+}
+
+process.on('uncaughtException', loseCore);
+process.on('unhandledRejection', loseCore);
+run().catch(loseCore);

@@ -1,6 +1,6 @@
 // The engine service against real libmpv: options at load time, order, release, bad input.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -12,7 +12,7 @@ import { engineOptions } from '../../src/playback/engine_setup.ts';
 import { HostError } from '../bridge/service.ts';
 import { EngineService, type HostEngine } from './engine_service.ts';
 import { DirectRegistry, DirectSession } from './engine_test_support.ts';
-import { livingCoreCount } from './core.ts';
+import { livingCoreCount, type MpvCore } from './core.ts';
 import { startTestStreams, type TestStreams } from './test_streams.ts';
 
 let streams: TestStreams;
@@ -390,6 +390,52 @@ describe('options a page may not set', () => {
     expect([existsSync(marker), existsSync(socket)]).toEqual([false, false]);
     expect(world.debugLines).toContain(`engine option refused (not an option pages set): ${name}`);
   });
+});
+
+describe('a core whose thread ends mid-playback', () => {
+  const world = setUp();
+  afterAll(() => world.service.close());
+  const threads = () => readdirSync('/proc/self/task').length;
+
+  const ends: [string, (core: MpvCore) => void][] = [
+    ['stopped from outside', (core) => core.terminateThread()],
+    // A malformed message makes the worker itself throw.
+    [
+      'failing inside',
+      (core) => (core as unknown as { post(message: unknown): void }).post({ type: 'buffer' }),
+    ],
+  ];
+  it.each(ends)(
+    '%s: nothing of it remains, the page sees a failure, an open plays again',
+    async (_label, end) => {
+      const baseline = { threads: threads(), cores: livingCoreCount() };
+      const { id, engine } = world.create();
+      const call = world.registry.call.bind(world.registry, world.session);
+      void call('engine.setOption', { engine: id, name: 'hwdec', value: 'no' });
+      const playing = engine.nextEvent((name) => name === 'playback-restart');
+      await call('engine.open', { engine: id, url: streams.url('paced/small.ts') });
+      await playing;
+      expect(streams.openConnections()).toBeGreaterThan(0);
+
+      const lost = engine.core;
+      end(lost);
+      await lost.whenDestroyed();
+      expect(livingCoreCount()).toBe(baseline.cores);
+      await expect.poll(() => streams.openConnections()).toBe(0);
+      await expect.poll(threads).toBeLessThanOrEqual(baseline.threads);
+      const statuses = world.session.events.filter((event) => event.name === 'engine.status');
+      expect(statuses.at(-1)?.data).toMatchObject({ engine: id, failed: true, playing: false });
+      expect(world.debugLines.some((line) => line.startsWith('engine core lost: '))).toBe(true);
+
+      const again = engine.nextEvent((name) => name === 'playback-restart');
+      await call('engine.open', { engine: id, url: testSource });
+      await again;
+      expect(engine.core).not.toBe(lost);
+      expect(await property(engine, 'hwdec')).toBe('no');
+      await call('engine.release', { engine: id });
+      expect(livingCoreCount()).toBe(baseline.cores);
+    },
+  );
 });
 
 describe('the host process output', () => {

@@ -1,8 +1,9 @@
 // The engine.* bridge methods and the /frames route: one libmpv core per engine id per session.
 // Each engine's operations reach its core in the order they arrive; a released engine ignores
 // everything, except that an open on it fails. A session that goes away releases its engines.
+// A core that is lost (its thread failed or ended) reads to the page as a stream that failed.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { EngineStatus } from '../../src/platform/ports.ts';
+import { idleEngineStatus, type EngineStatus } from '../../src/platform/ports.ts';
 import type { BridgeRegistry, BridgeSession } from '../bridge/service.ts';
 import { HostError } from '../bridge/service.ts';
 import type { HostModule } from '../host.ts';
@@ -19,28 +20,62 @@ import { FRAMES_PATH } from '../../src/shared/frame_stream_format.ts';
 export class HostEngine {
   private stream: FrameStream | null = null;
   private released = false;
+  private current: MpvCore;
+  /** What a core that replaces a lost one must be given again. */
+  private readonly options = new Map<string, string>();
+  private size: readonly [number, number] | null = null;
   readonly events: string[] = [];
   private readonly eventListeners = new Set<(name: string) => void>();
   status: EngineStatus | null = null;
 
   constructor(
     readonly id: string,
-    readonly core: MpvCore,
+    private readonly takeCore: () => MpvCore,
     private readonly session: BridgeSession,
-    debugLog: (line: string) => void,
+    private readonly debugLog: (line: string) => void,
   ) {
+    this.current = this.attach(takeCore());
+  }
+
+  get core(): MpvCore {
+    return this.current;
+  }
+
+  private attach(core: MpvCore): MpvCore {
     core.listeners = {
       status: (status) => {
         this.status = status;
-        if (!this.released) session.emit('engine.status', { ...status, engine: id });
+        if (!this.released) this.session.emit('engine.status', { ...status, engine: this.id });
       },
       frame: (frame) => this.onFrame(frame),
       event: (name) => {
         this.events.push(name);
         for (const listener of [...this.eventListeners]) listener(name);
       },
-      log: debugLog,
+      log: this.debugLog,
+      lost: (reason) => {
+        if (core === this.current) this.onCoreLost(reason);
+      },
     };
+    return core;
+  }
+
+  /** Like a stream that can no longer play: the page shows its error and may open again. */
+  private onCoreLost(reason: string): void {
+    if (this.released) return;
+    this.debugLog(`engine core lost: ${reason}`);
+    const last = this.status ?? idleEngineStatus;
+    this.status = { ...last, playing: false, waiting: false, failed: true };
+    this.session.emit('engine.status', { ...this.status, engine: this.id });
+  }
+
+  /** An open after the core was lost gets a new core, set up as the old one was. */
+  private replaceLostCore(): void {
+    this.current = this.attach(this.takeCore());
+    for (const [name, value] of this.options) {
+      this.current.perform({ kind: 'setOption', name, value }).catch(() => null);
+    }
+    if (this.size !== null) this.current.setSize(...this.size);
   }
 
   get isReleased(): boolean {
@@ -64,6 +99,8 @@ export class HostEngine {
       if (operation.kind === 'open') throw releasedError();
       return null;
     }
+    if (operation.kind === 'setOption') this.options.set(operation.name, operation.value);
+    if (operation.kind === 'open' && this.core.isDestroyed) this.replaceLostCore();
     if (operation.kind === 'release') {
       this.released = true;
       this.stream?.end();
@@ -87,6 +124,7 @@ export class HostEngine {
   }
 
   setSize(width: number, height: number): void {
+    this.size = [width, height];
     if (!this.released) this.core.setSize(width, height);
   }
 
@@ -186,7 +224,8 @@ export class EngineService {
       const id = engineId(engine);
       const engines = this.sessionEngines(session);
       if (engines.has(id)) throw new HostError('engineExists', `Engine ${id} exists already`);
-      engines.set(id, new HostEngine(id, this.takeCore(), session, (line) => this.debugLog(line)));
+      const debugLog = (line: string) => this.debugLog(line);
+      engines.set(id, new HostEngine(id, () => this.takeCore(), session, debugLog));
       this.createdCount++;
       return null;
     });

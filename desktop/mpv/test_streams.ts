@@ -7,7 +7,7 @@ import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -148,8 +148,30 @@ async function render(cacheDir: string): Promise<string> {
 
 const rendered = new Map<string, Promise<string>>();
 
+/** `/paced/<file>` sends the file at about 128 KB/s, so that a player stays connected. */
+const PACED_PREFIX = '/paced/';
+const PACED_CHUNK = 32 * 1024;
+const PACED_INTERVAL_MS = 250;
+
+function pace(response: ServerResponse, body: Buffer): void {
+  let offset = 0;
+  const timer = setInterval(() => {
+    if (response.destroyed || offset >= body.length) {
+      clearInterval(timer);
+      response.end();
+      return;
+    }
+    response.write(body.subarray(offset, offset + PACED_CHUNK));
+    offset += PACED_CHUNK;
+  }, PACED_INTERVAL_MS);
+  response.on('close', () => clearInterval(timer));
+}
+
 export interface TestStreams {
-  /** The address of moving.ts, small.ts, short.ts, two-colours.ts, hls/ or aes/index.m3u8. */
+  /**
+   * The address of moving.ts, small.ts, short.ts, two-colours.ts, hls/ or aes/index.m3u8; any
+   * of them under paced/ comes at about 128 KB/s.
+   */
   url(path: string): string;
   /** Connections to this server that are open now. */
   openConnections(): number;
@@ -169,16 +191,18 @@ export async function startTestStreams(cacheDir = defaultCacheDir): Promise<Test
 
   const sockets = new Set<Socket>();
   const server: Server = createServer((request, response) => {
-    const body = files.get(new URL(request.url ?? '/', 'http://streams').pathname);
+    const path = new URL(request.url ?? '/', 'http://streams').pathname;
+    const paced = path.startsWith(PACED_PREFIX);
+    const body = files.get(paced ? path.slice(PACED_PREFIX.length - 1) : path);
     if (body === undefined || (request.method !== 'GET' && request.method !== 'HEAD')) {
       response.writeHead(404).end();
       return;
     }
-    const type = request.url?.includes('.m3u8')
-      ? 'application/vnd.apple.mpegurl'
-      : 'application/octet-stream';
+    const type = path.endsWith('.m3u8') ? 'application/vnd.apple.mpegurl' : 'video/mp2t';
     response.writeHead(200, { 'content-type': type, 'content-length': body.length });
-    response.end(request.method === 'HEAD' ? undefined : body);
+    if (request.method === 'HEAD') response.end();
+    else if (paced) pace(response, body);
+    else response.end(body);
   });
   server.on('connection', (socket) => {
     sockets.add(socket);
