@@ -1,6 +1,8 @@
 // A deterministic, realistic playlist for the benchmark: the same channel in several qualities and
 // variants, the four usual attributes, a few names with accented letters sent as UTF-8 bytes.
 
+import { seededRandom } from '../src/playlist/seeded_random.ts';
+
 const BASE_NAMES = [
   'Nederland',
   'Sport',
@@ -49,18 +51,6 @@ const QUALITY_SUFFIXES = [
   ' - Oost',
   '',
 ];
-
-/** A small, fast, seeded generator (mulberry32), so every run sees the same playlist. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** The playlist's text, #EXTM3U header first, `entries` entries, lines ending in CR LF or LF. */
 export function playlistText(entries: number, seed = 7): string {

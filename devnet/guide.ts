@@ -1,15 +1,12 @@
 // The devnet's /epg.xml: an XMLTV guide for every lineup channel, generated around the current
 // time so that something is always on air, whatever day the devnet runs.
+import { escapeMarkup } from './markup.ts';
 import { lineup, type LineupChannel } from './lineup.ts';
 
 const offsetMinutes = 60;
 const hourMs = 3_600_000;
 /** Programme lengths in minutes, cycled, so programmes do not all change on the hour. */
 const lengths = [30, 60, 45, 30, 60, 45, 60] as const;
-
-function escapeXml(text: string): string {
-  return text.replace(/[<>&"']/g, (char) => `&#${char.charCodeAt(0)};`);
-}
 
 function two(value: number): string {
   return String(value).padStart(2, '0');
@@ -92,8 +89,8 @@ export function guideHeader(): string {
   ];
   for (const channel of lineup) {
     lines.push(
-      `  <channel id="${escapeXml(channel.tvgId)}">`,
-      `    <display-name lang="nl">${escapeXml(channel.groupName)}</display-name>`,
+      `  <channel id="${escapeMarkup(channel.tvgId)}">`,
+      `    <display-name lang="nl">${escapeMarkup(channel.groupName)}</display-name>`,
       '  </channel>',
     );
   }
@@ -103,9 +100,9 @@ export function guideHeader(): string {
 export function renderProgramme(programme: GuideProgramme, description = ''): string {
   return (
     `  <programme start="${xmltvTime(programme.startMs)}" stop="${xmltvTime(programme.stopMs)}"` +
-    ` channel="${escapeXml(programme.channelId)}">\n` +
-    `    <title lang="nl">${escapeXml(programme.title)}</title>\n` +
-    (description === '' ? '' : `    <desc lang="nl">${escapeXml(description)}</desc>\n`) +
+    ` channel="${escapeMarkup(programme.channelId)}">\n` +
+    `    <title lang="nl">${escapeMarkup(programme.title)}</title>\n` +
+    (description === '' ? '' : `    <desc lang="nl">${escapeMarkup(description)}</desc>\n`) +
     '  </programme>\n'
   );
 }

@@ -1,15 +1,12 @@
 // Channel logos: a coloured tile with the channel's initials, small enough to generate per request.
-
-function escapeXml(text: string): string {
-  return text.replace(/[<>&"']/g, (char) => `&#${char.charCodeAt(0)};`);
-}
+import { escapeMarkup } from './markup.ts';
 
 export function logoSvg(initials: string, colour: string): string {
   return [
     '<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">',
-    `<rect width="256" height="256" rx="32" fill="${escapeXml(colour)}"/>`,
+    `<rect width="256" height="256" rx="32" fill="${escapeMarkup(colour)}"/>`,
     '<text x="128" y="128" dy="0.35em" text-anchor="middle" font-family="Roboto, DejaVu Sans, sans-serif"',
-    ` font-size="104" font-weight="700" fill="#ffffff">${escapeXml(initials)}</text>`,
+    ` font-size="104" font-weight="700" fill="#ffffff">${escapeMarkup(initials)}</text>`,
     '</svg>',
   ].join('');
 }

@@ -3,6 +3,7 @@
 // from a host that does not exist, a page that reloads itself, and a visitor cookie. The
 // partner's site forbids being framed, as many real sites do. Switches make them fail.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { escapeMarkup } from './markup.ts';
 
 export type RequestSiteKind = 'main' | 'partner';
 
@@ -68,10 +69,6 @@ const looks: Record<RequestSiteKind, SiteLook> = {
   },
 };
 
-function escapeHtml(text: string): string {
-  return text.replace(/[<>&"']/g, (char) => `&#${char.charCodeAt(0)};`);
-}
-
 const navigation = `<nav>
 <a href="./">Aanvragen</a>
 <a href="hoezen">Platenhoezen</a>
@@ -92,12 +89,12 @@ function page(look: SiteLook, body: string, extras: PageExtras): string {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(look.title)}</title>
+<title>${escapeMarkup(look.title)}</title>
 <style>${look.style}
 </style>${extras.head ?? ''}
 </head>
 <body>
-<header><h1>${escapeHtml(look.heading)}</h1></header>
+<header><h1>${escapeMarkup(look.heading)}</h1></header>
 <main>
 ${navigation}
 ${extras.returning ? '<p class="terug">Welkom terug!</p>\n' : ''}${body}
@@ -111,7 +108,7 @@ export function requestFormPage(kind: RequestSiteKind, extras?: PageExtras): str
   const look = looks[kind];
   return page(
     look,
-    `<p>${escapeHtml(look.intro)}</p>
+    `<p>${escapeMarkup(look.intro)}</p>
 <form action="bedankt" method="get">
 <label for="artiest">Artiest</label>
 <input id="artiest" name="artiest" required>
@@ -136,7 +133,7 @@ export function thankYouPage(
     looks[kind],
     `<div class="bedankt">
 <p><strong>Bedankt voor je aanvraag!</strong></p>
-<p>${escapeHtml(title)} van ${escapeHtml(artist)} staat op de lijst.</p>
+<p>${escapeMarkup(title)} van ${escapeMarkup(artist)} staat op de lijst.</p>
 </div>
 <p><a href="./">Nog een plaat aanvragen</a></p>`,
     extras ?? { failingImage: false, returning: false },

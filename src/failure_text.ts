@@ -13,9 +13,13 @@ export class AppException extends Error {
   }
 }
 
+/** A failure's own message: an Error's message, anything else as text. */
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** The text of a failure as the user sees it. */
 export function failureText(error: unknown): string {
   if (error instanceof AppException) return error.toString();
-  if (error instanceof Error) return error.message;
-  return String(error);
+  return errorMessage(error);
 }

@@ -13,5 +13,6 @@ void startUp({
     if (container === null) throw new Error('The page has no #root element');
     createRoot(container).render(<Zenvara platform={platform} />);
   },
+  // Before the bridge there is no debug log: the console is the only place left to say why.
   report: (message, error) => console.error(message, error),
 });

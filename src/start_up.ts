@@ -1,5 +1,6 @@
 // The start order: the UI binding, then the engine library, then the root. A failure of either
 // step stops start-up there: the root is never shown, and the failure is only reported.
+import { errorMessage } from './failure_text.ts';
 import type { Platform } from './platform/ports.ts';
 
 export interface StartUpSteps<P extends Platform = Platform> {
@@ -30,7 +31,7 @@ export async function startUp<P extends Platform>(
   } catch (error) {
     steps.report('Start-up stopped: the playback engine could not be initialised', error);
     try {
-      platform.debugLog.log(`Start-up stopped: ${errorText(error)}`);
+      platform.debugLog.log(`Start-up stopped: ${errorMessage(error)}`);
     } catch {
       // Reporting must not hide the original failure.
     }
@@ -38,8 +39,4 @@ export async function startUp<P extends Platform>(
   }
   steps.showRoot(platform);
   return { started: true, platform };
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

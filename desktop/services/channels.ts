@@ -2,6 +2,12 @@
 // cast channel is served by the cast service when the host has one; otherwise, and for
 // picture-in-picture (which the desktop does not have), stand-in values answer. Tests script
 // any (channel, method) to answer otherwise, ahead of everything else.
+import {
+  castChannelOf,
+  castMethods,
+  pipControlChannelOf,
+  pipMethods,
+} from '../../src/host/host_channels.ts';
 import type { BridgeRegistry, BridgeSession } from '../bridge/service.ts';
 import { answerWith, type ScriptedAnswer } from './recorder.ts';
 
@@ -28,8 +34,8 @@ export class HostChannelsRecorder {
   castService: CastChannelService | null = null;
 
   constructor(prefix: string) {
-    this.pipChannel = `${prefix}/pip_control`;
-    this.castChannel = `${prefix}/cast`;
+    this.pipChannel = pipControlChannelOf(prefix);
+    this.castChannel = castChannelOf(prefix);
   }
 
   /** Answers every later call of `method` on `channel` so. */
@@ -51,25 +57,30 @@ export class HostChannelsRecorder {
     registry.register('channel.invoke', ({ channel, method, argument }, session) => {
       const call = { channel: String(channel), method: String(method), argument: argument ?? null };
       this.calls.push(call);
-      if (call.channel === this.pipChannel && call.method === 'setPipEnabled') {
+      if (call.channel === this.pipChannel && call.method === pipMethods.setPipEnabled) {
         this.pipEnabled = (call.argument as { enabled?: unknown } | null)?.enabled === true;
       }
       const scripted = this.scripted.get(key(call.channel, call.method));
       if (scripted !== undefined) return answerWith(scripted);
       const cast = this.castService;
       if (cast !== null && call.channel === this.castChannel) {
-        if (call.method === 'openCastMenu') return cast.openCastMenu(call.argument, session);
-        if (call.method === 'stopCast') return cast.stopCast();
+        if (call.method === castMethods.openCastMenu)
+          return cast.openCastMenu(call.argument, session);
+        if (call.method === castMethods.stopCast) return cast.stopCast();
       }
       return answerWith(this.standIn(call));
     });
   }
 
   private standIn(call: ChannelCall): ScriptedAnswer {
-    if (call.channel === this.pipChannel && call.method === 'setPipEnabled') return { value: null };
+    if (call.channel === this.pipChannel && call.method === pipMethods.setPipEnabled) {
+      return { value: null };
+    }
     if (call.channel === this.castChannel) {
       // No cast device here: nothing takes the stream, nothing is being cast.
-      if (call.method === 'openCastMenu' || call.method === 'stopCast') return { value: false };
+      if (call.method === castMethods.openCastMenu || call.method === castMethods.stopCast) {
+        return { value: false };
+      }
     }
     return 'unserved';
   }

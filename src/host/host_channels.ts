@@ -1,5 +1,6 @@
 // The host application's two message channels: their names, methods, argument and reply shapes.
 import { hostChannelPrefix } from '../config.ts';
+import { errorMessage } from '../failure_text.ts';
 import { HostChannelError, type HostChannels } from '../platform/ports.ts';
 
 export function pipControlChannelOf(prefix: string): string {
@@ -77,9 +78,7 @@ export function errorReplyText(error: HostChannelError): string {
 
 /** The text of any failure of a channel call, for a debug log line. */
 export function channelFailureText(error: unknown): string {
-  if (isErrorReply(error)) return errorReplyText(error);
-  if (error instanceof Error) return error.message;
-  return String(error);
+  return isErrorReply(error) ? errorReplyText(error) : errorMessage(error);
 }
 
 function describe(value: unknown): string {

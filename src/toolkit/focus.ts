@@ -1,17 +1,7 @@
 // Keyboard and remote-control focus on real DOM focus: initial focus requests, and the
 // direction keys moving the focus spatially inside the top-most layer.
 import { getNextFocus } from '@bbc/tv-lrud-spatial';
-
-const keyCodes: Readonly<Record<string, number>> = {
-  ArrowLeft: 37,
-  ArrowUp: 38,
-  ArrowRight: 39,
-  ArrowDown: 40,
-};
-
-export function isDirectionKey(key: string): boolean {
-  return Object.hasOwn(keyCodes, key);
-}
+import { directionKeyCodes } from './keys.ts';
 
 /** True when no element holds the focus. */
 export function nothingHasFocus(doc: Document = document): boolean {
@@ -33,7 +23,7 @@ export function requestInitialFocus(element: HTMLElement | null): boolean {
  * moved; a focus outside the scope counts as none, so the first focusable of the scope is taken.
  */
 export function moveFocus(key: string, scope: HTMLElement): boolean {
-  const keyCode = keyCodes[key];
+  const keyCode = directionKeyCodes[key];
   if (keyCode === undefined) return false;
   const active = scope.ownerDocument.activeElement;
   const current = active instanceof HTMLElement && scope.contains(active) ? active : null;

@@ -9,7 +9,8 @@ import {
 import type { BackAction } from '../platform/ports.ts';
 import type { Navigator } from './navigator.ts';
 import type { FocusKeeper, ScreenStack, StackLayer } from './screen_stack.ts';
-import { isDirectionKey, moveFocus } from './focus.ts';
+import { moveFocus } from './focus.ts';
+import { isDirectionKey, isTextEntry } from './keys.ts';
 
 const NavigatorContext = createContext<Navigator | null>(null);
 
@@ -50,16 +51,6 @@ export class DomFocusKeeper implements FocusKeeper {
       target.focus({ preventScroll: false });
     }
   }
-}
-
-/** Arrow keys move the caret there, not the focus. */
-function isTextEntry(target: EventTarget | null): boolean {
-  if (!(target instanceof HTMLElement)) return false;
-  if (target.isContentEditable || target instanceof HTMLTextAreaElement) return true;
-  return (
-    target instanceof HTMLInputElement &&
-    !['button', 'checkbox', 'radio', 'range', 'submit', 'reset'].includes(target.type)
-  );
 }
 
 export interface ScreenStackViewProps {

@@ -1,4 +1,5 @@
 // BackAction from the keyboard or a remote's back key, plus the host's `back` event.
+import { isTextEntry } from '../../toolkit/keys.ts';
 import type { BackAction, Unsubscribe } from '../ports.ts';
 
 /** Key values that mean "back" wherever the focus is. */
@@ -13,28 +14,6 @@ export interface BackKeyEvent {
   readonly target: unknown;
   readonly defaultPrevented?: boolean;
   preventDefault(): void;
-}
-
-/** Whether text typed into `target` would go into an editable field. */
-export function isTextEntry(target: unknown): boolean {
-  if (typeof target !== 'object' || target === null) return false;
-  const element = target as { tagName?: unknown; isContentEditable?: unknown; type?: unknown };
-  if (element.isContentEditable === true) return true;
-  const tag = typeof element.tagName === 'string' ? element.tagName.toUpperCase() : '';
-  if (tag === 'TEXTAREA') return true;
-  if (tag !== 'INPUT') return false;
-  const type = typeof element.type === 'string' ? element.type.toLowerCase() : 'text';
-  return ![
-    'button',
-    'checkbox',
-    'radio',
-    'range',
-    'submit',
-    'reset',
-    'color',
-    'file',
-    'image',
-  ].includes(type);
 }
 
 export function isBackKey(event: BackKeyEvent): boolean {

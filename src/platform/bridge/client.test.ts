@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { parseHostMessage, takePageToken } from './client.ts';
+import { BridgeClient, parseHostMessage, takePageToken, type BridgeSocket } from './client.ts';
 
 describe('parseHostMessage', () => {
   it.each([
@@ -75,5 +75,67 @@ describe('takePageToken', () => {
   it('has none for a page opened without one', () => {
     page('#token=');
     expect(takePageToken()).toBeNull();
+  });
+});
+
+/** A socket the test plays the host on: it records what the page sends. */
+class ScriptedSocket implements BridgeSocket {
+  static last: ScriptedSocket | null = null;
+  readyState = 1;
+  binaryType = 'blob';
+  readonly sent: unknown[] = [];
+  private readonly messageListeners: ((event: { data: unknown }) => void)[] = [];
+
+  constructor(readonly url: string) {
+    ScriptedSocket.last = this;
+  }
+
+  send(data: string): void {
+    this.sent.push(JSON.parse(data));
+  }
+
+  close(): void {
+    this.readyState = 3;
+  }
+
+  addEventListener(type: string, listener: (event: { data: unknown }) => void): void {
+    if (type === 'message') this.messageListeners.push(listener);
+  }
+
+  hostSends(message: unknown): void {
+    for (const listener of this.messageListeners) listener({ data: JSON.stringify(message) });
+  }
+}
+
+describe('BridgeClient events', () => {
+  it('a listener that throws leaves the others their event and writes a debug line', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const connecting = BridgeClient.connect({
+      origin: 'http://127.0.0.1:1',
+      token: 't',
+      WebSocket: ScriptedSocket,
+    });
+    const socket = ScriptedSocket.last;
+    if (socket === null) throw new Error('no socket');
+    socket.hostSends({ type: 'event', name: 'session', data: { id: 's1' } });
+    const client = await connecting;
+    const seen: string[] = [];
+    client.onEvent('back', () => {
+      throw new Error('kapot');
+    });
+    client.onEvent('back', () => seen.push('second'));
+
+    socket.hostSends({ type: 'event', name: 'back', data: {} });
+
+    expect(seen).toEqual(['second']);
+    expect(socket.sent).toEqual([
+      {
+        type: 'request',
+        id: 1,
+        method: 'log.debug',
+        params: { line: 'bridge event back: listener failed: kapot' },
+      },
+    ]);
+    vi.restoreAllMocks();
   });
 });

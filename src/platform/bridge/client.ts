@@ -1,6 +1,8 @@
 // The app end of the bridge: typed calls with ids, pushed events, and the token that only the
 // app's own page receives (in the URL fragment, which no request, Referer or log ever carries).
+import { errorMessage } from '../../failure_text.ts';
 import type { Unsubscribe } from '../ports.ts';
+import { BridgeDebugLog } from './debug_log.ts';
 import {
   BRIDGE_PATH,
   type BridgeEvent,
@@ -182,7 +184,10 @@ export class BridgeClient {
         try {
           listener(message.data);
         } catch (error) {
-          console.error(`bridge event ${message.name}: listener failed`, error);
+          // One listener's fault must not keep the event from the others.
+          new BridgeDebugLog(this).log(
+            `bridge event ${message.name}: listener failed: ${errorMessage(error)}`,
+          );
         }
       }
       return;

@@ -8,7 +8,7 @@ export class OperationLog {
     this.entries.push(entry);
   }
 
-  /** The entries that start with a prefix, such as "engine1." or "channels.". */
+  /** Forgets every entry so far, e.g. those of a set-up the test does not look at. */
   clear(): void {
     this.entries.length = 0;
   }

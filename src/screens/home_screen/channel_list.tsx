@@ -2,6 +2,7 @@ import { getNextFocus } from '@bbc/tv-lrud-spatial';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useRef, type KeyboardEvent } from 'react';
 import type { ChannelGroup } from '../../m3u_service.ts';
+import { directionKeyCodes } from '../../toolkit/keys.ts';
 import { ChannelCard } from './channel_card.tsx';
 import { requestSiteFor } from './request_site.ts';
 
@@ -13,7 +14,7 @@ export interface ChannelListProps {
 }
 
 const overscan = 3;
-const verticalKeyCodes: Readonly<Record<string, number>> = { ArrowUp: 38, ArrowDown: 40 };
+const verticalKeys = new Set(['ArrowUp', 'ArrowDown']);
 
 /**
  * The cards of the groups, produced only as they scroll into view. The direction keys reach
@@ -41,7 +42,7 @@ export function ChannelList({ groups, isTv, onSelect, onRequest }: ChannelListPr
   });
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    const keyCode = verticalKeyCodes[event.key];
+    const keyCode = verticalKeys.has(event.key) ? directionKeyCodes[event.key] : undefined;
     const active = document.activeElement;
     if (keyCode === undefined || !(active instanceof HTMLElement) || scroller.current === null) {
       return;

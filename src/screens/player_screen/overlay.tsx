@@ -1,6 +1,7 @@
 // The player's overlay: centre button, top bar and now/next panel fade together with
 // `_showControls`; the loading indicator and the error panel follow their own flags.
 import type { MouseEvent } from 'react';
+import { startFromButton } from '../../toolkit/button_action.ts';
 import { FadingLayer } from '../../toolkit/fading_layer.tsx';
 import { Icon } from '../../toolkit/icon.tsx';
 import { CircularProgress } from '../../toolkit/progress.tsx';
@@ -24,6 +25,7 @@ export function PlayerOverlay({ state }: { readonly state: _PlayerScreenState })
   if (parts === null) return null;
   const shown = parts.controlsShown;
   const playing = parts.centreSymbol === 'pause';
+  const debugLog = state.platform.debugLog;
   return (
     <>
       <FadingLayer visible={shown} durationMs={fadeDurationMs} className="zv-player-centre">
@@ -62,7 +64,9 @@ export function PlayerOverlay({ state }: { readonly state: _PlayerScreenState })
               type="button"
               className="zv-player-stop-cast"
               data-testid="stop-cast"
-              onClick={only(() => void state._stopCasting())}
+              onClick={only(() =>
+                startFromButton('_stopCasting', () => state._stopCasting(), debugLog),
+              )}
             >
               <Icon name="cast_connected" />
               Stop Casten
@@ -73,7 +77,9 @@ export function PlayerOverlay({ state }: { readonly state: _PlayerScreenState })
             <TooltipIconButton
               tooltip={castTooltip}
               testId="cast"
-              onPress={() => void state._launchExternalCast()}
+              onPress={() =>
+                startFromButton('_launchExternalCast', () => state._launchExternalCast(), debugLog)
+              }
             >
               <Icon name="cast" />
             </TooltipIconButton>
@@ -105,7 +111,9 @@ export function PlayerOverlay({ state }: { readonly state: _PlayerScreenState })
           <button
             type="button"
             className="zv-player-retry"
-            onClick={only(() => void state._startStream())}
+            onClick={only(() =>
+              startFromButton('_startStream', () => state._startStream(), debugLog),
+            )}
           >
             Opnieuw proberen
           </button>

@@ -1,12 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   createFakePlatform,
+  FakeTimers,
   flushPromises,
   type FakeEngine,
   type FakePlatform,
 } from '../../platform/fakes/index.ts';
 import { guideUrl } from '../../config.ts';
-import { realTimers } from '../../platform/timers.ts';
 import type { Held } from '../../platform/fakes/gate.ts';
 import { ScreenStack } from '../../toolkit/screen_stack.ts';
 import { holderScreen } from '../../toolkit/holder_screen.ts';
@@ -27,6 +27,8 @@ interface Opened {
   readonly state: _PlayerScreenState;
   readonly engine: FakeEngine;
   readonly stack: ScreenStack;
+  /** The holder's timers: nothing runs until `advance`. */
+  readonly timers: FakeTimers;
 }
 
 /** A player pushed over a home screen on the real screen stack. */
@@ -38,16 +40,11 @@ function openPlayer(
   // The guide is tested on its own (player_guide.test.ts): here it never answers.
   platform.http.hold(guideUrl);
   script(platform);
+  const timers = new FakeTimers();
   const stack = new ScreenStack({ render: () => null });
   let pushed: _PlayerScreenState | undefined;
   void stack.push((route) => {
-    pushed = new _PlayerScreenState(
-      { ...values, ...overrides },
-      platform,
-      stack,
-      route,
-      realTimers,
-    );
+    pushed = new _PlayerScreenState({ ...values, ...overrides }, platform, stack, route, timers);
     pushed.initState();
     return holderScreen(pushed, () => null);
   });
@@ -55,7 +52,7 @@ function openPlayer(
   if (state === undefined) throw new Error('no player pushed');
   const engine = platform.engines.last;
   if (engine === undefined) throw new Error('no engine created');
-  return { platform, state, engine, stack };
+  return { platform, state, engine, stack, timers };
 }
 
 /** A stack whose pops do not dispose at once, as while an exit transition runs. */
@@ -87,11 +84,19 @@ class SlowStack implements PlayerNavigator {
 function openOnSlowStack(): Opened & { slow: SlowStack } {
   const platform = createFakePlatform();
   const slow = new SlowStack();
-  const state = new _PlayerScreenState(values, platform, slow, slow.route, realTimers);
+  const timers = new FakeTimers();
+  const state = new _PlayerScreenState(values, platform, slow, slow.route, timers);
   state.initState();
   const engine = platform.engines.last;
   if (engine === undefined) throw new Error('no engine created');
-  return { platform, state, engine, slow, stack: new ScreenStack({ render: () => null }) };
+  return {
+    platform,
+    state,
+    engine,
+    slow,
+    stack: new ScreenStack({ render: () => null }),
+    timers,
+  };
 }
 
 function pipMessages(platform: FakePlatform): unknown[] {
@@ -103,17 +108,9 @@ function flags(state: _PlayerScreenState) {
   return { _isLoading, _hasError, _isPlaying, _showControls, _isCasting, _isClosing };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
-
 describe('initialisation', () => {
   it('starts every field at its initial value and issues all its steps without waiting', () => {
-    const { platform, state, engine } = openPlayer({}, (p) => {
+    const { platform, state, engine, timers } = openPlayer({}, (p) => {
       // Nothing that initialisation starts ever answers: it must still run to the end.
       p.systemUi.gate.hold();
       p.audioSession.obtain.hold();
@@ -153,7 +150,7 @@ describe('initialisation', () => {
       `http.get ${guideUrl}`,
     ]);
     expect(platform.lifecycle.listenerCount).toBe(1);
-    expect(vi.getTimerCount()).toBe(1);
+    expect(timers.pendingCount).toBe(1);
   });
 
   it('activates the audio session in the background', async () => {
@@ -168,7 +165,7 @@ describe('initialisation', () => {
       createFakePlatform(),
       new SlowStack(),
       { isOnStack: true },
-      realTimers,
+      new FakeTimers(),
     );
     expect(() => state.player).toThrow(/player/);
   });
@@ -346,7 +343,7 @@ describe('every way out runs the closing sequence', () => {
     '%s: engine released, session deactivated, bars restored, home on top',
     async (_way, leave) => {
       const opened = openPlayer();
-      const { platform, engine, stack, state } = opened;
+      const { platform, engine, stack, state, timers } = opened;
       await flushPromises();
       platform.operations.clear();
 
@@ -370,7 +367,7 @@ describe('every way out runs the closing sequence', () => {
         { enabled: false },
       ]);
       expect(platform.lifecycle.listenerCount).toBe(0);
-      expect(vi.getTimerCount()).toBe(0);
+      expect(timers.pendingCount).toBe(0);
     },
   );
 
@@ -454,7 +451,7 @@ describe('every way out runs the closing sequence', () => {
   );
 
   it('never leaves the closing state once entered, whatever still runs on the leaving screen', async () => {
-    const { platform, state } = openOnSlowStack();
+    const { platform, state, timers } = openOnSlowStack();
     state.onPopInvoked(false);
     expect(state._isClosing).toBe(true);
 
@@ -466,7 +463,7 @@ describe('every way out runs the closing sequence', () => {
       platform.lifecycle.emit(lifecycleState);
     }
     state.onBackButton();
-    vi.advanceTimersByTime(4000);
+    timers.advance(4000);
     await flushPromises();
 
     expect(state._isClosing).toBe(true);
@@ -571,15 +568,15 @@ describe('the overlay and its auto-hide timer', () => {
   ];
 
   it.each(cases)('%s', (_name, steps) => {
-    const { state } = openPlayer();
+    const { state, timers } = openPlayer();
     let now = 0;
     for (const [atMs, what] of steps) {
-      vi.advanceTimersByTime(atMs - now);
+      timers.advance(atMs - now);
       now = atMs;
       if (what === 'tap') state._toggleControls();
       else if (what === 'playPause') state._togglePlayPause();
       else expect(state._showControls, `at ${atMs} ms`).toBe(what === 'shown');
-      expect(vi.getTimerCount()).toBeLessThanOrEqual(1);
+      expect(timers.pendingCount).toBeLessThanOrEqual(1);
     }
   });
 
@@ -594,22 +591,22 @@ describe('the overlay and its auto-hide timer', () => {
   });
 
   it('an expiry after the screen has left the stack changes nothing', () => {
-    const { state } = openOnSlowStack();
+    const { state, timers } = openOnSlowStack();
     state.onPopInvoked(false);
     // A tap during the exit transition starts a new countdown on the leaving screen.
     state._toggleControls();
     state._toggleControls();
     const version = state.version;
-    vi.advanceTimersByTime(4000);
+    timers.advance(4000);
     expect(state._showControls).toBe(true);
     expect(state.version).toBe(version);
   });
 
   it('closing cancels the pending timer', () => {
-    const { stack } = openPlayer();
-    expect(vi.getTimerCount()).toBe(1);
+    const { stack, timers } = openPlayer();
+    expect(timers.pendingCount).toBe(1);
     stack.handleBack();
-    expect(vi.getTimerCount()).toBe(0);
+    expect(timers.pendingCount).toBe(0);
   });
 });
 
