@@ -22,7 +22,8 @@ import { registerDeviceService } from './services/device.ts';
 import { registerHttpService } from './services/http.ts';
 import { registerNetworkImageService } from './services/network_images.ts';
 import { SystemUiRecorder } from './services/system_ui.ts';
-import { WakeLockRecorder } from './services/wake_lock.ts';
+import { sessionBusInhibitor, type ScreenSaverInhibitor } from './services/screen_saver.ts';
+import { DesktopWakeLock } from './services/wake_lock.ts';
 import { createStaticHandler } from './static_files.ts';
 import { WebViewHost } from './web_view/web_view_host.ts';
 
@@ -67,6 +68,8 @@ export interface HostOptions {
   readonly webViewTimeoutMs?: number;
   /** The sites a web view may show; by default the two request sites of the build. */
   readonly webViewSites?: readonly string[];
+  /** How the wake lock keeps the screen awake; by default the session bus's screen saver. */
+  readonly screenSaver?: ScreenSaverInhibitor;
 }
 
 export interface Host {
@@ -82,7 +85,7 @@ export interface Host {
   readonly cast: CastService | null;
   readonly systemUi: SystemUiRecorder;
   readonly audio: AudioSessionRecorder;
-  readonly wakeLock: WakeLockRecorder;
+  readonly wakeLock: DesktopWakeLock;
   readonly debugLines: DebugLines;
   readonly http: HostHttpClient;
   /** The app window when the host opened one. */
@@ -99,9 +102,11 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const channels = new HostChannelsRecorder(options.channelPrefix ?? hostChannelPrefix);
   const systemUi = new SystemUiRecorder();
   const audio = new AudioSessionRecorder();
-  const wakeLock = new WakeLockRecorder();
   const debugLines = new DebugLines(
     options.printDebugLines === false ? () => undefined : (line) => console.log(line),
+  );
+  const wakeLock = new DesktopWakeLock(options.screenSaver ?? sessionBusInhibitor(), (line) =>
+    debugLines.write(line),
   );
 
   registerHttpService(bridge, http);
@@ -211,6 +216,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       closing ??= (async () => {
         webViews.close();
         await browser?.close();
+        await wakeLock.close();
         bridge.close();
         cast?.close();
         for (const teardown of teardowns.reverse()) await teardown();

@@ -12,7 +12,16 @@ const purpose = process.argv[2] ?? 'start';
 
 const systemPackages = {
   start: ['chromium', 'libmpv2', 'ffmpeg', 'fonts-dejavu-core', 'openssl'],
-  test: ['chromium', 'libmpv2', 'ffmpeg', 'fonts-dejavu-core', 'openssl', 'iproute2'],
+  // dbus-daemon: the wake lock's tests run a private session bus.
+  test: [
+    'chromium',
+    'libmpv2',
+    'ffmpeg',
+    'fonts-dejavu-core',
+    'openssl',
+    'iproute2',
+    'dbus-daemon',
+  ],
   bench: ['chromium', 'libmpv2', 'ffmpeg', 'mpv', 'fonts-dejavu-core', 'openssl'],
 }[purpose];
 if (!systemPackages) {
