@@ -12,7 +12,8 @@ const purpose = process.argv[2] ?? 'start';
 
 const systemPackages = {
   start: ['chromium', 'libmpv2', 'ffmpeg', 'fonts-dejavu-core', 'openssl'],
-  // dbus-daemon: the wake lock's tests run a private session bus.
+  // dbus-daemon: the wake lock's tests run a private session bus; xvfb and x11-apps (xwd): the
+  // app window's test looks at a real window on a virtual display.
   test: [
     'chromium',
     'libmpv2',
@@ -21,6 +22,8 @@ const systemPackages = {
     'openssl',
     'iproute2',
     'dbus-daemon',
+    'xvfb',
+    'x11-apps',
   ],
   bench: ['chromium', 'libmpv2', 'ffmpeg', 'mpv', 'fonts-dejavu-core', 'openssl'],
 }[purpose];
