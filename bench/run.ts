@@ -3,7 +3,13 @@
 import * as bridgeHttp from './bridge_http.bench.ts';
 import * as engine from './engine.bench.ts';
 import * as playlist from './playlist.bench.ts';
+import * as soak from './soak.bench.ts';
 
-const benchmarks: { readonly run: () => void | Promise<void> }[] = [playlist, bridgeHttp, engine];
+const benchmarks: { readonly run: () => void | Promise<void> }[] = [
+  playlist,
+  bridgeHttp,
+  engine,
+  soak,
+];
 
 for (const benchmark of benchmarks) await benchmark.run();
