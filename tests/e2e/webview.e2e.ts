@@ -300,3 +300,59 @@ test.describe('the framed page', () => {
     expect(host.sessions).toHaveLength(1);
   });
 });
+
+test.describe('a page of another site, in a process of its own', () => {
+  // "localhost" is another site than the app's 127.0.0.1, so Chromium gives the frame its own
+  // process once the page goes there, as it does for any real request site.
+  const otherSite = 'http://localhost:47802/';
+  test.use({
+    hostOptions: {
+      ...webViewTestOptions.hostOptions,
+      webViewSites: ['http://127.0.0.1:47801/', otherSite],
+    },
+  });
+
+  test('is watched as before: loads, links, framing ban, offline, retry and the back key', async ({
+    page,
+    host,
+    devnet,
+  }) => {
+    await homeWithList(page);
+    await openRequestPage(page);
+    await expect(webViewBody(page)).toHaveAttribute('data-state', 'shown');
+    const states = await recordStates(page);
+    await (
+      await webViewFrame(page)
+    ).evaluate((url) => {
+      location.href = url;
+    }, otherSite);
+    await expect.poll(async () => (await webViewFrame(page)).url()).toBe(otherSite);
+    const frame = await webViewFrame(page);
+    // The partner's site forbids framing; it shows all the same.
+    await expect(
+      frame.getByRole('heading', { name: 'VeLDa Muziek: verzoekjeslijn' }),
+    ).toBeVisible();
+    await expect.poll(states).toEqual(['shown', 'loading', 'shown']);
+
+    await frame.getByRole('link', { name: 'De lijst (nieuw venster)' }).click();
+    await expect(frame.getByRole('heading', { name: 'De lijst' })).toBeVisible();
+    await expect.poll(states).toEqual(['shown', 'loading', 'shown', 'loading', 'shown']);
+
+    devnet.switches.requestSiteDown = true;
+    await frame.getByRole('link', { name: 'Spelregels' }).click();
+    await expect(offlinePage(page)).toBeVisible();
+    devnet.switches.requestSiteDown = false;
+    await page.getByRole('button', { name: 'Opnieuw proberen' }).click();
+    await expect(
+      (await webViewFrame(page)).getByRole('heading', { name: 'Spelregels' }),
+    ).toBeVisible();
+    await expect(webViewBody(page)).toHaveAttribute('data-state', 'shown');
+
+    await (await webViewFrame(page)).getByRole('link', { name: 'Aanvragen' }).click();
+    await (await webViewFrame(page)).getByLabel('Artiest').click();
+    // The key goes to the frame that has the focus, in the frame's own process.
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('web-view-screen')).toHaveCount(0);
+    await expect.poll(() => pipOffCalls(host)).toBe(2);
+  });
+});
