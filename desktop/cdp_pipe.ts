@@ -21,6 +21,8 @@ export interface CdpConnection {
   /** Every event of every session, in the order the browser sent them. */
   onEvent(listener: (event: CdpEvent) => void): () => void;
   readonly isClosed: boolean;
+  /** Ends the connection; waiting and later commands fail. */
+  close(): void;
 }
 
 /** Commands with ids, their answers, and events, over any carrier of JSON text messages. */

@@ -135,6 +135,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       if (browser !== null) return Promise.resolve(browser.devtools);
       return Promise.reject(new Unserved());
     },
+    ownsConnection: options.webViewBrowser !== undefined,
     appOrigin: () => origin,
     allowedOrigins: webViewSites,
     requestTimeoutMs: options.webViewTimeoutMs,

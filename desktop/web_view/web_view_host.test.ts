@@ -54,6 +54,10 @@ class FakeBrowser implements CdpConnection {
     this.listener?.({ method, params, sessionId });
   }
 
+  close(): void {
+    this.isClosed = true;
+  }
+
   methods(): string[] {
     return this.sent.map((command) => command.method);
   }
@@ -369,5 +373,19 @@ describe('WebViewHost', () => {
     expect(
       browser.sent.filter((c) => c.method === 'Page.navigate').map((c) => c.params.url),
     ).toEqual([`${site}/lijst`]);
+  });
+
+  it('closing leaves the browser with no session of its own, so no load waits for it', async () => {
+    const { host, browser, events, started } = await setUp();
+    host.close();
+    await settle();
+    expect(browser.sent.at(-1)).toEqual({
+      method: 'Target.detachFromTarget',
+      params: { sessionId: PAGE },
+      sessionId: undefined,
+    });
+    expect(browser.isClosed).toBe(false);
+    started();
+    expect(events).toEqual([]);
   });
 });

@@ -13,6 +13,8 @@ import { withoutFramingBlock, type HeaderEntry } from './framing_headers.ts';
 export interface WebViewHostOptions {
   /** The browser that shows the app page; asked for once, at the first web view. */
   readonly connect: () => Promise<CdpConnection>;
+  /** Whether `close` ends that connection too (one made for the web views alone). */
+  readonly ownsConnection?: boolean;
   /** The app's origin, `http://127.0.0.1:PORT`: its pages hold the frames; frames never show it. */
   readonly appOrigin: () => string;
   /** Origins (`scheme://host:port`) the frame may be sent to by the app. */
@@ -105,6 +107,20 @@ export class WebViewHost {
     this.closed = true;
     for (const view of [...this.views.values()]) this.drop(view);
     this.stopListening?.();
+    void this.connection
+      ?.then((cdp) => {
+        if (this.options.ownsConnection === true) {
+          cdp.close();
+          return;
+        }
+        // The browser lives on: leave no page with requests paused for a handler that is gone.
+        for (const session of this.pageSessions.values()) {
+          void session
+            .then((sessionId) => cdp.send('Target.detachFromTarget', { sessionId }))
+            .catch(() => undefined);
+        }
+      })
+      .catch(() => undefined);
   }
 
   private browser(): Promise<CdpConnection> {
@@ -252,6 +268,9 @@ export class WebViewHost {
     if (this.views.get(view.id) !== view) return;
     this.views.delete(view.id);
     this.stopTimers(view);
+    for (const [key, info] of this.requests) {
+      if (info.frameId === view.frameId) this.requests.delete(key);
+    }
   }
 
   private viewByFrame(frameId: unknown): View | undefined {
@@ -333,6 +352,11 @@ export class WebViewHost {
       }
       case 'Runtime.executionContextDestroyed':
         this.contexts.delete(`${session}:${String(p.executionContextId)}`);
+        return;
+      case 'Runtime.executionContextsCleared':
+        for (const key of this.contexts.keys()) {
+          if (key.startsWith(`${session}:`)) this.contexts.delete(key);
+        }
         return;
       case 'Runtime.bindingCalled':
         this.onBinding(session, p);
