@@ -9,15 +9,12 @@ export type Pointer = bigint;
 export const MpvEventId = {
   none: 0,
   shutdown: 1,
-  logMessage: 2,
   getPropertyReply: 3,
   setPropertyReply: 4,
   commandReply: 5,
   startFile: 6,
   endFile: 7,
   fileLoaded: 8,
-  idle: 11,
-  videoReconfig: 17,
   playbackRestart: 21,
   propertyChange: 22,
 } as const;
@@ -57,12 +54,6 @@ export interface MpvEventEndFile {
   error: number;
 }
 
-export interface MpvEventLogMessage {
-  prefix: string;
-  level: string;
-  text: string;
-}
-
 let typesDeclared = false;
 
 function declareTypes(): void {
@@ -76,11 +67,6 @@ function declareTypes(): void {
   });
   koffi.struct('mpv_event_property', { name: 'const char *', format: 'int', data: 'void *' });
   koffi.struct('mpv_event_end_file', { reason: 'int', error: 'int' });
-  koffi.struct('mpv_event_log_message', {
-    prefix: 'const char *',
-    level: 'const char *',
-    text: 'const char *',
-  });
   koffi.struct('mpv_render_param', { type: 'int', data: 'void *' });
 }
 
@@ -106,14 +92,12 @@ export function loadBinding(location?: string) {
     observeProperty: lib.func(
       'int mpv_observe_property(void *ctx, uint64_t userdata, const char *name, int format)',
     ),
-    requestLogMessages: lib.func('int mpv_request_log_messages(void *ctx, const char *level)'),
     waitEvent: lib.func('void *mpv_wait_event(void *ctx, double timeout)'),
     setWakeupCallback: lib.func('void mpv_set_wakeup_callback(void *ctx, void *cb, void *data)'),
     terminateDestroy: lib.func('void mpv_terminate_destroy(void *ctx)'),
     errorString: lib.func('const char *mpv_error_string(int error)'),
     // FFmpeg's, reached through libmpv's own dependency.
     avLogSetLevel: lib.func('void av_log_set_level(int level)'),
-    free: lib.func('void mpv_free(void *data)'),
     renderContextCreate: lib.func(
       'int mpv_render_context_create(_Out_ void **res, void *ctx, mpv_render_param *params)',
     ),
@@ -152,10 +136,6 @@ export function decodeProperty(pointer: Pointer): MpvEventProperty {
 
 export function decodeEndFile(pointer: Pointer): MpvEventEndFile {
   return koffi.decode(pointer, 'mpv_event_end_file') as MpvEventEndFile;
-}
-
-export function decodeLogMessage(pointer: Pointer): MpvEventLogMessage {
-  return koffi.decode(pointer, 'mpv_event_log_message') as MpvEventLogMessage;
 }
 
 /** The value behind a property event's data pointer, by its format. */

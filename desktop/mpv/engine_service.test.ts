@@ -399,10 +399,15 @@ describe('a core whose thread ends mid-playback', () => {
 
   const ends: [string, (core: MpvCore) => void][] = [
     ['stopped from outside', (core) => core.terminateThread()],
-    // A malformed message makes the worker itself throw.
+    // An operation that is no operation makes the worker itself throw.
     [
       'failing inside',
-      (core) => (core as unknown as { post(message: unknown): void }).post({ type: 'buffer' }),
+      (core) =>
+        (core as unknown as { post(message: unknown): void }).post({
+          type: 'operation',
+          id: 0,
+          operation: null,
+        }),
     ],
   ];
   it.each(ends)(

@@ -12,7 +12,7 @@ import { libmpvClientApiVersion } from './libmpv_locate.ts';
 import { MpvCore, type CoreFrame } from './core.ts';
 import type { CoreOperation } from './core_protocol.ts';
 import { FrameStream } from './frame_stream.ts';
-import { trimMalloc } from './malloc_arenas.ts';
+import { trimMalloc } from './malloc_trim.ts';
 import { pageOptionRefusal } from './options.ts';
 import { streamUrlRefusal } from './stream_url.ts';
 import { FRAMES_PATH } from '../../src/shared/frame_stream_format.ts';
