@@ -25,3 +25,23 @@ export function renderPlaylist(baseUrl: string): string {
   }
   return lines.join('\n') + '\n';
 }
+
+let generated: { entries: number; baseUrl: string; bytes: Uint8Array } | null = null;
+
+/**
+ * A playlist of `entries` entries named "Zender 1" upwards, each its own group, without logos;
+ * ASCII, so the same bytes under every charset. The last one made is kept: large ones take a
+ * while to build.
+ */
+export function generatedPlaylist(entries: number, baseUrl: string): Uint8Array {
+  if (generated?.entries === entries && generated.baseUrl === baseUrl) return generated.bytes;
+  const parts = ['#EXTM3U\n'];
+  for (let i = 1; i <= entries; i++) {
+    parts.push(
+      `#EXTINF:-1 tvg-id="zender${i}" group-title="Test",Zender ${i}\n${baseUrl}/live/z${i}/index.m3u8\n`,
+    );
+  }
+  const bytes = Buffer.from(parts.join(''), 'latin1');
+  generated = { entries, baseUrl, bytes };
+  return bytes;
+}

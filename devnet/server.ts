@@ -10,7 +10,7 @@ import { findChannelByLogo, findEntry } from './lineup.ts';
 import { liveWindowAt, renderMediaPlaylist, fileIndexOf } from './live-window.ts';
 import { brokenImageBytes, logoSvg, pngSignature } from './logos.ts';
 import { cachedMedia, segmentSeconds, type CachedMedia } from './media-cache.ts';
-import { renderPlaylist } from './playlist.ts';
+import { generatedPlaylist, renderPlaylist } from './playlist.ts';
 import { serveRequestSite, type RequestSiteSwitches } from './request-sites.ts';
 import { StreamFaultPolicy, type StreamFault } from './stream-faults.ts';
 import { applySwitchQuery } from './switch-route.ts';
@@ -34,6 +34,11 @@ export interface DevnetSwitches extends RequestSiteSwitches {
   playlistReset: boolean;
   /** Replaces the playlist body: a string is encoded like the playlist, bytes go out as given. */
   playlistBody: Uint8Array | string | null;
+  /**
+   * When above 0 (and no playlistBody is set): a generated playlist of this many entries, each a
+   * group of its own ("Zender 1", "Zender 2", …), for lists of any size.
+   */
+  playlistGenerated: number;
   /** Status code of /epg.xml. */
   guideStatus: number;
   /** Content-Type of /epg.xml; null for "application/xml; charset=utf-8", '' for none. */
@@ -114,6 +119,7 @@ export function defaultSwitches(): DevnetSwitches {
     playlistStall: false,
     playlistReset: false,
     playlistBody: null,
+    playlistGenerated: 0,
     ...guideFeedDefaults,
     requestSiteDown: false,
     logoBody: 'tile',
@@ -265,10 +271,10 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
       return;
     }
     const contentType = playlistContentTypeOf(switches);
-    const body = encodeBody(
-      switches.playlistBody ?? renderPlaylist(baseUrl),
-      charsetOf(contentType),
-    );
+    const body =
+      switches.playlistBody === null && switches.playlistGenerated > 0
+        ? generatedPlaylist(switches.playlistGenerated, baseUrl)
+        : encodeBody(switches.playlistBody ?? renderPlaylist(baseUrl), charsetOf(contentType));
     if (!switches.playlistStall && !switches.playlistReset) {
       send(response, switches.playlistStatus, contentType, body, request.method);
       return;

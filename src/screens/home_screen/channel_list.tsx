@@ -1,10 +1,10 @@
 import { getNextFocus } from '@bbc/tv-lrud-spatial';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useRef, type KeyboardEvent } from 'react';
 import type { ChannelGroup } from '../../m3u_service.ts';
 import { directionKeyCodes } from '../../toolkit/keys.ts';
 import { ChannelCard } from './channel_card.tsx';
 import { requestSiteFor } from './request_site.ts';
+import { useListWindow } from './use_list_window.ts';
 
 export interface ChannelListProps {
   readonly groups: readonly ChannelGroup[];
@@ -14,23 +14,19 @@ export interface ChannelListProps {
 }
 
 const overscan = 3;
+const estimatedCardHeight = 160;
 const verticalKeys = new Set(['ArrowUp', 'ArrowDown']);
 
 /**
- * The cards of the groups, produced only as they scroll into view. The direction keys reach
- * cards that are not drawn yet: when no drawn card lies that way, the list scrolls to the next
- * index and focuses its card once it is drawn.
+ * The cards of the groups, produced only as they scroll into view, on a canvas of capped height
+ * so that every card of any number can be scrolled to. The direction keys reach cards that are
+ * not drawn yet: when no drawn card lies that way, the list scrolls to the next index and
+ * focuses its card once it is drawn.
  */
 export function ChannelList({ groups, isTv, onSelect, onRequest }: ChannelListProps) {
-  const scroller = useRef<HTMLDivElement>(null);
+  const list = useListWindow(groups.length, estimatedCardHeight, overscan);
+  const { scroller, window: shown } = list;
   const pendingFocus = useRef<number | null>(null);
-  const virtualizer = useVirtualizer({
-    count: groups.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => 160,
-    overscan,
-    gap: 0,
-  });
 
   useLayoutEffect(() => {
     const index = pendingFocus.current;
@@ -38,7 +34,7 @@ export function ChannelList({ groups, isTv, onSelect, onRequest }: ChannelListPr
     const target = selectAreaOf(scroller.current, index);
     if (target === null) return;
     pendingFocus.current = null;
-    target.focus();
+    target.focus({ preventScroll: shown.paged });
   });
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
@@ -49,16 +45,41 @@ export function ChannelList({ groups, isTv, onSelect, onRequest }: ChannelListPr
     }
     // A drawn card lies that way: the screen-wide direction handling moves there.
     if (getNextFocus(active, keyCode, scroller.current)) return;
-    const card = active.closest<HTMLElement>('[data-index]');
-    if (card === null) return;
-    const next = Number(card.dataset.index) + (event.key === 'ArrowDown' ? 1 : -1);
-    if (next < 0 || next >= groups.length) return;
+    const next = indexOf(active) + (event.key === 'ArrowDown' ? 1 : -1);
+    if (Number.isNaN(next) || next < 0 || next >= groups.length) return;
     event.preventDefault();
     pendingFocus.current = next;
-    virtualizer.scrollToIndex(next, { align: 'auto' });
+    list.scrollToShow(next);
   };
 
-  const items = virtualizer.getVirtualItems();
+  const cards = [];
+  for (let index = shown.first; index < shown.end; index++) {
+    const group = groups[index];
+    if (group === undefined) continue;
+    cards.push(
+      <div
+        key={index}
+        ref={index === shown.first ? list.measureRow : undefined}
+        data-index={index}
+        className="zv-list-item"
+        style={{
+          transform: `translateY(${shown.firstTop + (index - shown.first) * shown.rowHeight}px)`,
+        }}
+      >
+        {/* A new TV flag draws every card anew, each with its focus flag false again; the
+            list itself stays, and with it the scroll position. */}
+        <ChannelCard
+          key={isTv ? 'tv' : 'touch'}
+          group={group}
+          index={index}
+          isTv={isTv}
+          requestSiteUrl={requestSiteFor(group.name)}
+          onSelect={onSelect}
+          onRequest={onRequest}
+        />
+      </div>,
+    );
+  }
   return (
     <div
       ref={scroller}
@@ -67,35 +88,19 @@ export function ChannelList({ groups, isTv, onSelect, onRequest }: ChannelListPr
       data-count={groups.length}
       onKeyDown={onKeyDown}
     >
-      <div className="zv-list-canvas" style={{ height: virtualizer.getTotalSize() }}>
-        {items.map((item) => {
-          const group = groups[item.index];
-          if (group === undefined) return null;
-          return (
-            <div
-              key={item.key}
-              ref={virtualizer.measureElement}
-              data-index={item.index}
-              className="zv-list-item"
-              style={{ transform: `translateY(${item.start}px)` }}
-            >
-              {/* A new TV flag draws every card anew, each with its focus flag false again; the
-                  list itself stays, and with it the scroll position. */}
-              <ChannelCard
-                key={isTv ? 'tv' : 'touch'}
-                group={group}
-                index={item.index}
-                isTv={isTv}
-                requestSiteUrl={requestSiteFor(group.name)}
-                onSelect={onSelect}
-                onRequest={onRequest}
-              />
-            </div>
-          );
-        })}
+      <div
+        className="zv-list-canvas"
+        style={{ height: shown.canvasHeight, overflow: shown.paged ? 'clip' : undefined }}
+      >
+        {cards}
       </div>
     </div>
   );
+}
+
+function indexOf(element: EventTarget | null): number {
+  const card = element instanceof HTMLElement ? element.closest<HTMLElement>('[data-index]') : null;
+  return card === null ? Number.NaN : Number(card.dataset.index);
 }
 
 function selectAreaOf(scroller: HTMLElement | null, index: number): HTMLElement | null {
