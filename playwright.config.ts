@@ -13,7 +13,7 @@ const args = quietChromiumFlags(process.getuid?.() === 0);
 export default defineConfig({
   testDir: 'tests/e2e',
   testMatch: '**/*.e2e.ts',
-  globalSetup: './tests/e2e/build_app.ts',
+  globalSetup: './tests/e2e/prepare_run.ts',
   workers: 1,
   fullyParallel: false,
   retries: 0,
