@@ -1,6 +1,7 @@
 // Runs every benchmark module in turn. A benchmark is a bench/*.bench.ts module exporting `run()`;
 // add it to this list.
 import * as bridgeHttp from './bridge_http.bench.ts';
+import * as cast from './cast.bench.ts';
 import * as engine from './engine.bench.ts';
 import * as playlist from './playlist.bench.ts';
 import * as soak from './soak.bench.ts';
@@ -10,6 +11,7 @@ const benchmarks: { readonly run: () => void | Promise<void> }[] = [
   bridgeHttp,
   engine,
   soak,
+  cast,
 ];
 
 for (const benchmark of benchmarks) await benchmark.run();
