@@ -137,7 +137,8 @@ export class CastService {
       // A new cast replaces the old one; the old device is left as it is.
       this.current?.close();
       this.current = cast;
-      this.debugLog(`cast: ${target.name} plays ${media.url}`);
+      // The address stays out of the log: a stream URL may carry an access token.
+      this.debugLog(`cast: ${target.name} plays "${media.title}"`);
       return true;
     } catch (error) {
       if (!(error instanceof CastFailure)) throw error;

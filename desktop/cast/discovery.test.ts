@@ -84,6 +84,7 @@ describe('CastRecordCache', () => {
     ['a name with control characters', [ptr, srv, { ...txt, data: ['fn=TV\u0007'] }, a]],
     ['an overlong name', [ptr, srv, { ...txt, data: [`fn=${'x'.repeat(101)}`] }, a]],
     ['an SRV record without a target', [ptr, { ...srv, data: { port: 8009 } }, txt, a]],
+    ['an address outside the local network', [ptr, srv, txt, { ...a, data: '8.8.8.8' }]],
   ])('leaves out a device with %s', (_case, records) => {
     const cache = new CastRecordCache();
     cache.add(records, '10.1.1.1');

@@ -76,7 +76,8 @@ export class CastRecordCache {
     for (const record of records) {
       const name = record.name.toLowerCase();
       if (record.type === 'PTR' && name === castServiceName && typeof record.data === 'string') {
-        if (this.instances.size < MAX_DEVICES) this.instances.add(record.data.toLowerCase());
+        if (this.instances.size >= MAX_DEVICES) continue;
+        this.instances.add(record.data.toLowerCase());
         this.senders.set(record.data.toLowerCase(), from);
       } else if (record.type === 'SRV' && isServiceData(record.data)) {
         this.services.set(name, {
@@ -105,11 +106,28 @@ export class CastRecordCache {
       const name = txt?.get('fn') ?? instance.replace(`.${castServiceName}`, '');
       const host = service && (this.addresses.get(service.target) ?? this.senders.get(instance));
       if (service === undefined || host === undefined || !isPort(service.port)) continue;
+      if (!isLocalNetworkAddress(host)) continue;
       if (!isDeviceName(name)) continue;
       devices.push({ id: `mdns:${txt?.get('id') ?? instance}`, name, host, port: service.port });
     }
     return devices;
   }
+}
+
+/**
+ * Receivers live on the local network: a discovered address must be private, link-local or
+ * loopback, so that an answer from the network cannot send the host to any address on the internet.
+ */
+export function isLocalNetworkAddress(address: string): boolean {
+  if (isIP(address) !== 4) return false;
+  const [a = 0, b = 0] = address.split('.').map(Number);
+  return (
+    a === 10 ||
+    a === 127 ||
+    (a === 172 && b >= 16 && b <= 31) ||
+    (a === 192 && b === 168) ||
+    (a === 169 && b === 254)
+  );
 }
 
 function isServiceData(data: unknown): data is ServiceRecord {
