@@ -41,16 +41,21 @@ function recordingOpens(service: EngineService, opens: string[]): HostModule {
 
 const test = appTest.extend<CastFixtures>({
   discovery: ['address', { option: true }],
-  receiver: async ({ discovery }, use) => {
-    const mdns = discovery === 'mdns';
-    const receiver = await startCastReceiver({
-      port: 0,
-      name: mdns ? 'Devnet TV via mDNS' : 'Devnet TV',
-      ...(mdns ? { mdnsInterface: '127.0.0.1' } : {}),
-    });
-    await use(receiver);
-    await receiver.close();
-  },
+  receiver: [
+    async ({ discovery, devnet }, use) => {
+      // The first run after a change renders the streams: the casts wait for them, not the clock.
+      await devnet.streamsReady();
+      const mdns = discovery === 'mdns';
+      const receiver = await startCastReceiver({
+        port: 0,
+        name: mdns ? 'Devnet TV via mDNS' : 'Devnet TV',
+        ...(mdns ? { mdnsInterface: '127.0.0.1' } : {}),
+      });
+      await use(receiver);
+      await receiver.close();
+    },
+    { timeout: 180_000 },
+  ],
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function names
   opens: async ({}, use) => {
     await use([]);
