@@ -169,9 +169,9 @@ export class _PlayerScreenState
       this.engineStatus = { ...this.engineStatus, waiting: false, failed: false };
       this.setState({ _isLoading: true, _hasError: false });
       await this.player.open(this.url);
-      this.streamTaken = true;
       // The engine may already have reported on the new stream while the open was on its way.
       const { waiting, failed } = this.engineStatus;
+      this.streamTaken = !failed;
       this.setState({ _isLoading: waiting && !failed, _hasError: failed, _isPlaying: true });
     } catch {
       this.setState({ _isLoading: false, _hasError: true });
