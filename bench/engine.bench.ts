@@ -4,7 +4,8 @@
 import { spawn } from 'node:child_process';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { findChromium, quietChromiumFlags } from '../desktop/browser.ts';
-import { startDevnet, stream1080p50Url, stream720p50Url } from '../devnet/server.ts';
+import { startDevnet, stream1080p50Url, stream720p50Url, type Devnet } from '../devnet/server.ts';
+import { startTapHost, tapToFirstFrame } from './engine_tap.ts';
 import type { FramePainterKind } from '../src/playback/frame_painter.ts';
 import { cpuBetween, describeTree, ownCpuMs, treeCpu } from './engine_cpu.ts';
 import { startEngineHost, type EngineHost } from '../tests/e2e/engine_page.ts';
@@ -12,6 +13,8 @@ import { startEngineHost, type EngineHost } from '../tests/e2e/engine_page.ts';
 const ZAP_RUNS = 7;
 const FRAME_SECONDS = 12;
 const SOURCE_FPS = 50;
+/** The engine service starts its next reserve core a second after handing one out. */
+const SPARE_READY_MS = 1500;
 
 async function launch(): Promise<Browser> {
   const executablePath = findChromium();
@@ -213,56 +216,107 @@ async function mpvCpuPerFrame(url: string, fps: number): Promise<number> {
   }
 }
 
-export async function run(): Promise<void> {
-  const devnet = await startDevnet({ port: 0, mainRequestSitePort: 0, partnerRequestSitePort: 0 });
-  const engine = await startEngineHost();
-  const browser = await launch();
+interface Bench {
+  readonly devnet: Devnet;
+  readonly engine: EngineHost;
+  readonly browser: Browser;
+}
+
+function list(values: number[]): string {
+  return `[${values.map((value) => value.toFixed(0)).join(',')}]`;
+}
+
+async function zapSection({ devnet, engine, browser }: Bench): Promise<void> {
+  const url = stream720p50Url(devnet);
+  // One untimed round each, so that caches and the page build do not count.
+  await pageFirstFrame(browser, engine, url);
+  await mpvFirstFrame(url);
+  const ours: number[] = [];
+  const peer: number[] = [];
+  for (let i = 0; i < ZAP_RUNS; i++) {
+    ours.push(await pageFirstFrame(browser, engine, url));
+    peer.push(await mpvFirstFrame(url));
+  }
+  const zap = median(ours) / median(peer);
+  console.log(
+    `zap-first-frame ratio=${zap.toFixed(3)} page_ms=${median(ours).toFixed(1)} ` +
+      `mpv_cli_ms=${median(peer).toFixed(1)} runs=${ZAP_RUNS} ` +
+      `page_all=${list(ours)} mpv_all=${list(peer)}`,
+  );
+}
+
+async function tapSection({ devnet, browser }: Bench): Promise<void> {
+  const app = await startTapHost();
   try {
-    await devnet.streamsReady();
+    // The playlist's "Nieuws" entry for "Hoge Kwaliteit" is this stream.
     const url = stream720p50Url(devnet);
-    // One untimed round each, so that caches and the page build do not count.
-    await pageFirstFrame(browser, engine, url);
+    await tapToFirstFrame(browser, app.host, 'Nieuws');
     await mpvFirstFrame(url);
     const ours: number[] = [];
     const peer: number[] = [];
     for (let i = 0; i < ZAP_RUNS; i++) {
-      ours.push(await pageFirstFrame(browser, engine, url));
+      // As a user would find it: the engine service's reserve core is ready again.
+      await new Promise((resolve) => setTimeout(resolve, SPARE_READY_MS));
+      ours.push(await tapToFirstFrame(browser, app.host, 'Nieuws'));
       peer.push(await mpvFirstFrame(url));
     }
-    const zap = median(ours) / median(peer);
     console.log(
-      `zap-first-frame ratio=${zap.toFixed(3)} page_ms=${median(ours).toFixed(1)} ` +
-        `mpv_cli_ms=${median(peer).toFixed(1)} runs=${ZAP_RUNS} ` +
-        `page_all=[${ours.map((v) => v.toFixed(0)).join(',')}] mpv_all=[${peer.map((v) => v.toFixed(0)).join(',')}]`,
+      `tap-to-first-frame ratio=${(median(ours) / median(peer)).toFixed(3)} ` +
+        `app_ms=${median(ours).toFixed(1)} mpv_cli_ms=${median(peer).toFixed(1)} runs=${ZAP_RUNS} ` +
+        `app_all=${list(ours)} mpv_all=${list(peer)}`,
     );
-    // The app draws with WebGL where the browser offers it; the 2D canvas is its fallback.
-    const chosen = await choosePainter(browser, engine);
-    const fallback: FramePainterKind = chosen === 'webgl' ? '2d' : 'webgl';
-    const frames = await framesPerSecond(browser, engine, url, area720, chosen);
-    console.log(
-      `frames-720p50 ratio=${(frames.fps / SOURCE_FPS).toFixed(3)} fps=${frames.fps.toFixed(2)} ` +
-        `frames=${frames.frames} seconds=${frames.seconds.toFixed(1)} painter=${chosen} ` +
-        `host_cpu_ms_per_frame=${frames.hostCpuMsPerFrame.toFixed(2)} ` +
-        `app_cpu_ms_per_frame=${frames.appCpuMsPerFrame.toFixed(2)}`,
-    );
-    const fullUrl = stream1080p50Url(devnet);
-    const full = await framesPerSecond(browser, engine, fullUrl, area1080, chosen);
-    console.log(
-      `frames-1080p50-full ratio=${(full.fps / SOURCE_FPS).toFixed(3)} fps=${full.fps.toFixed(2)} ` +
-        `frames=${full.frames} seconds=${full.seconds.toFixed(1)} painter=${chosen}`,
-    );
-    const floor = await mpvCpuPerFrame(fullUrl, SOURCE_FPS);
-    console.log(
-      `cpu-per-frame-1080p50 ratio=${(full.appCpuMsPerFrame / floor).toFixed(3)} ` +
-        `app_ms=${full.appCpuMsPerFrame.toFixed(2)} host_ms=${full.hostCpuMsPerFrame.toFixed(2)} ` +
-        `mpv_cli_rgb_ms=${floor.toFixed(2)} painter=${chosen}`,
-    );
-    const other = await framesPerSecond(browser, engine, fullUrl, area1080, fallback);
-    console.log(
-      `frames-1080p50-full-${fallback} ratio=${(other.fps / SOURCE_FPS).toFixed(3)} ` +
-        `fps=${other.fps.toFixed(2)} cpu_ratio=${(other.appCpuMsPerFrame / floor).toFixed(3)} ` +
-        `app_ms=${other.appCpuMsPerFrame.toFixed(2)} host_ms=${other.hostCpuMsPerFrame.toFixed(2)}`,
-    );
+  } finally {
+    await app.close();
+  }
+}
+
+async function framesSection({ devnet, engine, browser }: Bench): Promise<void> {
+  const url = stream720p50Url(devnet);
+  // The app draws with WebGL where the browser offers it; the 2D canvas is its fallback.
+  const chosen = await choosePainter(browser, engine);
+  const fallback: FramePainterKind = chosen === 'webgl' ? '2d' : 'webgl';
+  const frames = await framesPerSecond(browser, engine, url, area720, chosen);
+  console.log(
+    `frames-720p50 ratio=${(frames.fps / SOURCE_FPS).toFixed(3)} fps=${frames.fps.toFixed(2)} ` +
+      `frames=${frames.frames} seconds=${frames.seconds.toFixed(1)} painter=${chosen} ` +
+      `host_cpu_ms_per_frame=${frames.hostCpuMsPerFrame.toFixed(2)} ` +
+      `app_cpu_ms_per_frame=${frames.appCpuMsPerFrame.toFixed(2)}`,
+  );
+  const fullUrl = stream1080p50Url(devnet);
+  const full = await framesPerSecond(browser, engine, fullUrl, area1080, chosen);
+  console.log(
+    `frames-1080p50-full ratio=${(full.fps / SOURCE_FPS).toFixed(3)} fps=${full.fps.toFixed(2)} ` +
+      `frames=${full.frames} seconds=${full.seconds.toFixed(1)} painter=${chosen}`,
+  );
+  const floor = await mpvCpuPerFrame(fullUrl, SOURCE_FPS);
+  console.log(
+    `cpu-per-frame-1080p50 ratio=${(full.appCpuMsPerFrame / floor).toFixed(3)} ` +
+      `app_ms=${full.appCpuMsPerFrame.toFixed(2)} host_ms=${full.hostCpuMsPerFrame.toFixed(2)} ` +
+      `mpv_cli_rgb_ms=${floor.toFixed(2)} painter=${chosen}`,
+  );
+  const other = await framesPerSecond(browser, engine, fullUrl, area1080, fallback);
+  console.log(
+    `frames-1080p50-full-${fallback} ratio=${(other.fps / SOURCE_FPS).toFixed(3)} ` +
+      `fps=${other.fps.toFixed(2)} cpu_ratio=${(other.appCpuMsPerFrame / floor).toFixed(3)} ` +
+      `app_ms=${other.appCpuMsPerFrame.toFixed(2)} host_ms=${other.hostCpuMsPerFrame.toFixed(2)}`,
+  );
+}
+
+const sections = { zap: zapSection, tap: tapSection, frames: framesSection };
+
+/** `only`: the sections to run (all by default), for working on one of them. */
+export async function run(only: readonly (keyof typeof sections)[] = []): Promise<void> {
+  // The app's build constants name the networks' default ports: the devnet takes them.
+  const devnet = await startDevnet();
+  const engine = await startEngineHost();
+  const browser = await launch();
+  try {
+    await devnet.streamsReady();
+    for (const [name, section] of Object.entries(sections)) {
+      if (only.length === 0 || only.includes(name as keyof typeof sections)) {
+        await section({ devnet, engine, browser });
+      }
+    }
   } finally {
     await browser.close();
     await engine.host.close();
