@@ -26,6 +26,7 @@ export const MpvRenderParam = {
   apiType: 1,
   advancedControl: 10,
   blockForTargetTime: 12,
+  skipRendering: 13,
   swSize: 17,
   swFormat: 18,
   swStride: 19,
@@ -153,10 +154,6 @@ export function decodePropertyValue(property: MpvEventProperty): string | number
     default:
       return null;
   }
-}
-
-export function viewMemory(pointer: Pointer, length: number): ArrayBuffer {
-  return koffi.view(pointer, length) as ArrayBuffer;
 }
 
 export function encodeInts(pointer: Pointer, values: readonly number[]): void {

@@ -160,17 +160,17 @@ export class MpvCore {
         this.listeners.log?.(message.line);
         break;
       case 'frame': {
-        const { width, height, stride, buffer } = message;
+        const { width, height, stride, memory, slot, generation } = message;
         let returned = false;
         const frame: CoreFrame = {
           width,
           height,
           stride,
-          pixels: new Uint8Array(buffer),
+          pixels: new Uint8Array(memory, 0, stride * height),
           release: () => {
             if (returned) return;
             returned = true;
-            this.post({ type: 'buffer', buffer }, [buffer]);
+            this.post({ type: 'frameDone', slot, generation });
           },
         };
         if (this.listeners.frame === undefined) frame.release();

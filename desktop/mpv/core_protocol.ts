@@ -14,8 +14,8 @@ export type CoreOperation =
 export type ToCore =
   | { readonly type: 'operation'; readonly id: number; readonly operation: CoreOperation }
   | { readonly type: 'size'; readonly width: number; readonly height: number }
-  /** A frame buffer the main thread is done with. */
-  | { readonly type: 'buffer'; readonly buffer: ArrayBuffer };
+  /** The main thread is done with a frame: its slot may be drawn into again. */
+  | { readonly type: 'frameDone'; readonly slot: number; readonly generation: number };
 
 export type FromCore =
   | { readonly type: 'done'; readonly id: number; readonly value: string | null }
@@ -28,7 +28,10 @@ export type FromCore =
       readonly width: number;
       readonly height: number;
       readonly stride: number;
-      readonly buffer: ArrayBuffer;
+      /** The slot's memory, shared with the core's thread: stride*height bytes of rgba. */
+      readonly memory: SharedArrayBuffer;
+      readonly slot: number;
+      readonly generation: number;
     }
   /**
    * Addresses of the core's native resources, sent whenever they change, so that the main thread

@@ -19,7 +19,6 @@ import {
   MpvEventId,
   MpvFormat,
   MpvRenderParam,
-  viewMemory,
   type Pointer,
 } from './binding.ts';
 import type { CoreOperation, CoreWorkerData, FromCore, ToCore } from './core_protocol.ts';
@@ -34,7 +33,8 @@ const mpv = loadBinding();
 const RTLD_NOW = 2;
 const semPostAddress = mpv.dlsym(mpv.dlopen('libc.so.6', RTLD_NOW), 'sem_post') as Pointer;
 const FRAME_ALIGNMENT = 64;
-const MAX_FRAMES_IN_FLIGHT = 3;
+/** Frames on their way to the page at once; a frame due while all are is not drawn. */
+const FRAME_SLOTS = 3;
 
 function send(message: FromCore, transfer?: ArrayBuffer[]): void {
   port.postMessage(message, transfer ?? []);
@@ -246,27 +246,36 @@ function onLoadIssued(): void {
 
 // ---- frames ----
 
+/**
+ * Frames reach the main thread in shared memory: libmpv renders straight into a free slot, the
+ * main thread writes the slot to the frame stream and hands it back. No copy on the way.
+ */
+interface FrameSlot {
+  readonly memory: SharedArrayBuffer;
+  readonly params: RenderParams;
+  busy: boolean;
+}
+
+type RenderParams = { type: number; data: Pointer | Uint8Array | null }[];
+
 const target = {
   width: 0,
   height: 0,
   stride: 0,
-  pixels: 0n as Pointer,
-  params: [] as { type: number; data: Pointer | null }[],
+  /** Counts the targets made, so that slots of an earlier size handed back are let go. */
+  generation: 0,
+  slots: [] as FrameSlot[],
 };
 let wantedWidth = 0;
 let wantedHeight = 0;
-let freeBuffers: ArrayBuffer[] = [];
-let framesInFlight = 0;
 let sizeBlocks: Pointer[] = [];
+let skipParams: RenderParams | null = null;
 
 function prepareTarget(width: number, height: number): void {
   for (const block of sizeBlocks) releaseBlock(block);
-  // A surface is always needed: libmpv's video output waits for its frames to be rendered.
-  const w = Math.max(width, 16);
-  const h = Math.max(height, 16);
-  const stride = Math.ceil((w * 4) / FRAME_ALIGNMENT) * FRAME_ALIGNMENT;
+  const stride = Math.ceil((width * 4) / FRAME_ALIGNMENT) * FRAME_ALIGNMENT;
   const size = nativeBlock(8);
-  encodeInts(size, [w, h]);
+  encodeInts(size, [width, height]);
   const format = nativeBlock(8);
   // rgba rather than rgb0: libmpv then writes an opaque fourth byte, which lets a 2D canvas show
   // the frame as it comes, with no pass over the pixels in the page.
@@ -275,22 +284,41 @@ function prepareTarget(width: number, height: number): void {
   encodeSize(strideBlock, stride);
   const block = nativeBlock(8);
   encodeInts(block, [0]);
-  const pixels = nativeBlock(stride * h);
-  sizeBlocks = [size, format, strideBlock, block, pixels];
-  target.width = w;
-  target.height = h;
+  sizeBlocks = [size, format, strideBlock, block];
+  target.width = width;
+  target.height = height;
   target.stride = stride;
-  target.pixels = pixels;
-  target.params = [
-    { type: MpvRenderParam.swSize, data: size },
-    { type: MpvRenderParam.swFormat, data: format },
-    { type: MpvRenderParam.swStride, data: strideBlock },
-    { type: MpvRenderParam.swPointer, data: pixels },
-    { type: MpvRenderParam.blockForTargetTime, data: block },
-    { type: MpvRenderParam.invalid, data: null },
-  ];
-  freeBuffers = [];
+  target.generation++;
+  target.slots = Array.from({ length: FRAME_SLOTS }, () => {
+    const memory = new SharedArrayBuffer(stride * height);
+    return {
+      memory,
+      busy: false,
+      params: [
+        { type: MpvRenderParam.swSize, data: size },
+        { type: MpvRenderParam.swFormat, data: format },
+        { type: MpvRenderParam.swStride, data: strideBlock },
+        { type: MpvRenderParam.swPointer, data: new Uint8Array(memory) },
+        { type: MpvRenderParam.blockForTargetTime, data: block },
+        { type: MpvRenderParam.invalid, data: null },
+      ],
+    };
+  });
   reportNative();
+}
+
+/** libmpv counts the frame as rendered and keeps its timing, without drawing anything. */
+function skipFrame(context: Pointer): void {
+  if (skipParams === null) {
+    const skip = nativeBlock(8);
+    encodeInts(skip, [1]);
+    skipParams = [
+      { type: MpvRenderParam.skipRendering, data: skip },
+      { type: MpvRenderParam.invalid, data: null },
+    ];
+    reportNative();
+  }
+  mpv.renderContextRender(context, skipParams);
 }
 
 function releaseBlock(block: Pointer): void {
@@ -308,31 +336,32 @@ function renderIfDue(): void {
   const flags = BigInt(mpv.renderContextUpdate(renderContext) as number | bigint);
   const newFrame = (flags & MPV_RENDER_UPDATE_FRAME) !== 0n;
   if (!newFrame && !(redrawWanted && pictureShown)) return;
-  redrawWanted = false;
-  pictureShown = true;
+  if (newFrame) pictureShown = true;
+  const shown = wantedWidth > 0 && wantedHeight > 0;
+  // The smallest picture drawn; a tinier area scales it down.
   const width = Math.max(wantedWidth, 16);
   const height = Math.max(wantedHeight, 16);
-  if (
-    target.width === 0 ||
-    (wantedWidth > 0 && (target.width !== width || target.height !== height))
-  ) {
-    prepareTarget(wantedWidth, wantedHeight);
+  if (shown && (target.width !== width || target.height !== height)) prepareTarget(width, height);
+  const index = shown ? target.slots.findIndex((slot) => !slot.busy) : -1;
+  const slot = target.slots[index];
+  if (slot === undefined) {
+    // No area, or every slot is still on its way: nobody would see this frame, so it is not
+    // drawn at all. A redraw waits for a slot to come back.
+    if (newFrame) skipFrame(renderContext);
+    return;
   }
-  mpv.renderContextRender(renderContext, target.params);
-  if (wantedWidth === 0 || wantedHeight === 0) return;
-  const bytes = target.stride * target.height;
-  let buffer = freeBuffers.pop();
-  if (buffer === undefined) {
-    // Every buffer is still on its way: this frame is stale before it leaves, drop it.
-    if (framesInFlight >= MAX_FRAMES_IN_FLIGHT) return;
-    buffer = new ArrayBuffer(bytes);
-  }
-  new Uint8Array(buffer).set(new Uint8Array(viewMemory(target.pixels, bytes)));
-  framesInFlight++;
-  send(
-    { type: 'frame', width: target.width, height: target.height, stride: target.stride, buffer },
-    [buffer],
-  );
+  redrawWanted = false;
+  mpv.renderContextRender(renderContext, slot.params);
+  slot.busy = true;
+  send({
+    type: 'frame',
+    width: target.width,
+    height: target.height,
+    stride: target.stride,
+    memory: slot.memory,
+    slot: index,
+    generation: target.generation,
+  });
 }
 
 // ---- events ----
@@ -482,12 +511,11 @@ function takeMessages(): void {
         redrawWanted = width > 0 && height > 0;
         break;
       }
-      case 'buffer':
-        framesInFlight = Math.max(0, framesInFlight - 1);
-        if (message.buffer.byteLength === target.stride * target.height) {
-          freeBuffers.push(message.buffer);
-        }
+      case 'frameDone': {
+        const slot = target.slots[message.slot];
+        if (message.generation === target.generation && slot !== undefined) slot.busy = false;
         break;
+      }
     }
   }
 }
