@@ -516,6 +516,11 @@ function takeMessages(): void {
         if (message.generation === target.generation && slot !== undefined) slot.busy = false;
         break;
       }
+      default: {
+        // Only the host's main thread writes to this port: anything else is a fault of ours.
+        const unknown: never = message;
+        throw new Error(`engine core got a message it does not know: ${JSON.stringify(unknown)}`);
+      }
     }
   }
 }
