@@ -8,6 +8,7 @@ import { engineModule } from './mpv/engine_service.ts';
 import { startHost } from './host.ts';
 import { loadLibmpvOrExit } from './mpv/libmpv_locate.ts';
 import { escapeControlCharacters } from './services/debug_log.ts';
+import { errorMessage } from '../src/shared/error_message.ts';
 
 const args = new Set(process.argv.slice(2));
 const tv = args.has('--tv');
@@ -53,7 +54,7 @@ const host = await startHost({
   modules: [engineModule()],
   cast: { mdns: {}, devices: castDevices },
 }).catch(async (error: unknown) => {
-  console.error(error instanceof Error ? error.message : String(error));
+  console.error(errorMessage(error));
   await Promise.allSettled([devnet.close(), receiver?.close()]);
   process.exit(1);
 });

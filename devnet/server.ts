@@ -15,6 +15,7 @@ import { serveRequestSite, type RequestSiteSwitches } from './request-sites.ts';
 import { StreamFaultPolicy, type StreamFault } from './stream-faults.ts';
 import { applySwitchQuery } from './switch-route.ts';
 import { shiftSegment } from './ts-rewrite.ts';
+import { errorMessage } from '../src/shared/error_message.ts';
 
 export interface DevnetSwitches extends RequestSiteSwitches {
   /** Status code of the final playlist response. */
@@ -325,7 +326,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
       cached = (await loadMedia()).get(found.entry.variant);
     } catch (error) {
       media = undefined;
-      const message = error instanceof Error ? error.message : String(error);
+      const message = errorMessage(error);
       return send(response, 503, 'text/plain; charset=utf-8', `${message}\n`, method);
     }
     if (!cached) return notFound(response, method);

@@ -1,3 +1,5 @@
+import { errorMessage } from './shared/error_message.ts';
+
 /**
  * An exception the app raises itself. Where it is shown, its text is "Exception: " and the message,
  * which sets it apart from the platform's failures, shown with their own text.
@@ -11,11 +13,6 @@ export class AppException extends Error {
   override toString(): string {
     return `Exception: ${this.message}`;
   }
-}
-
-/** A failure's own message: an Error's message, anything else as text. */
-export function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The text of a failure as the user sees it. */

@@ -1,6 +1,6 @@
 // The start order: the UI binding, then the engine library, then the root. A failure of either
 // step stops start-up there: the root is never shown, and the failure is only reported.
-import { errorMessage } from './failure_text.ts';
+import { errorMessage } from './shared/error_message.ts';
 import type { Platform } from './platform/ports.ts';
 
 export interface StartUpSteps<P extends Platform = Platform> {

@@ -21,6 +21,7 @@ import {
   type RouteHandler,
 } from './service.ts';
 import { errorForTerminal, escapeControlCharacters } from '../services/debug_log.ts';
+import { errorMessage } from '../../src/shared/error_message.ts';
 
 /** A fresh secret for one launch of the host. */
 export function createToken(): string {
@@ -227,7 +228,7 @@ function errorBody(error: unknown, method: string): ErrorBody {
   console.error(
     `zenvara: bridge method ${escapeControlCharacters(method)} failed: ${errorForTerminal(error)}`,
   );
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorMessage(error);
   return { code: 'internal', message, details: null };
 }
 

@@ -7,7 +7,7 @@ import {
   castMethods,
   pipControlChannelOf,
   pipMethods,
-} from '../../src/host/host_channels.ts';
+} from '../../src/shared/host_channel_names.ts';
 import type { BridgeRegistry, BridgeSession } from '../bridge/service.ts';
 import { answerWith, type ScriptedAnswer } from './recorder.ts';
 

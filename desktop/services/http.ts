@@ -4,6 +4,7 @@
 import { FrameType, encodeFrame } from '../../src/platform/bridge/http_frames.ts';
 import type { HostHttpClient } from '../http_client.ts';
 import { HostError, type BridgeRegistry, type BridgeSession } from '../bridge/service.ts';
+import { errorMessage } from '../../src/shared/error_message.ts';
 
 /** The largest window a page may ask for: what the host holds in flight per stream. */
 const MAX_WINDOW_BYTES = 64 * 1024 * 1024;
@@ -165,5 +166,5 @@ async function asReply<T>(exchange: () => Promise<T>): Promise<T> {
 }
 
 function textOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return errorMessage(error);
 }

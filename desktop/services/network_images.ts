@@ -2,6 +2,7 @@
 // so that an endless or trickling image fails in seconds instead of filling memory or hanging.
 import { createHttpClient, type HttpLimits } from '../http_client.ts';
 import { HostError, type BridgeRegistry } from '../bridge/service.ts';
+import { errorMessage } from '../../src/shared/error_message.ts';
 
 export const NETWORK_IMAGE_LIMITS: HttpLimits = {
   maxBodyBytes: 2 * 1024 * 1024,
@@ -27,7 +28,7 @@ export function registerNetworkImageService(
       };
     } catch (error) {
       if (error instanceof HostError) throw error;
-      throw new HostError('image', error instanceof Error ? error.message : String(error));
+      throw new HostError('image', errorMessage(error));
     }
   });
 }

@@ -4,14 +4,13 @@ import { HostChannelError, MissingHandlerError } from '../platform/ports.ts';
 import {
   UnexpectedReplyError,
   castChannel,
-  castChannelOf,
   channelFailureText,
   openCastMenu,
   pipControlChannel,
-  pipControlChannelOf,
   setPipEnabled,
   stopCast,
 } from './host_channels.ts';
+import { castChannelOf, pipControlChannelOf } from '../shared/host_channel_names.ts';
 
 describe('channel names', () => {
   it('are the prefix followed by the channel name', () => {

@@ -1,21 +1,16 @@
 // The host application's two message channels: their names, methods, argument and reply shapes.
 import { hostChannelPrefix } from '../config.ts';
-import { errorMessage } from '../failure_text.ts';
 import { HostChannelError, type HostChannels } from '../platform/ports.ts';
-
-export function pipControlChannelOf(prefix: string): string {
-  return `${prefix}/pip_control`;
-}
-
-export function castChannelOf(prefix: string): string {
-  return `${prefix}/cast`;
-}
+import { errorMessage } from '../shared/error_message.ts';
+import {
+  castChannelOf,
+  castMethods,
+  pipControlChannelOf,
+  pipMethods,
+} from '../shared/host_channel_names.ts';
 
 export const pipControlChannel = pipControlChannelOf(hostChannelPrefix);
 export const castChannel = castChannelOf(hostChannelPrefix);
-
-export const pipMethods = { setPipEnabled: 'setPipEnabled' } as const;
-export const castMethods = { openCastMenu: 'openCastMenu', stopCast: 'stopCast' } as const;
 
 export interface SetPipEnabledArgument {
   readonly enabled: boolean;

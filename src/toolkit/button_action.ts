@@ -1,6 +1,6 @@
 // Buttons start operations they do not wait for. Some operations end where an error occurs
 // (they reject); that must end as a debug line, not as an unhandled rejection in the page.
-import { errorMessage } from '../failure_text.ts';
+import { errorMessage } from '../shared/error_message.ts';
 import type { DebugLog } from '../platform/ports.ts';
 
 /** Starts `operation` without waiting; a rejection or throw becomes the line "`name` failed: …". */

@@ -1,6 +1,6 @@
 // The app end of the bridge: typed calls with ids, pushed events, and the token that only the
 // app's own page receives (in the URL fragment, which no request, Referer or log ever carries).
-import { errorMessage } from '../../failure_text.ts';
+import { errorMessage } from '../../shared/error_message.ts';
 import type { Unsubscribe } from '../ports.ts';
 import { BridgeDebugLog } from './debug_log.ts';
 import {
