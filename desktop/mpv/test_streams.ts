@@ -143,6 +143,13 @@ async function render(cacheDir: string): Promise<string> {
   } finally {
     await rm(workDir, { recursive: true, force: true });
   }
+  // Caches of earlier recipes; finished ones only, another process may be rendering right now.
+  for (const name of await readdir(cacheDir)) {
+    const path = join(cacheDir, name);
+    if (path !== finalDir && existsSync(join(path, stampName))) {
+      await rm(path, { recursive: true, force: true });
+    }
+  }
   return finalDir;
 }
 
