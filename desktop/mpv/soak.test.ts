@@ -26,7 +26,7 @@ function descriptors(): number {
 
 /** Threads end a little after their core is destroyed, later on a busy machine. */
 async function settle(done: () => boolean): Promise<void> {
-  for (let waited = 0; waited < 10_000 && !done(); waited += 100) {
+  for (let waited = 0; waited < 20_000 && !done(); waited += 100) {
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
@@ -57,7 +57,13 @@ describe('soak', () => {
     const baseline = { threads: threads(), descriptors: descriptors() };
 
     for (let i = WARM_UP; i < WARM_UP + CYCLES; i++) await cycle(i);
-    await settle(() => threads() <= baseline.threads && descriptors() <= baseline.descriptors);
+    await settle(
+      () =>
+        livingCoreCount() === 0 &&
+        streams.openConnections() === 0 &&
+        threads() <= baseline.threads &&
+        descriptors() <= baseline.descriptors,
+    );
 
     expect(livingCoreCount()).toBe(0);
     expect(threads()).toBeLessThanOrEqual(baseline.threads + 2);
