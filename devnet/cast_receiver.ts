@@ -107,7 +107,7 @@ interface RunningApp {
 const execFileAsync = promisify(execFile);
 
 /** A key and a self-signed certificate made for this run only; nothing is stored. */
-async function makeCertificate(commonName: string): Promise<{ key: string; cert: string }> {
+export async function makeCertificate(commonName: string): Promise<{ key: string; cert: string }> {
   const { stdout } = await execFileAsync('openssl', [
     'req',
     '-x509',

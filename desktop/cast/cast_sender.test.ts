@@ -1,7 +1,12 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startCastReceiver, type CastReceiver } from '../../devnet/cast_receiver.ts';
+import { createServer as createTlsServer } from 'node:tls';
+import {
+  makeCertificate,
+  startCastReceiver,
+  type CastReceiver,
+} from '../../devnet/cast_receiver.ts';
 import {
   CastFailure,
   CastSession,
@@ -149,5 +154,30 @@ describe('heartbeat', () => {
     receiver.switches.dropIdleSendersMs = null;
     await session.stop();
     expect(receiver.stops).toEqual([{ sessionId: session.sessionId, title: 'NPO 1' }]);
+  });
+});
+
+describe('a receiver that sends what no receiver may', () => {
+  it.each([
+    ['a frame longer than the protocol allows', Buffer.from([0xff, 0xff, 0xff, 0xff])],
+    ['a frame that is no CastMessage', Buffer.from([0, 0, 0, 3, 0x0f, 0xff, 0xff])],
+  ])('ends the attempt as a closed connection on %s, without a crash', async (_case, bytes) => {
+    const { key, cert } = await makeCertificate('garbage');
+    const server = createTlsServer({ key, cert }, (socket) => {
+      socket.on('error', () => undefined);
+      socket.write(bytes);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const port = (server.address() as AddressInfo).port;
+    try {
+      const failure = await CastSession.start(
+        target(port),
+        { url: playlistUrl, contentType: 'application/x-mpegurl', title: 't' },
+        { timeouts: quick, pins: new CertificatePins() },
+      ).catch((error: unknown) => error);
+      expect(failure).toMatchObject({ step: 'launch', kind: 'closed' });
+    } finally {
+      server.close();
+    }
   });
 });

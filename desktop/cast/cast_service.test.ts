@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startCastReceiver, type CastReceiver } from '../../devnet/cast_receiver.ts';
 import { HostError, type BridgeRegistry, type BridgeSession } from '../bridge/service.ts';
-import { castContentTypeOf, CastService } from './cast_service.ts';
+import { castContentTypeOf, castMenuTexts, CastService } from './cast_service.ts';
 import { DEFAULT_CAST_TIMEOUTS } from './cast_sender.ts';
 
 let receiver: CastReceiver;
@@ -85,7 +85,7 @@ describe('CastService', () => {
       'castMenu.close',
     ]);
     expect(emitted[0]?.data).toMatchObject({
-      texts: { title: 'Casten naar apparaat', searching: 'Apparaten zoeken…', cancel: 'Annuleren' },
+      texts: { title: 'Casten naar apparaat', status: 'Kies een apparaat', cancel: 'Annuleren' },
       devices: [{ id: 'devnet', name: 'Devnet TV' }],
     });
     expect(emitted[1]?.data.text).toBe('Verbinden met Devnet TV…');
@@ -157,6 +157,17 @@ describe('CastService', () => {
     receiver.switches.silent = false;
     await expect(f.service.stopCast()).resolves.toBe(true);
     expect(receiver.stops).toHaveLength(1);
+  });
+});
+
+describe('castMenuTexts', () => {
+  it.each([
+    [true, 0, 'Apparaten zoeken…'],
+    [true, 2, 'Apparaten zoeken…'],
+    [false, 1, 'Kies een apparaat'],
+    [false, 0, 'Geen apparaten gevonden'],
+  ])('searching %s with %i devices: %s', (searching, count, status) => {
+    expect(castMenuTexts(searching, count).status).toBe(status);
   });
 });
 

@@ -21,11 +21,15 @@ export interface CastOptions {
   readonly timeouts?: Partial<CastTimeouts>;
 }
 
-export const castMenuTexts: CastMenuTexts = {
-  title: 'Casten naar apparaat',
-  searching: 'Apparaten zoeken…',
-  cancel: 'Annuleren',
-};
+/** The menu's texts; the line under the title says whether the host is still searching. */
+export function castMenuTexts(searching: boolean, deviceCount: number): CastMenuTexts {
+  const status = searching
+    ? 'Apparaten zoeken…'
+    : deviceCount > 0
+      ? 'Kies een apparaat'
+      : 'Geen apparaten gevonden';
+  return { title: 'Casten naar apparaat', status, cancel: 'Annuleren' };
+}
 
 const MAX_URL_LENGTH = 8192;
 const MAX_TITLE_LENGTH = 500;
@@ -196,7 +200,8 @@ export class CastService {
       };
       this.menus.set(menu, open);
       session.onClose(() => open.choose(null));
-      session.emit('castMenu.open', { menu, texts: castMenuTexts, devices: offered(configured) });
+      const texts = castMenuTexts(this.options.mdns !== undefined, configured.length);
+      session.emit('castMenu.open', { menu, texts, devices: offered(configured) });
       if (this.options.mdns !== undefined) {
         stopBrowsing = browseCastDevices(
           this.options.mdns,

@@ -266,6 +266,7 @@ test.describe('casting to a receiver found over mDNS', () => {
   }) => {
     await openCastableChannel(page);
     await pressCast(page);
+    await expect(castMenu(page).getByText('Apparaten zoeken…')).toBeVisible();
     await castMenu(page).getByRole('button', { name: 'Devnet TV via mDNS' }).click();
     await expect(page.getByTestId('stop-cast')).toBeVisible();
     expect(receiver.loads.map((load) => load.title)).toEqual(['Nieuws']);

@@ -66,7 +66,7 @@ class CastMenuView {
     this.status = document.createElement('p');
     this.status.className = 'status';
     this.status.setAttribute('aria-live', 'polite');
-    this.status.textContent = data.texts.searching;
+    this.status.textContent = data.texts.status;
     this.list = document.createElement('div');
     this.list.className = 'devices';
     this.list.setAttribute('role', 'group');

@@ -104,7 +104,8 @@ export interface CastMenuDevice {
 
 export interface CastMenuTexts {
   readonly title: string;
-  readonly searching: string;
+  /** The line under the title until a pick: searching, or what to do. */
+  readonly status: string;
   readonly cancel: string;
 }
 
