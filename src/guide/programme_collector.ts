@@ -11,13 +11,26 @@ export const maxTitleChars = 1 << 16;
 
 interface OpenProgramme {
   readonly depth: number;
-  readonly start: string;
-  readonly stop: string;
+  /** Null when the attribute is shorter than 14 characters or cannot be read. */
+  readonly start: Date | null;
+  readonly stop: Date | null;
   /** Null until the first direct "title" child starts. */
   title: string | null;
   /** Depth of that title while its text is being collected, else 0. */
   titleDepth: number;
   tooLong: boolean;
+}
+
+function readTime(value: string): Date | null {
+  return value.length < 14 ? null : parseXmlTvDateTime(value);
+}
+
+/**
+ * A copy of the text that shares no memory with the chunk it was cut from: a piece of a chunk
+ * keeps the whole chunk alive, and the programmes kept would hold on to most of the guide.
+ */
+function detached(text: string): string {
+  return text.length < 13 ? text : (JSON.parse(JSON.stringify(text)) as string);
 }
 
 function attributeValue(attributes: readonly string[], name: string): string {
@@ -52,8 +65,8 @@ export class ProgrammeCollector implements XmlHandler {
       if (!channelMatches(this.key, attributeValue(attributes, 'channel'))) return;
       const programme: OpenProgramme = {
         depth,
-        start: attributeValue(attributes, 'start'),
-        stop: attributeValue(attributes, 'stop'),
+        start: readTime(attributeValue(attributes, 'start')),
+        stop: readTime(attributeValue(attributes, 'stop')),
         title: null,
         titleDepth: 0,
         tooLong: false,
@@ -74,7 +87,9 @@ export class ProgrammeCollector implements XmlHandler {
 
   endElement(name: string, depth: number): void {
     for (const programme of this.open) {
-      if (programme.titleDepth === depth) programme.titleDepth = 0;
+      if (programme.titleDepth !== depth) continue;
+      programme.titleDepth = 0;
+      if (programme.title !== null) programme.title = detached(programme.title);
     }
     if (name === 'programme' && this.open.at(-1)?.depth === depth) this.open.pop();
     this.wantsText = this.open.some((programme) => programme.titleDepth !== 0);
@@ -95,11 +110,8 @@ export class ProgrammeCollector implements XmlHandler {
   programmes(): EpgProgram[] {
     const programmes: EpgProgram[] = [];
     for (const { title, start, stop, tooLong } of this.started) {
-      if (title === null || tooLong || start.length < 14 || stop.length < 14) continue;
-      const startTime = parseXmlTvDateTime(start);
-      const stopTime = parseXmlTvDateTime(stop);
-      if (startTime === null || stopTime === null) continue;
-      programmes.push({ title, start: startTime, stop: stopTime });
+      if (title === null || tooLong || start === null || stop === null) continue;
+      programmes.push({ title, start, stop });
     }
     return programmes;
   }

@@ -141,10 +141,9 @@ export class XmlScanner {
   private ended = false;
   private failed: XmlError | null = null;
   private heldSurrogate = '';
-  /** Names seen so far, so that a tag's name is compared in place instead of copied out. */
-  private readonly names: string[] = [];
-  /** Next "&" and "]]>" at or after the position last asked about, within `buffer`. */
+  /** Next "&", "<" and "]]>" at or after the position last asked about, within `buffer`. */
   private nextAmpersand = -1;
+  private nextLessThan = -1;
   private nextTerminator = -1;
 
   constructor(private readonly handler: XmlHandler) {}
@@ -210,6 +209,7 @@ export class XmlScanner {
     this.buffer = buffer.slice(at);
     this.consumed += at;
     this.nextAmpersand = -1;
+    this.nextLessThan = -1;
     this.nextTerminator = -1;
     if (this.buffer.length > maxMarkupChars) {
       throw new XmlError(`markup langer dan ${maxMarkupChars} tekens`);
@@ -259,6 +259,15 @@ export class XmlScanner {
     }
   }
 
+  /** The next "<" at or after `from`, or the buffer's length when there is none. */
+  private lessThanAt(buffer: string, from: number): number {
+    if (this.nextLessThan < from) {
+      this.nextLessThan = buffer.indexOf('<', from);
+      if (this.nextLessThan < 0) this.nextLessThan = buffer.length;
+    }
+    return this.nextLessThan;
+  }
+
   /** The next "]]>" at or after `from`, or the buffer's length when there is none. */
   private terminatorAt(buffer: string, from: number): number {
     if (this.nextTerminator < from) {
@@ -266,20 +275,6 @@ export class XmlScanner {
       if (this.nextTerminator < 0) this.nextTerminator = buffer.length;
     }
     return this.nextTerminator;
-  }
-
-  /** The name between `from` and `to`, as one string kept for all its occurrences. */
-  private nameIn(buffer: string, from: number, to: number): string {
-    const length = to - from;
-    const names = this.names;
-    for (let i = 0; i < names.length; i++) {
-      const known = names[i] as string;
-      if (known.length === length && buffer.startsWith(known, from)) return known;
-    }
-    const found = buffer.slice(from, to);
-    // Only a few names are kept; a document of many different names still runs, more slowly.
-    if (names.length < 64) names.push(found);
-    return found;
   }
 
   private markup(buffer: string, lt: number): Step {
@@ -300,7 +295,7 @@ export class XmlScanner {
   private startElement(buffer: string, lt: number): Step {
     let at = nameEnd(buffer, lt + 1);
     if (at === lt + 1) throw new XmlError('ongeldige tag');
-    const tagName = this.nameIn(buffer, lt + 1, at);
+    const tagName = buffer.slice(lt + 1, at);
     const wanted = this.handler.wantsAttributes(tagName);
     const attributes = this.attributes;
     if (attributes.length > 0) attributes.length = 0;
@@ -323,15 +318,15 @@ export class XmlScanner {
         throw new XmlError(`ongeldige tag <${tagName}>`);
       const open = skipSpace(buffer, equals + 1);
       if (open >= buffer.length) return this.more(buffer, lt);
-      const quote = buffer.charAt(open);
-      if (quote !== '"' && quote !== "'") throw new XmlError(`ongeldige tag <${tagName}>`);
-      const close = buffer.indexOf(quote, open + 1);
+      const quote = buffer.charCodeAt(open);
+      if (quote !== 0x22 && quote !== 0x27) throw new XmlError(`ongeldige tag <${tagName}>`);
+      const close = buffer.indexOf(quote === 0x22 ? '"' : "'", open + 1);
       if (close < 0) return this.more(buffer, lt);
-      const lessThan = buffer.indexOf('<', open + 1);
-      if (lessThan >= 0 && lessThan < close)
+      if (this.lessThanAt(buffer, open + 1) < close) {
         throw new XmlError(`"<" in attribuut van <${tagName}>`);
+      }
       this.checkReferencesIn(buffer, open + 1, close);
-      const attributeName = this.nameIn(buffer, spaceEnd, attributeEnd);
+      const attributeName = buffer.slice(spaceEnd, attributeEnd);
       attributeCount++;
       if (attributeCount === 1) {
         firstAttributeName = attributeName;
@@ -374,13 +369,8 @@ export class XmlScanner {
     if (end === lt + 2 || buffer.charCodeAt(close) !== 0x3e)
       throw new XmlError('ongeldige sluittag');
     const expected = this.open.at(-1);
-    const length = end - lt - 2;
-    if (
-      expected === undefined ||
-      expected.length !== length ||
-      !buffer.startsWith(expected, lt + 2)
-    ) {
-      const tagName = buffer.slice(lt + 2, end);
+    const tagName = buffer.slice(lt + 2, end);
+    if (expected !== tagName) {
       throw new XmlError(
         `</${tagName}> sluit ${expected === undefined ? 'niets' : `<${expected}>`}`,
       );
