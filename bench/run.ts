@@ -3,6 +3,8 @@
 import * as bridgeHttp from './bridge_http.bench.ts';
 import * as cast from './cast.bench.ts';
 import * as engine from './engine.bench.ts';
+import * as guide from './guide.bench.ts';
+import * as guideFrames from './guide_frames.bench.ts';
 import * as playlist from './playlist.bench.ts';
 import * as soak from './soak.bench.ts';
 
@@ -12,6 +14,8 @@ const benchmarks: { readonly run: () => void | Promise<void> }[] = [
   engine,
   soak,
   cast,
+  guide,
+  guideFrames,
 ];
 
 for (const benchmark of benchmarks) await benchmark.run();

@@ -1,0 +1,170 @@
+// The guide reader on a 500,000-programme guide (100 channels, one of them played): ours from the
+// bytes to the two lines, against @iptv/xmltv given the decoded text, and against saxes (the
+// conformant streaming parser it was chosen over) doing the same filtering as ours. Then our peak
+// memory against the body's size, and a 1 GB guide generated while it is read.
+import { parseXmltv } from '@iptv/xmltv';
+import { SaxesParser } from 'saxes';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { channelKey, channelMatches } from '../src/guide/channel_key.ts';
+import type { EpgProgram } from '../src/guide/epg_program.ts';
+import { noGuideText, pickNowNext, sortByStart } from '../src/guide/now_next.ts';
+import { readGuide } from '../src/guide/read_guide.ts';
+import { parseXmlTvDateTime } from '../src/guide/xmltv_time.ts';
+import { createBodyDecoder } from '../src/text/body_decoder.ts';
+import { guideByteChunks, matchingTitle, type GuideShape } from './guide_fixture.ts';
+
+const CONTENT_TYPE = 'application/xml; charset=utf-8';
+const now = new Date();
+const shape500k: GuideShape = { programmes: 500_000, channels: 100, nowMs: now.getTime() };
+
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
+
+async function* fromChunks(chunks: Iterable<Uint8Array>): AsyncGenerator<Uint8Array> {
+  yield* chunks;
+}
+
+/** Ours: bytes in, the two lines out. */
+async function ours(chunks: Iterable<Uint8Array>): Promise<string> {
+  const programmes = await readGuide(
+    fromChunks(chunks),
+    createBodyDecoder(CONTENT_TYPE),
+    channelKey(matchingTitle),
+  );
+  return pickNowNext(programmes, now)?.nowPlaying ?? noGuideText;
+}
+
+/** The same work on saxes: decoded text in, the matching programmes kept, the two lines out. */
+function saxesLines(texts: readonly string[]): string {
+  const key = channelKey(matchingTitle);
+  const parser = new SaxesParser();
+  const kept: EpgProgram[] = [];
+  let open: { start: string; stop: string; title: string | null; depth: number } | null = null;
+  let depth = 0;
+  let titleDepth = 0;
+  parser.on('opentag', (tag) => {
+    depth++;
+    const attributes = tag.attributes as Record<string, string>;
+    if (tag.name === 'programme' && channelMatches(key, attributes.channel ?? '')) {
+      open = { start: attributes.start ?? '', stop: attributes.stop ?? '', title: null, depth };
+    } else if (tag.name === 'title' && open !== null && open.depth === depth - 1) {
+      if (open.title === null) {
+        open.title = '';
+        titleDepth = depth;
+      }
+    }
+  });
+  parser.on('text', (text) => {
+    if (open !== null && titleDepth !== 0) open.title += text;
+  });
+  parser.on('cdata', (text) => {
+    if (open !== null && titleDepth !== 0) open.title += text;
+  });
+  parser.on('closetag', (tag) => {
+    if (depth === titleDepth) titleDepth = 0;
+    if (tag.name === 'programme' && open?.depth === depth) {
+      const start = parseXmlTvDateTime(open.start);
+      const stop = parseXmlTvDateTime(open.stop);
+      if (open.title !== null && start !== null && stop !== null) {
+        kept.push({ title: open.title, start, stop });
+      }
+      open = null;
+    }
+    depth--;
+  });
+  for (const text of texts) parser.write(text);
+  parser.close();
+  return pickNowNext(sortByStart(kept), now)?.nowPlaying ?? noGuideText;
+}
+
+async function medianAsyncMs(task: () => Promise<unknown>, runs: number): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await task();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[times.length >> 1] as number;
+}
+
+function memoryInUse(): number {
+  const usage = process.memoryUsage();
+  return usage.heapUsed + usage.arrayBuffers;
+}
+
+/** Our peak memory above what was in use before, sampled at every chunk of the body. */
+async function oursPeak(chunks: Iterable<Uint8Array>): Promise<{ peak: number; ms: number }> {
+  collectGarbage();
+  const baseline = memoryInUse();
+  let peak = 0;
+  let readingMs = 0;
+  async function* sampled(): AsyncGenerator<Uint8Array> {
+    for (const chunk of chunks) {
+      peak = Math.max(peak, memoryInUse() - baseline);
+      const started = performance.now();
+      yield chunk;
+      readingMs += performance.now() - started;
+    }
+  }
+  // Only the reader's own time counts: generating the next chunk happens outside `yield`.
+  const programmes = await readGuide(
+    sampled(),
+    createBodyDecoder(CONTENT_TYPE),
+    channelKey(matchingTitle),
+  );
+  peak = Math.max(peak, memoryInUse() - baseline);
+  if (pickNowNext(programmes, now) === null) throw new Error('no programme kept');
+  return { peak, ms: readingMs };
+}
+
+export async function run(): Promise<void> {
+  const chunks = [...guideByteChunks(shape500k)];
+  const bodyBytes = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  const texts = chunks.map((chunk) => decoder.decode(chunk, { stream: true }));
+  const expected = await ours(chunks);
+  if (expected === noGuideText) throw new Error('the guide has no programme on air');
+  if (saxesLines(texts) !== expected) throw new Error('saxes and ours disagree');
+  console.log(
+    `guide-500k: ${shape500k.programmes} programmes, ${(bodyBytes / 1e6).toFixed(0)} MB, ` +
+      `${shape500k.channels} channels, now: ${expected}`,
+  );
+
+  // Memory first, before the peers fill the heap; the 1 GB guide too.
+  const { peak } = await oursPeak(chunks);
+  console.log(`guide-500k peak-memory vs body ratio=${(peak / bodyBytes).toFixed(3)}`);
+
+  // About 1 GB, generated chunk by chunk while it is read: it never exists whole.
+  const programmes1GB = Math.ceil(((1.01 * 1024 ** 3) / bodyBytes) * shape500k.programmes);
+  const shape1GB: GuideShape = { ...shape500k, programmes: programmes1GB };
+  let bytes1GB = 0;
+  function* counted(): Generator<Uint8Array> {
+    for (const chunk of guideByteChunks(shape1GB)) {
+      bytes1GB += chunk.length;
+      yield chunk;
+    }
+  }
+  const big = await oursPeak(counted());
+  if (bytes1GB < 1024 ** 3) throw new Error(`the large guide has only ${bytes1GB} bytes`);
+  console.log(
+    `guide-1GB ms=${big.ms.toFixed(0)} peak=${(big.peak / 1e6).toFixed(1)}MB ` +
+      `(${(bytes1GB / 1e9).toFixed(2)} GB, ${programmes1GB} programmes)`,
+  );
+
+  const oursMs = await medianAsyncMs(() => ours(chunks), 3);
+  const saxesMs = await medianAsyncMs(async () => saxesLines(texts), 3);
+  const text = texts.join('');
+  texts.length = 0;
+  const peerMs = await medianAsyncMs(async () => {
+    const programmes = parseXmltv(text).programmes ?? [];
+    if (programmes.length !== shape500k.programmes) throw new Error('@iptv/xmltv lost programmes');
+  }, 3);
+  console.log(
+    `guide-500k: ours ${oursMs.toFixed(0)} ms, saxes ${saxesMs.toFixed(0)} ms, ` +
+      `@iptv/xmltv ${peerMs.toFixed(0)} ms`,
+  );
+  console.log(`guide-500k vs @iptv/xmltv ratio=${(oursMs / peerMs).toFixed(3)}`);
+  console.log(`guide-500k saxes vs @iptv/xmltv ratio=${(saxesMs / peerMs).toFixed(3)}`);
+}
