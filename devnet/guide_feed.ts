@@ -9,7 +9,16 @@ import {
   type GuideProgramme,
 } from './guide.ts';
 
-export type GuideShape = 'normal' | 'malformed' | 'undeclaredEntity' | 'huge' | 'slow' | 'stalled';
+export const guideShapes = [
+  'normal',
+  'malformed',
+  'undeclaredEntity',
+  'huge',
+  'slow',
+  'stalled',
+] as const;
+
+export type GuideShape = (typeof guideShapes)[number];
 
 export interface GuideFeedSwitches {
   readonly guideStatus: number;

@@ -2,6 +2,7 @@
 // /_switch?reset restores the defaults, and every answer lists the switches as they now stand.
 // Each value is read as the type of its switch's default; anything else is refused.
 import type { DevnetSwitches } from './server.ts';
+import { guideShapes } from './guide_feed.ts';
 import { streamFaults } from './stream-faults.ts';
 
 export type SwitchOutcome =
@@ -13,6 +14,7 @@ const textOrNull: ReadonlySet<string> = new Set([
   'playlistCharset',
   'playlistContentType',
   'playlistBody',
+  'guideContentType',
   'guideBody',
 ]);
 
@@ -20,6 +22,7 @@ const textOrNull: ReadonlySet<string> = new Set([
 const choices: Readonly<Record<string, readonly string[]>> = {
   streamFault: streamFaults,
   logoBody: ['tile', 'endless', 'trickle'] satisfies DevnetSwitches['logoBody'][],
+  guideShape: guideShapes,
 };
 
 function parseValue(name: string, raw: string, current: unknown): unknown {
