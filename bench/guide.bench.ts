@@ -78,15 +78,15 @@ function saxesLines(texts: readonly string[]): string {
   return pickNowNext(sortByStart(kept), now)?.nowPlaying ?? noGuideText;
 }
 
-async function medianAsyncMs(task: () => Promise<unknown>, runs: number): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await task();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[times.length >> 1] as number;
+async function timedMs(task: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await task();
+  return performance.now() - start;
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[sorted.length >> 1] as number;
 }
 
 function memoryInUse(): number {
@@ -153,14 +153,21 @@ export async function run(): Promise<void> {
       `(${(bytes1GB / 1e9).toFixed(2)} GB, ${programmes1GB} programmes)`,
   );
 
-  const oursMs = await medianAsyncMs(() => ours(chunks), 3);
-  const saxesMs = await medianAsyncMs(async () => saxesLines(texts), 3);
+  // Rounds of all three in turn, so that a busy machine weighs on each alike.
   const text = texts.join('');
-  texts.length = 0;
-  const peerMs = await medianAsyncMs(async () => {
-    const programmes = parseXmltv(text).programmes ?? [];
-    if (programmes.length !== shape500k.programmes) throw new Error('@iptv/xmltv lost programmes');
-  }, 3);
+  const times = { ours: [] as number[], saxes: [] as number[], peer: [] as number[] };
+  await ours(chunks);
+  for (let round = 0; round < 3; round++) {
+    times.ours.push(await timedMs(() => ours(chunks)));
+    times.saxes.push(await timedMs(async () => saxesLines(texts)));
+    times.peer.push(
+      await timedMs(async () => {
+        const programmes = parseXmltv(text).programmes ?? [];
+        if (programmes.length !== shape500k.programmes) throw new Error('@iptv/xmltv lost some');
+      }),
+    );
+  }
+  const [oursMs, saxesMs, peerMs] = [median(times.ours), median(times.saxes), median(times.peer)];
   console.log(
     `guide-500k: ours ${oursMs.toFixed(0)} ms, saxes ${saxesMs.toFixed(0)} ms, ` +
       `@iptv/xmltv ${peerMs.toFixed(0)} ms`,
