@@ -26,89 +26,14 @@ import { libmpvOptionValue, pageOptionRefusal, startupOptions } from './options.
 import { streamUrlRefusal } from './stream_url.ts';
 import type { EngineStatus } from '../../src/platform/ports.ts';
 
-const data = workerData as CoreWorkerData & { port: MessagePort };
-const port = data.port;
-const semaphore = BigInt(data.semaphore);
 const mpv = loadBinding();
 const RTLD_NOW = 2;
 const semPostAddress = mpv.dlsym(mpv.dlopen('libc.so.6', RTLD_NOW), 'sem_post') as Pointer;
 const FRAME_ALIGNMENT = 64;
 /** Frames on their way to the page at once; a frame due while all are is not drawn. */
 const FRAME_SLOTS = 3;
-
-function send(message: FromCore, transfer?: ArrayBuffer[]): void {
-  port.postMessage(message, transfer ?? []);
-}
-
-function errorText(code: number): string {
-  return mpv.errorString(code) as string;
-}
-
-// ---- replies to asynchronous requests ----
-
-type Reply = { error: number; value: string | number | boolean | null };
-const replyWaiters = new Map<bigint, (reply: Reply) => void>();
-let nextUserdata = 1n;
-
-function failWaitingRequests(): void {
-  for (const waiter of replyWaiters.values()) waiter({ error: -1, value: null });
-  replyWaiters.clear();
-}
-
-function request(issue: (userdata: bigint) => number): Promise<Reply> {
-  const userdata = nextUserdata++;
-  const rc = issue(userdata);
-  if (rc < 0) return Promise.resolve({ error: rc, value: null });
-  return new Promise((resolve) => replyWaiters.set(userdata, resolve));
-}
-
-const command = (args: readonly string[]) =>
-  request((userdata) => mpv.commandAsync(ctx, userdata, [...args, null]) as number);
-
-const setProperty = (name: string, value: string) =>
-  request(
-    (userdata) => mpv.setPropertyAsync(ctx, userdata, name, MpvFormat.string, [value]) as number,
-  );
-
-const getProperty = (name: string) =>
-  request((userdata) => mpv.getPropertyAsync(ctx, userdata, name, MpvFormat.string) as number);
-
-// ---- the core ----
-
-const ctx = mpv.create() as Pointer;
-let renderContext: Pointer | null = null;
-let initialized = false;
-let broken: string | null = null;
-
-const audioOutput: readonly (readonly [string, string])[] =
-  data.audioOutput === null ? [] : [['ao', data.audioOutput]];
-for (const [name, value] of [...startupOptions, ...audioOutput]) {
-  const rc = mpv.setOptionString(ctx, name, value) as number;
-  if (rc < 0)
-    send({ type: 'log', line: `engine option ${name}=${value} refused: ${errorText(rc)}` });
-}
-
-const nativeBlocks: Pointer[] = [];
-
-/** Tells the main thread what to destroy should this thread end without doing it. */
-function reportNative(): void {
-  send({
-    type: 'native',
-    core: String(ctx),
-    render: renderContext === null ? null : String(renderContext),
-    blocks: nativeBlocks.map(String),
-  });
-}
-reportNative();
-
-function nativeBlock(size: number): Pointer {
-  const block = mpv.alignedAlloc(
-    FRAME_ALIGNMENT,
-    Math.ceil(size / FRAME_ALIGNMENT) * FRAME_ALIGNMENT,
-  );
-  nativeBlocks.push(block as Pointer);
-  return block as Pointer;
-}
+const END_FILE_EOF = 0;
+const END_FILE_ERROR = 4;
 
 const observed: readonly [string, number][] = [
   ['pause', MpvFormat.flag],
@@ -121,130 +46,15 @@ const observed: readonly [string, number][] = [
   ['paused-for-cache', MpvFormat.flag],
 ];
 
-function initialize(): void {
-  if (initialized) return;
-  initialized = true;
-  const rc = mpv.initialize(ctx) as number;
-  if (rc < 0) {
-    broken = `libmpv cannot start: ${errorText(rc)}`;
-    return;
-  }
-  // libmpv passes FFmpeg's messages to the core that started first; once that core is gone,
-  // FFmpeg writes those of every other core to standard error. Nothing here reads them.
-  mpv.avLogSetLevel(AV_LOG_QUIET);
-  mpv.setWakeupCallback(ctx, semPostAddress, semaphore);
-  observed.forEach(([name, format], index) => {
-    mpv.observeProperty(ctx, BigInt(index + 1), name, format);
-  });
-  const apiType = nativeBlock(8);
-  encodeString(apiType, 'sw');
-  const out: [Pointer | null] = [null];
-  const created = mpv.renderContextCreate(out, ctx, [
-    { type: MpvRenderParam.apiType, data: apiType },
-    { type: MpvRenderParam.invalid, data: null },
-  ]) as number;
-  if (created < 0 || out[0] === null) {
-    send({ type: 'log', line: `engine video output unavailable: ${errorText(created)}` });
-    return;
-  }
-  renderContext = out[0];
-  mpv.renderContextSetUpdateCallback(renderContext, semPostAddress, semaphore);
-  reportNative();
+function errorText(code: number): string {
+  return mpv.errorString(code) as string;
 }
 
-// ---- status ----
+const yieldToPromises = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-const properties = {
-  pause: false,
-  idle: true,
-  eof: false,
-  width: 0,
-  height: 0,
-  subtitle: '',
-  coreIdle: true,
-  pausedForCache: false,
-};
-/** From a load until its first picture is ready; libmpv has no property for this wait. */
-let opening = false;
-/** An open was issued and its file has not started yet: end-file events belong to the old one. */
-let awaitingStart = false;
-let failed = false;
-let lastStatus = '';
+type Reply = { error: number; value: string | number | boolean | null };
 
-function onPropertyChange(name: string, value: string | number | boolean | null): void {
-  switch (name) {
-    case 'pause':
-      properties.pause = value === true;
-      break;
-    case 'idle-active':
-      properties.idle = value === true;
-      break;
-    case 'eof-reached':
-      properties.eof = value === true;
-      break;
-    case 'dwidth':
-      properties.width = typeof value === 'number' ? value : 0;
-      break;
-    case 'dheight':
-      properties.height = typeof value === 'number' ? value : 0;
-      break;
-    case 'sub-text':
-      properties.subtitle = typeof value === 'string' ? value : '';
-      break;
-    case 'core-idle':
-      properties.coreIdle = value === true;
-      break;
-    case 'paused-for-cache':
-      properties.pausedForCache = value === true;
-      break;
-  }
-  publishStatus();
-}
-
-function publishStatus(): void {
-  // `core-idle` is false only while pictures and sound actually advance; unpaused and loaded,
-  // an idle core is one that waits for the network.
-  const stalled = properties.pausedForCache || (properties.coreIdle && !properties.idle);
-  const waiting = !failed && !properties.pause && (opening || stalled);
-  // Buffering counts as playing: a stalled stream keeps the wake lock and is still paused when
-  // the app goes to the background.
-  const status: EngineStatus = {
-    playing: !failed && !properties.idle && !properties.pause && !properties.eof,
-    videoWidth: properties.width,
-    videoHeight: properties.height,
-    subtitle: properties.subtitle,
-    waiting,
-    failed,
-  };
-  const key = JSON.stringify(status);
-  if (key === lastStatus) return;
-  lastStatus = key;
-  send({ type: 'status', status });
-}
-
-const END_FILE_EOF = 0;
-const END_FILE_ERROR = 4;
-
-/** Every stream here is live: one that ends, cleanly or not, has nothing more to show. */
-function onEndFile(reason: number, error: number): void {
-  if (awaitingStart) return;
-  opening = false;
-  if (reason === END_FILE_ERROR || reason === END_FILE_EOF) {
-    failed = true;
-    const why = reason === END_FILE_ERROR ? `error: ${errorText(error)}` : 'end of stream';
-    send({ type: 'log', line: `engine stream ended (${why})` });
-  }
-  publishStatus();
-}
-
-function onLoadIssued(): void {
-  awaitingStart = true;
-  opening = true;
-  failed = false;
-  publishStatus();
-}
-
-// ---- frames ----
+type RenderParams = { type: number; data: Pointer | Uint8Array | null }[];
 
 /**
  * Frames reach the main thread in shared memory: libmpv renders straight into a free slot, the
@@ -256,365 +66,578 @@ interface FrameSlot {
   busy: boolean;
 }
 
-type RenderParams = { type: number; data: Pointer | Uint8Array | null }[];
+/**
+ * Everything this thread holds, from the core's creation to its destruction: the core and its
+ * native memory, the requests waiting for libmpv's replies, the status, the frame target and
+ * the operations. One per worker; `teardown` ends it.
+ */
+class CoreWorker {
+  private readonly ctx = mpv.create() as Pointer;
+  private renderContext: Pointer | null = null;
+  private initialized = false;
+  /** Why the core cannot run operations (it failed to start or shut down). */
+  private broken: string | null = null;
+  private shutDown = false;
+  private destroyed = false;
+  private readonly nativeBlocks: Pointer[] = [];
 
-const target = {
-  width: 0,
-  height: 0,
-  stride: 0,
-  /** Counts the targets made, so that slots of an earlier size handed back are let go. */
-  generation: 0,
-  slots: [] as FrameSlot[],
-};
-let wantedWidth = 0;
-let wantedHeight = 0;
-let sizeBlocks: Pointer[] = [];
-let skipParams: RenderParams | null = null;
+  private readonly replyWaiters = new Map<bigint, (reply: Reply) => void>();
+  private nextUserdata = 1n;
 
-function prepareTarget(width: number, height: number): void {
-  for (const block of sizeBlocks) releaseBlock(block);
-  const stride = Math.ceil((width * 4) / FRAME_ALIGNMENT) * FRAME_ALIGNMENT;
-  const size = nativeBlock(8);
-  encodeInts(size, [width, height]);
-  const format = nativeBlock(8);
-  // rgba rather than rgb0: libmpv then writes an opaque fourth byte, which lets a 2D canvas show
-  // the frame as it comes, with no pass over the pixels in the page.
-  encodeString(format, 'rgba');
-  const strideBlock = nativeBlock(8);
-  encodeSize(strideBlock, stride);
-  const block = nativeBlock(8);
-  encodeInts(block, [0]);
-  sizeBlocks = [size, format, strideBlock, block];
-  target.width = width;
-  target.height = height;
-  target.stride = stride;
-  target.generation++;
-  target.slots = Array.from({ length: FRAME_SLOTS }, () => {
-    const memory = new SharedArrayBuffer(stride * height);
-    return {
-      memory,
-      busy: false,
-      params: [
-        { type: MpvRenderParam.swSize, data: size },
-        { type: MpvRenderParam.swFormat, data: format },
-        { type: MpvRenderParam.swStride, data: strideBlock },
-        { type: MpvRenderParam.swPointer, data: new Uint8Array(memory) },
-        { type: MpvRenderParam.blockForTargetTime, data: block },
-        { type: MpvRenderParam.invalid, data: null },
-      ],
-    };
-  });
-  reportNative();
-}
+  private readonly properties = {
+    pause: false,
+    idle: true,
+    eof: false,
+    width: 0,
+    height: 0,
+    subtitle: '',
+    coreIdle: true,
+    pausedForCache: false,
+  };
+  /** From a load until its first picture is ready; libmpv has no property for this wait. */
+  private opening = false;
+  /** An open was issued and its file has not started yet: end-file events belong to the old one. */
+  private awaitingStart = false;
+  private failed = false;
+  private lastStatus = '';
 
-/** libmpv counts the frame as rendered and keeps its timing, without drawing anything. */
-function skipFrame(context: Pointer): void {
-  if (skipParams === null) {
-    const skip = nativeBlock(8);
-    encodeInts(skip, [1]);
-    skipParams = [
-      { type: MpvRenderParam.skipRendering, data: skip },
-      { type: MpvRenderParam.invalid, data: null },
-    ];
-    reportNative();
-  }
-  mpv.renderContextRender(context, skipParams);
-}
+  private readonly target = {
+    width: 0,
+    height: 0,
+    stride: 0,
+    /** Counts the targets made, so that slots of an earlier size handed back are let go. */
+    generation: 0,
+    slots: [] as FrameSlot[],
+  };
+  private wantedWidth = 0;
+  private wantedHeight = 0;
+  private sizeBlocks: Pointer[] = [];
+  private skipParams: RenderParams | null = null;
+  /** Set when the area changed size: the current picture is drawn again at the new size. */
+  private redrawWanted = false;
+  private pictureShown = false;
 
-function releaseBlock(block: Pointer): void {
-  const index = nativeBlocks.indexOf(block);
-  if (index >= 0) nativeBlocks.splice(index, 1);
-  mpv.cfree(block);
-}
+  private readonly queue: { id: number; operation: CoreOperation }[] = [];
+  private busy = false;
+  private pendingRelease: number | null = null;
 
-/** Set when the area changed size: the current picture is drawn again at the new size. */
-let redrawWanted = false;
-let pictureShown = false;
-
-function renderIfDue(): void {
-  if (renderContext === null) return;
-  const flags = BigInt(mpv.renderContextUpdate(renderContext) as number | bigint);
-  const newFrame = (flags & MPV_RENDER_UPDATE_FRAME) !== 0n;
-  if (!newFrame && !(redrawWanted && pictureShown)) return;
-  if (newFrame) pictureShown = true;
-  const shown = wantedWidth > 0 && wantedHeight > 0;
-  // The smallest picture drawn; a tinier area scales it down.
-  const width = Math.max(wantedWidth, 16);
-  const height = Math.max(wantedHeight, 16);
-  if (shown && (target.width !== width || target.height !== height)) prepareTarget(width, height);
-  const index = shown ? target.slots.findIndex((slot) => !slot.busy) : -1;
-  const slot = target.slots[index];
-  if (slot === undefined) {
-    // No area, or every slot is still on its way: nobody would see this frame, so it is not
-    // drawn at all. A redraw waits for a slot to come back.
-    if (newFrame) skipFrame(renderContext);
-    return;
-  }
-  redrawWanted = false;
-  mpv.renderContextRender(renderContext, slot.params);
-  slot.busy = true;
-  send({
-    type: 'frame',
-    width: target.width,
-    height: target.height,
-    stride: target.stride,
-    memory: slot.memory,
-    slot: index,
-    generation: target.generation,
-  });
-}
-
-// ---- events ----
-
-let shutDown = false;
-
-function drainEvents(): void {
-  for (;;) {
-    const event = decodeEvent(mpv.waitEvent(ctx, 0) as Pointer);
-    switch (event.event_id) {
-      case MpvEventId.none:
-        return;
-      case MpvEventId.shutdown:
-        shutDown = true;
-        broken = 'libmpv core has shut down';
-        failed = true;
-        publishStatus();
-        // No reply comes after this: the operation waiting for one must end, or none after it runs.
-        failWaitingRequests();
-        return;
-      case MpvEventId.commandReply:
-      case MpvEventId.setPropertyReply:
-      case MpvEventId.getPropertyReply: {
-        const userdata = BigInt(event.reply_userdata);
-        const waiter = replyWaiters.get(userdata);
-        if (waiter === undefined) break;
-        replyWaiters.delete(userdata);
-        let value: Reply['value'] = null;
-        if (
-          event.event_id === MpvEventId.getPropertyReply &&
-          event.error >= 0 &&
-          event.data !== null
-        ) {
-          value = decodePropertyValue(decodeProperty(event.data));
-        }
-        waiter({ error: event.error, value });
-        break;
-      }
-      case MpvEventId.propertyChange:
-        if (event.data !== null) {
-          const property = decodeProperty(event.data);
-          onPropertyChange(property.name, decodePropertyValue(property));
-        }
-        break;
-      case MpvEventId.startFile:
-        awaitingStart = false;
-        send({ type: 'event', name: 'start-file' });
-        break;
-      case MpvEventId.fileLoaded:
-        send({ type: 'event', name: 'file-loaded' });
-        break;
-      case MpvEventId.playbackRestart:
-        opening = false;
-        publishStatus();
-        send({ type: 'event', name: 'playback-restart' });
-        break;
-      case MpvEventId.endFile: {
-        const end = event.data === null ? null : decodeEndFile(event.data);
-        send({ type: 'event', name: `end-file:${end?.reason ?? -1}:${end?.error ?? 0}` });
-        onEndFile(end?.reason ?? -1, end?.error ?? 0);
-        break;
-      }
+  constructor(
+    private readonly port: MessagePort,
+    private readonly semaphore: bigint,
+    audioOutput: string | null,
+  ) {
+    this.reportNative();
+    const output: readonly (readonly [string, string])[] =
+      audioOutput === null ? [] : [['ao', audioOutput]];
+    for (const [name, value] of [...startupOptions, ...output]) {
+      const rc = mpv.setOptionString(this.ctx, name, value) as number;
+      if (rc < 0) this.log(`engine option ${name}=${value} refused: ${errorText(rc)}`);
     }
   }
-}
 
-// ---- operations ----
+  private send(message: FromCore): void {
+    this.port.postMessage(message);
+  }
 
-async function perform(operation: CoreOperation): Promise<string | null> {
-  if (operation.kind === 'setOption') {
-    const refusal = pageOptionRefusal(operation.name, operation.value);
-    if (refusal !== null) throw new Error(`Option refused: ${refusal}`);
-    const value = libmpvOptionValue(operation.name, operation.value);
-    // Before start-up the option takes effect exactly as set; afterwards it is a property.
-    const rc = initialized
-      ? (await setProperty(operation.name, value)).error
-      : (mpv.setOptionString(ctx, operation.name, value) as number);
-    if (rc < 0) {
-      send({
-        type: 'log',
-        line: `engine option ${operation.name}=${value} refused: ${errorText(rc)}`,
-      });
-    }
-    return null;
+  private log(line: string): void {
+    this.send({ type: 'log', line });
   }
-  initialize();
-  if (broken !== null) {
-    if (operation.kind === 'open') throw new Error(broken);
-    return null;
-  }
-  switch (operation.kind) {
-    case 'open': {
-      // Checked again here, right before libmpv sees it, whatever the path that led here.
-      const refusal = streamUrlRefusal(operation.url);
-      if (refusal !== null) throw new Error(`Stream URL refused: ${refusal}`);
-      onLoadIssued();
-      const loaded = await command(['loadfile', operation.url, 'replace']);
-      if (loaded.error < 0) {
-        awaitingStart = false;
-        opening = false;
-        publishStatus();
-        throw new Error(`libmpv refused the load: ${errorText(loaded.error)}`);
-      }
-      await setProperty('pause', 'no');
-      return null;
-    }
-    case 'pause':
-      await setProperty('pause', 'yes');
-      return null;
-    case 'resume':
-      await setProperty('pause', 'no');
-      return null;
-    case 'setVolume':
-      await setProperty('volume', String(operation.volume));
-      return null;
-    case 'stop':
-      await command(['stop']);
-      return null;
-    case 'getProperty': {
-      const reply = await getProperty(operation.name);
-      return reply.error < 0 ? null : String(reply.value);
-    }
-    case 'release':
-      return null;
-  }
-}
 
-const queue: { id: number; operation: CoreOperation }[] = [];
-let busy = false;
-let releasing = false;
+  // ---- the core and its native memory ----
 
-function takeMessages(): void {
-  for (;;) {
-    const received = receiveMessageOnPort(port);
-    if (received === undefined) return;
-    const message = received.message as ToCore;
-    switch (message.type) {
-      case 'operation':
-        queue.push(message);
-        break;
-      case 'size': {
-        const width = Math.max(0, Math.floor(message.width));
-        const height = Math.max(0, Math.floor(message.height));
-        if (width === wantedWidth && height === wantedHeight) break;
-        wantedWidth = width;
-        wantedHeight = height;
-        redrawWanted = width > 0 && height > 0;
-        break;
-      }
-      case 'frameDone': {
-        const slot = target.slots[message.slot];
-        if (message.generation === target.generation && slot !== undefined) slot.busy = false;
-        break;
-      }
-      default: {
-        // Only the host's main thread writes to this port: anything else is a fault of ours.
-        const unknown: never = message;
-        throw new Error(`engine core got a message it does not know: ${JSON.stringify(unknown)}`);
-      }
-    }
-  }
-}
-
-function startNext(): void {
-  if (busy || releasing) return;
-  const next = queue.shift();
-  if (next === undefined) return;
-  if (next.operation.kind === 'release') {
-    releasing = true;
-    queue.length = 0;
-    pendingRelease = next.id;
-    return;
-  }
-  busy = true;
-  perform(next.operation)
-    .then(
-      (value) => send({ type: 'done', id: next.id, value }),
-      (error: unknown) =>
-        send({
-          type: 'failed',
-          id: next.id,
-          message: error instanceof Error ? error.message : String(error),
-        }),
-    )
-    .finally(() => {
-      busy = false;
+  /** Tells the main thread what to destroy should this thread end without doing it. */
+  private reportNative(): void {
+    this.send({
+      type: 'native',
+      core: String(this.ctx),
+      render: this.renderContext === null ? null : String(this.renderContext),
+      blocks: this.nativeBlocks.map(String),
     });
-}
-
-let pendingRelease: number | null = null;
-
-let coreDestroyed = false;
-
-function teardown(): void {
-  if (coreDestroyed) return;
-  coreDestroyed = true;
-  // libmpv's order: no more update callbacks, free the render context, then destroy the core.
-  if (renderContext !== null) {
-    mpv.renderContextSetUpdateCallback(renderContext, null, null);
-    mpv.renderContextFree(renderContext);
-    renderContext = null;
   }
-  mpv.setWakeupCallback(ctx, null, null);
-  mpv.terminateDestroy(ctx);
-  for (const block of nativeBlocks.splice(0)) mpv.cfree(block);
-}
 
-const yieldToPromises = () => new Promise<void>((resolve) => setImmediate(resolve));
+  private nativeBlock(size: number): Pointer {
+    const block = mpv.alignedAlloc(
+      FRAME_ALIGNMENT,
+      Math.ceil(size / FRAME_ALIGNMENT) * FRAME_ALIGNMENT,
+    ) as Pointer;
+    this.nativeBlocks.push(block);
+    return block;
+  }
 
-async function run(): Promise<void> {
-  for (;;) {
-    takeMessages();
-    startNext();
-    await yieldToPromises();
-    if (releasing && pendingRelease !== null) {
-      const id = pendingRelease;
-      failWaitingRequests();
-      teardown();
-      send({ type: 'done', id, value: null });
-      send({ type: 'destroyed' });
-      port.close();
+  private releaseBlock(block: Pointer): void {
+    const index = this.nativeBlocks.indexOf(block);
+    if (index >= 0) this.nativeBlocks.splice(index, 1);
+    mpv.cfree(block);
+  }
+
+  private initialize(): void {
+    if (this.initialized) return;
+    this.initialized = true;
+    const rc = mpv.initialize(this.ctx) as number;
+    if (rc < 0) {
+      this.broken = `libmpv cannot start: ${errorText(rc)}`;
       return;
     }
-    if (initialized && !shutDown) drainEvents();
-    renderIfDue();
-    takeMessages();
-    startNext();
-    await yieldToPromises();
-    if (queue.length > 0 && !busy) continue;
-    if (pendingRelease !== null) continue;
-    mpv.semWait(semaphore);
-    // Many posts may have piled up; one pass handles them all.
-    while ((mpv.semTryWait(semaphore) as number) === 0);
+    // libmpv passes FFmpeg's messages to the core that started first; once that core is gone,
+    // FFmpeg writes those of every other core to standard error. Nothing here reads them.
+    mpv.avLogSetLevel(AV_LOG_QUIET);
+    mpv.setWakeupCallback(this.ctx, semPostAddress, this.semaphore);
+    observed.forEach(([name, format], index) => {
+      mpv.observeProperty(this.ctx, BigInt(index + 1), name, format);
+    });
+    const apiType = this.nativeBlock(8);
+    encodeString(apiType, 'sw');
+    const out: [Pointer | null] = [null];
+    const created = mpv.renderContextCreate(out, this.ctx, [
+      { type: MpvRenderParam.apiType, data: apiType },
+      { type: MpvRenderParam.invalid, data: null },
+    ]) as number;
+    if (created < 0 || out[0] === null) {
+      this.log(`engine video output unavailable: ${errorText(created)}`);
+      return;
+    }
+    this.renderContext = out[0];
+    mpv.renderContextSetUpdateCallback(this.renderContext, semPostAddress, this.semaphore);
+    this.reportNative();
+  }
+
+  private teardown(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    // libmpv's order: no more update callbacks, free the render context, then destroy the core.
+    if (this.renderContext !== null) {
+      mpv.renderContextSetUpdateCallback(this.renderContext, null, null);
+      mpv.renderContextFree(this.renderContext);
+      this.renderContext = null;
+    }
+    mpv.setWakeupCallback(this.ctx, null, null);
+    mpv.terminateDestroy(this.ctx);
+    for (const block of this.nativeBlocks.splice(0)) mpv.cfree(block);
+  }
+
+  // ---- replies to asynchronous requests ----
+
+  private failWaitingRequests(): void {
+    for (const waiter of this.replyWaiters.values()) waiter({ error: -1, value: null });
+    this.replyWaiters.clear();
+  }
+
+  private request(issue: (userdata: bigint) => number): Promise<Reply> {
+    const userdata = this.nextUserdata++;
+    const rc = issue(userdata);
+    if (rc < 0) return Promise.resolve({ error: rc, value: null });
+    return new Promise((resolve) => this.replyWaiters.set(userdata, resolve));
+  }
+
+  private command(args: readonly string[]): Promise<Reply> {
+    return this.request(
+      (userdata) => mpv.commandAsync(this.ctx, userdata, [...args, null]) as number,
+    );
+  }
+
+  private setProperty(name: string, value: string): Promise<Reply> {
+    return this.request(
+      (userdata) =>
+        mpv.setPropertyAsync(this.ctx, userdata, name, MpvFormat.string, [value]) as number,
+    );
+  }
+
+  private getProperty(name: string): Promise<Reply> {
+    return this.request(
+      (userdata) => mpv.getPropertyAsync(this.ctx, userdata, name, MpvFormat.string) as number,
+    );
+  }
+
+  // ---- status ----
+
+  private onPropertyChange(name: string, value: string | number | boolean | null): void {
+    const properties = this.properties;
+    switch (name) {
+      case 'pause':
+        properties.pause = value === true;
+        break;
+      case 'idle-active':
+        properties.idle = value === true;
+        break;
+      case 'eof-reached':
+        properties.eof = value === true;
+        break;
+      case 'dwidth':
+        properties.width = typeof value === 'number' ? value : 0;
+        break;
+      case 'dheight':
+        properties.height = typeof value === 'number' ? value : 0;
+        break;
+      case 'sub-text':
+        properties.subtitle = typeof value === 'string' ? value : '';
+        break;
+      case 'core-idle':
+        properties.coreIdle = value === true;
+        break;
+      case 'paused-for-cache':
+        properties.pausedForCache = value === true;
+        break;
+    }
+    this.publishStatus();
+  }
+
+  private publishStatus(): void {
+    const { properties, failed } = this;
+    // `core-idle` is false only while pictures and sound actually advance; unpaused and loaded,
+    // an idle core is one that waits for the network.
+    const stalled = properties.pausedForCache || (properties.coreIdle && !properties.idle);
+    const waiting = !failed && !properties.pause && (this.opening || stalled);
+    // Buffering counts as playing: a stalled stream keeps the wake lock and is still paused when
+    // the app goes to the background.
+    const status: EngineStatus = {
+      playing: !failed && !properties.idle && !properties.pause && !properties.eof,
+      videoWidth: properties.width,
+      videoHeight: properties.height,
+      subtitle: properties.subtitle,
+      waiting,
+      failed,
+    };
+    const key = JSON.stringify(status);
+    if (key === this.lastStatus) return;
+    this.lastStatus = key;
+    this.send({ type: 'status', status });
+  }
+
+  /** Every stream here is live: one that ends, cleanly or not, has nothing more to show. */
+  private onEndFile(reason: number, error: number): void {
+    if (this.awaitingStart) return;
+    this.opening = false;
+    if (reason === END_FILE_ERROR || reason === END_FILE_EOF) {
+      this.failed = true;
+      const why = reason === END_FILE_ERROR ? `error: ${errorText(error)}` : 'end of stream';
+      this.log(`engine stream ended (${why})`);
+    }
+    this.publishStatus();
+  }
+
+  private onLoadIssued(): void {
+    this.awaitingStart = true;
+    this.opening = true;
+    this.failed = false;
+    this.publishStatus();
+  }
+
+  // ---- frames ----
+
+  private prepareTarget(width: number, height: number): void {
+    for (const block of this.sizeBlocks) this.releaseBlock(block);
+    const stride = Math.ceil((width * 4) / FRAME_ALIGNMENT) * FRAME_ALIGNMENT;
+    const size = this.nativeBlock(8);
+    encodeInts(size, [width, height]);
+    const format = this.nativeBlock(8);
+    // rgba rather than rgb0: libmpv then writes an opaque fourth byte, which lets a 2D canvas show
+    // the frame as it comes, with no pass over the pixels in the page.
+    encodeString(format, 'rgba');
+    const strideBlock = this.nativeBlock(8);
+    encodeSize(strideBlock, stride);
+    const block = this.nativeBlock(8);
+    encodeInts(block, [0]);
+    this.sizeBlocks = [size, format, strideBlock, block];
+    const target = this.target;
+    target.width = width;
+    target.height = height;
+    target.stride = stride;
+    target.generation++;
+    target.slots = Array.from({ length: FRAME_SLOTS }, () => {
+      const memory = new SharedArrayBuffer(stride * height);
+      return {
+        memory,
+        busy: false,
+        params: [
+          { type: MpvRenderParam.swSize, data: size },
+          { type: MpvRenderParam.swFormat, data: format },
+          { type: MpvRenderParam.swStride, data: strideBlock },
+          { type: MpvRenderParam.swPointer, data: new Uint8Array(memory) },
+          { type: MpvRenderParam.blockForTargetTime, data: block },
+          { type: MpvRenderParam.invalid, data: null },
+        ],
+      };
+    });
+    this.reportNative();
+  }
+
+  /** libmpv counts the frame as rendered and keeps its timing, without drawing anything. */
+  private skipFrame(context: Pointer): void {
+    if (this.skipParams === null) {
+      const skip = this.nativeBlock(8);
+      encodeInts(skip, [1]);
+      this.skipParams = [
+        { type: MpvRenderParam.skipRendering, data: skip },
+        { type: MpvRenderParam.invalid, data: null },
+      ];
+      this.reportNative();
+    }
+    mpv.renderContextRender(context, this.skipParams);
+  }
+
+  private renderIfDue(): void {
+    const { renderContext, target } = this;
+    if (renderContext === null) return;
+    const flags = BigInt(mpv.renderContextUpdate(renderContext) as number | bigint);
+    const newFrame = (flags & MPV_RENDER_UPDATE_FRAME) !== 0n;
+    if (!newFrame && !(this.redrawWanted && this.pictureShown)) return;
+    if (newFrame) this.pictureShown = true;
+    const shown = this.wantedWidth > 0 && this.wantedHeight > 0;
+    // The smallest picture drawn; a tinier area scales it down.
+    const width = Math.max(this.wantedWidth, 16);
+    const height = Math.max(this.wantedHeight, 16);
+    if (shown && (target.width !== width || target.height !== height)) {
+      this.prepareTarget(width, height);
+    }
+    const index = shown ? target.slots.findIndex((slot) => !slot.busy) : -1;
+    const slot = target.slots[index];
+    if (slot === undefined) {
+      // No area, or every slot is still on its way: nobody would see this frame, so it is not
+      // drawn at all. A redraw waits for a slot to come back.
+      if (newFrame) this.skipFrame(renderContext);
+      return;
+    }
+    this.redrawWanted = false;
+    mpv.renderContextRender(renderContext, slot.params);
+    slot.busy = true;
+    this.send({
+      type: 'frame',
+      width: target.width,
+      height: target.height,
+      stride: target.stride,
+      memory: slot.memory,
+      slot: index,
+      generation: target.generation,
+    });
+  }
+
+  // ---- events ----
+
+  private drainEvents(): void {
+    for (;;) {
+      const event = decodeEvent(mpv.waitEvent(this.ctx, 0) as Pointer);
+      switch (event.event_id) {
+        case MpvEventId.none:
+          return;
+        case MpvEventId.shutdown:
+          this.shutDown = true;
+          this.broken = 'libmpv core has shut down';
+          this.failed = true;
+          this.publishStatus();
+          // No reply comes after this: the operation waiting for one must end, or none after it
+          // runs.
+          this.failWaitingRequests();
+          return;
+        case MpvEventId.commandReply:
+        case MpvEventId.setPropertyReply:
+        case MpvEventId.getPropertyReply: {
+          const userdata = BigInt(event.reply_userdata);
+          const waiter = this.replyWaiters.get(userdata);
+          if (waiter === undefined) break;
+          this.replyWaiters.delete(userdata);
+          let value: Reply['value'] = null;
+          if (
+            event.event_id === MpvEventId.getPropertyReply &&
+            event.error >= 0 &&
+            event.data !== null
+          ) {
+            value = decodePropertyValue(decodeProperty(event.data));
+          }
+          waiter({ error: event.error, value });
+          break;
+        }
+        case MpvEventId.propertyChange:
+          if (event.data !== null) {
+            const property = decodeProperty(event.data);
+            this.onPropertyChange(property.name, decodePropertyValue(property));
+          }
+          break;
+        case MpvEventId.startFile:
+          this.awaitingStart = false;
+          this.send({ type: 'event', name: 'start-file' });
+          break;
+        case MpvEventId.fileLoaded:
+          this.send({ type: 'event', name: 'file-loaded' });
+          break;
+        case MpvEventId.playbackRestart:
+          this.opening = false;
+          this.publishStatus();
+          this.send({ type: 'event', name: 'playback-restart' });
+          break;
+        case MpvEventId.endFile: {
+          const end = event.data === null ? null : decodeEndFile(event.data);
+          this.send({ type: 'event', name: `end-file:${end?.reason ?? -1}:${end?.error ?? 0}` });
+          this.onEndFile(end?.reason ?? -1, end?.error ?? 0);
+          break;
+        }
+      }
+    }
+  }
+
+  // ---- operations ----
+
+  private async perform(operation: CoreOperation): Promise<string | null> {
+    if (operation.kind === 'setOption') {
+      const refusal = pageOptionRefusal(operation.name, operation.value);
+      if (refusal !== null) throw new Error(`Option refused: ${refusal}`);
+      const value = libmpvOptionValue(operation.name, operation.value);
+      // Before start-up the option takes effect exactly as set; afterwards it is a property.
+      const rc = this.initialized
+        ? (await this.setProperty(operation.name, value)).error
+        : (mpv.setOptionString(this.ctx, operation.name, value) as number);
+      if (rc < 0) this.log(`engine option ${operation.name}=${value} refused: ${errorText(rc)}`);
+      return null;
+    }
+    this.initialize();
+    if (this.broken !== null) {
+      if (operation.kind === 'open') throw new Error(this.broken);
+      return null;
+    }
+    switch (operation.kind) {
+      case 'open': {
+        // Checked again here, right before libmpv sees it, whatever the path that led here.
+        const refusal = streamUrlRefusal(operation.url);
+        if (refusal !== null) throw new Error(`Stream URL refused: ${refusal}`);
+        this.onLoadIssued();
+        const loaded = await this.command(['loadfile', operation.url, 'replace']);
+        if (loaded.error < 0) {
+          this.awaitingStart = false;
+          this.opening = false;
+          this.publishStatus();
+          throw new Error(`libmpv refused the load: ${errorText(loaded.error)}`);
+        }
+        await this.setProperty('pause', 'no');
+        return null;
+      }
+      case 'pause':
+        await this.setProperty('pause', 'yes');
+        return null;
+      case 'resume':
+        await this.setProperty('pause', 'no');
+        return null;
+      case 'setVolume':
+        await this.setProperty('volume', String(operation.volume));
+        return null;
+      case 'stop':
+        await this.command(['stop']);
+        return null;
+      case 'getProperty': {
+        const reply = await this.getProperty(operation.name);
+        return reply.error < 0 ? null : String(reply.value);
+      }
+      case 'release':
+        return null;
+    }
+  }
+
+  private takeMessages(): void {
+    for (;;) {
+      const received = receiveMessageOnPort(this.port);
+      if (received === undefined) return;
+      const message = received.message as ToCore;
+      switch (message.type) {
+        case 'operation':
+          this.queue.push(message);
+          break;
+        case 'size': {
+          const width = Math.max(0, Math.floor(message.width));
+          const height = Math.max(0, Math.floor(message.height));
+          if (width === this.wantedWidth && height === this.wantedHeight) break;
+          this.wantedWidth = width;
+          this.wantedHeight = height;
+          this.redrawWanted = width > 0 && height > 0;
+          break;
+        }
+        case 'frameDone': {
+          const slot = this.target.slots[message.slot];
+          if (message.generation === this.target.generation && slot !== undefined) {
+            slot.busy = false;
+          }
+          break;
+        }
+        default: {
+          // Only the host's main thread writes to this port: anything else is a fault of ours.
+          const unknown: never = message;
+          throw new Error(`engine core got a message it does not know: ${JSON.stringify(unknown)}`);
+        }
+      }
+    }
+  }
+
+  private startNext(): void {
+    if (this.busy || this.pendingRelease !== null) return;
+    const next = this.queue.shift();
+    if (next === undefined) return;
+    if (next.operation.kind === 'release') {
+      this.queue.length = 0;
+      this.pendingRelease = next.id;
+      return;
+    }
+    this.busy = true;
+    this.perform(next.operation)
+      .then(
+        (value) => this.send({ type: 'done', id: next.id, value }),
+        (error: unknown) =>
+          this.send({
+            type: 'failed',
+            id: next.id,
+            message: error instanceof Error ? error.message : String(error),
+          }),
+      )
+      .finally(() => {
+        this.busy = false;
+      });
+  }
+
+  /** Serves the core until it is released; then it is destroyed and the port closed. */
+  async run(): Promise<void> {
+    for (;;) {
+      this.takeMessages();
+      this.startNext();
+      await yieldToPromises();
+      if (this.pendingRelease !== null) {
+        const id = this.pendingRelease;
+        this.failWaitingRequests();
+        this.teardown();
+        this.send({ type: 'done', id, value: null });
+        this.send({ type: 'destroyed' });
+        this.port.close();
+        return;
+      }
+      if (this.initialized && !this.shutDown) this.drainEvents();
+      this.renderIfDue();
+      this.takeMessages();
+      this.startNext();
+      await yieldToPromises();
+      if (this.queue.length > 0 && !this.busy) continue;
+      if (this.pendingRelease !== null) continue;
+      mpv.semWait(this.semaphore);
+      // Many posts may have piled up; one pass handles them all.
+      while ((mpv.semTryWait(this.semaphore) as number) === 0);
+    }
+  }
+
+  /**
+   * Anything that escapes ends this thread, but never leaves its core behind: an unreachable
+   * libmpv instance would go on streaming with nobody to stop it.
+   */
+  lose(error: unknown): void {
+    if (this.destroyed) return;
+    try {
+      this.send({ type: 'lost', message: error instanceof Error ? error.message : String(error) });
+      this.failWaitingRequests();
+    } finally {
+      this.teardown();
+      this.send({ type: 'destroyed' });
+      this.port.close();
+      process.exit(1);
+    }
   }
 }
 
-/**
- * Anything that escapes ends this thread, but never leaves its core behind: an unreachable libmpv
- * instance would go on streaming with nobody to stop it.
- */
-function loseCore(error: unknown): void {
-  if (coreDestroyed) return;
-  try {
-    send({ type: 'lost', message: error instanceof Error ? error.message : String(error) });
-    failWaitingRequests();
-  } finally {
-    teardown();
-    send({ type: 'destroyed' });
-    port.close();
-    process.exit(1);
-  }
-}
-
-process.on('uncaughtException', loseCore);
-process.on('unhandledRejection', loseCore);
-run().catch(loseCore);
+const data = workerData as CoreWorkerData & { port: MessagePort };
+const core = new CoreWorker(data.port, BigInt(data.semaphore), data.audioOutput);
+const lose = (error: unknown) => core.lose(error);
+process.on('uncaughtException', lose);
+process.on('unhandledRejection', lose);
+core.run().catch(lose);
