@@ -33,6 +33,21 @@ export default tseslint.config(
     },
   },
   {
+    // A failure's own text has one definition, shared by the page and the host.
+    files: ['**/*.{ts,tsx}'],
+    ignores: ['src/shared/error_message.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "ConditionalExpression[test.operator='instanceof'][test.right.name='Error'][consequent.property.name='message']",
+          message: 'Use errorMessage() from src/shared/error_message.ts.',
+        },
+      ],
+    },
+  },
+  {
     // State holders are plain logic: what they open or draw is injected, never imported.
     files: ['**/*_state.ts'],
     rules: {

@@ -25,6 +25,7 @@ import type { CoreOperation, CoreWorkerData, FromCore, ToCore } from './core_pro
 import { libmpvOptionValue, pageOptionRefusal, startupOptions } from './options.ts';
 import { streamUrlRefusal } from './stream_url.ts';
 import type { EngineStatus } from '../../src/platform/ports.ts';
+import { errorMessage } from '../../src/shared/error_message.ts';
 
 const mpv = loadBinding();
 const RTLD_NOW = 2;
@@ -581,7 +582,7 @@ class CoreWorker {
           this.send({
             type: 'failed',
             id: next.id,
-            message: error instanceof Error ? error.message : String(error),
+            message: errorMessage(error),
           }),
       )
       .finally(() => {
@@ -624,7 +625,7 @@ class CoreWorker {
   lose(error: unknown): void {
     if (this.destroyed) return;
     try {
-      this.send({ type: 'lost', message: error instanceof Error ? error.message : String(error) });
+      this.send({ type: 'lost', message: errorMessage(error) });
       this.failWaitingRequests();
     } finally {
       this.teardown();

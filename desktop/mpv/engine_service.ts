@@ -16,6 +16,7 @@ import { trimMalloc } from './malloc_trim.ts';
 import { pageOptionRefusal } from './options.ts';
 import { streamUrlRefusal } from './stream_url.ts';
 import { FRAMES_PATH } from '../../src/shared/frame_stream_format.ts';
+import { errorMessage } from '../../src/shared/error_message.ts';
 
 /** One engine of one session, as the host sees it. */
 export class HostEngine {
@@ -116,10 +117,7 @@ export class HostEngine {
     } catch (error) {
       // The core went away under us: only an open has to tell the page.
       if (operation.kind === 'open') {
-        throw new HostError(
-          'engineOpenFailed',
-          error instanceof Error ? error.message : String(error),
-        );
+        throw new HostError('engineOpenFailed', errorMessage(error));
       }
       return null;
     }
@@ -216,10 +214,7 @@ export class EngineService {
       try {
         return { clientApiVersion: libmpvClientApiVersion() };
       } catch (error) {
-        throw new HostError(
-          'engineUnavailable',
-          error instanceof Error ? error.message : String(error),
-        );
+        throw new HostError('engineUnavailable', errorMessage(error));
       }
     });
     registry.register('engine.create', ({ engine }, session) => {

@@ -1,6 +1,7 @@
 // Finds and loads libmpv once per process, before anything else starts: without it there is
 // no playback, so the host stops with one line naming what is missing and where it comes from.
 import koffi, { type LibraryHandle } from 'koffi';
+import { errorMessage } from '../../src/shared/error_message.ts';
 
 export const DEFAULT_LIBMPV = 'libmpv.so.2';
 export const LIBMPV_PACKAGE = 'libmpv2';
@@ -46,7 +47,7 @@ export function libmpvClientApiVersion(location: string = libmpvLocation()): str
 }
 
 export function cannotLoadLine(location: string, error: unknown): string {
-  const reason = (error instanceof Error ? error.message : String(error)).split('\n')[0];
+  const reason = errorMessage(error).split('\n')[0];
   return `zenvara: cannot load libmpv (${location}): ${reason}. Install the Debian package ${LIBMPV_PACKAGE}.`;
 }
 
@@ -55,7 +56,7 @@ export function loadLibmpvOrExit(): LibmpvHandle {
   try {
     return loadLibmpv();
   } catch (error) {
-    console.error(error instanceof Error ? error.message : String(error));
+    console.error(errorMessage(error));
     process.exit(1);
   }
 }

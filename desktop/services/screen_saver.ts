@@ -2,6 +2,7 @@
 // inhibit lasts as long as the connection that asked for it, so each one keeps its own
 // connection open until it is lifted.
 import dbus from 'dbus-next';
+import { errorMessage } from '../../src/shared/error_message.ts';
 
 const service = 'org.freedesktop.ScreenSaver';
 const objectPath = '/org/freedesktop/ScreenSaver';
@@ -72,7 +73,7 @@ export function sessionBusInhibitor(env: NodeJS.ProcessEnv = process.env): Scree
 
 function describeFailure(error: unknown): string {
   if (error instanceof dbus.DBusError) return `${error.type}: ${error.text}`;
-  return error instanceof Error ? error.message : String(error);
+  return errorMessage(error);
 }
 
 function withTimeout<T>(promise: Promise<T>): Promise<T> {

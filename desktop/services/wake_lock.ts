@@ -3,6 +3,7 @@
 // debug line saying so, never a silent success.
 import type { BridgeRegistry } from '../bridge/service.ts';
 import type { ScreenSaverInhibit, ScreenSaverInhibitor } from './screen_saver.ts';
+import { errorMessage } from '../../src/shared/error_message.ts';
 
 export const wakeLockFailurePrefix = 'wake lock: the screen may blank: ';
 
@@ -48,7 +49,7 @@ export class DesktopWakeLock {
           this.held = await this.inhibitor();
           this.lastFailure = null;
         } catch (error) {
-          const text = error instanceof Error ? error.message : String(error);
+          const text = errorMessage(error);
           // Said once, not at every pause and resume, until the inhibit works again.
           if (text !== this.lastFailure) this.debugLog(wakeLockFailurePrefix + text);
           this.lastFailure = text;

@@ -1,6 +1,6 @@
 // Handing the player's stream to a cast device through the host's cast menu, and taking it back.
 // The player's state holder runs these with itself and its ports; they touch nothing else.
-import { errorReplyText, isErrorReply, openCastMenu, stopCast } from '../host/host_channels.ts';
+import { channelFailureText, openCastMenu, stopCast } from '../host/host_channels.ts';
 import type { DebugLog, HostChannels } from '../platform/ports.ts';
 
 export const preResolveFailurePrefix = 'Kon forwarding niet vooraf oplossen: ';
@@ -48,7 +48,7 @@ export async function launchExternalCast(state: CastingPlayer, ports: CastingPor
     // An error reply is the host's own refusal. Anything else (no handler, a reply of another
     // shape) also ends the wait, so the loading indicator does not stay up for good.
     state.setState({ _isLoading: false });
-    ports.debugLog.log(openCastFailurePrefix + failureText(failure));
+    ports.debugLog.log(openCastFailurePrefix + channelFailureText(failure));
   }
 }
 
@@ -58,7 +58,7 @@ export async function stopCasting(state: CastingPlayer, ports: CastingPorts): Pr
   try {
     stopped = await stopCast(ports.channels);
   } catch (failure) {
-    ports.debugLog.log(stopCastFailurePrefix + failureText(failure));
+    ports.debugLog.log(stopCastFailurePrefix + channelFailureText(failure));
     return;
   }
   if (!stopped) return;
@@ -74,12 +74,7 @@ async function preResolve(url: string, ports: CastingPorts): Promise<string> {
   try {
     return (await ports.http.getHeaders(url)).url;
   } catch (failure) {
-    ports.debugLog.log(preResolveFailurePrefix + failureText(failure));
+    ports.debugLog.log(preResolveFailurePrefix + channelFailureText(failure));
     return url;
   }
-}
-
-function failureText(failure: unknown): string {
-  if (isErrorReply(failure)) return errorReplyText(failure);
-  return failure instanceof Error ? failure.message : String(failure);
 }

@@ -2,6 +2,7 @@
 // back only the programmes of the channel asked for, or the text of the failure.
 import { parseGuideStream } from './parse_guide_stream.ts';
 import type { GuideRequest, GuideReply } from './guide_worker_messages.ts';
+import { errorMessage } from '../shared/error_message.ts';
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<GuideRequest>) => void) | null;
@@ -15,7 +16,7 @@ scope.onmessage = (event) => {
     (error: unknown) =>
       scope.postMessage({
         ok: false,
-        message: error instanceof Error ? error.message : String(error),
+        message: errorMessage(error),
       }),
   );
 };

@@ -5,6 +5,7 @@
 // references are known, so a reference to any other entity ends the document with an error.
 // Markup tokens, nesting depth and the text a consumer keeps are bounded, so hostile documents
 // end in an error instead of exhausting memory or time.
+import { errorMessage } from '../shared/error_message.ts';
 
 export class XmlError extends Error {
   constructor(message: string) {
@@ -184,7 +185,7 @@ export class XmlScanner {
     try {
       work();
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
+      const message = errorMessage(error);
       this.failed = new XmlError(`Ongeldige XML na teken ${this.consumed}: ${message}`);
       throw this.failed;
     }

@@ -4,6 +4,7 @@
 import { FormatError } from '../text/format_error.ts';
 import { makeChannel, makeChannelGroup, type Channel, type ChannelGroup } from './channel.ts';
 import { MissingUrlLineError } from './parse_m3u.ts';
+import { errorMessage } from '../shared/error_message.ts';
 
 export interface GroupBatch {
   readonly kind: 'groups';
@@ -78,7 +79,7 @@ export function toWireFailure(error: unknown): WireFailure {
   if (error instanceof MissingUrlLineError) {
     return { kind: 'failed', error: 'missing-url', lineIndex: error.lineIndex };
   }
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorMessage(error);
   if (error instanceof FormatError) return { kind: 'failed', error: 'format', message };
   return { kind: 'failed', error: 'other', message };
 }

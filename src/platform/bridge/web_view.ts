@@ -10,6 +10,7 @@ import type {
 } from '../ports.ts';
 import type { BridgeClient } from './client.ts';
 import type { BridgeMethod, BridgeMethods } from './protocol.ts';
+import { errorMessage } from '../../shared/error_message.ts';
 
 /** The frame's sandbox: scripts (when enabled), forms and its own origin; nothing that escapes. */
 export function sandboxTokens(javaScript: boolean): string {
@@ -146,9 +147,7 @@ class BridgeWebView implements WebViewController {
   }
 
   private report(method: string, error: unknown): void {
-    this.debugLog.log(
-      `Web view: ${method} failed: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    this.debugLog.log(`Web view: ${method} failed: ${errorMessage(error)}`);
   }
 }
 

@@ -7,6 +7,7 @@ import type {
   WebViewResourceError,
 } from '../../platform/ports.ts';
 import { ScreenState } from '../../toolkit/screen_state.ts';
+import { errorMessage } from '../../shared/error_message.ts';
 
 export interface WebViewScreenValues {
   /** The absolute https address of the site to show. */
@@ -83,9 +84,7 @@ export class _WebViewScreenState
   }
 
   private unwaited(request: Promise<void>): void {
-    request.catch((error: unknown) =>
-      this.log(`Web view: ${error instanceof Error ? error.message : String(error)}`),
-    );
+    request.catch((error: unknown) => this.log(`Web view: ${errorMessage(error)}`));
   }
 
   private log(line: string): void {

@@ -7,6 +7,7 @@ import { BridgeEngineLibrary } from '../../../../src/playback/bridge_engine.ts';
 import { setUpEngine, type EngineSetUp } from '../../../../src/playback/engine_setup.ts';
 import type { FramePainterKind } from '../../../../src/playback/frame_painter.ts';
 import { VideoArea } from '../../../../src/playback/video_area.tsx';
+import { errorMessage } from '../../../../src/shared/error_message.ts';
 
 export interface EngineTestStats {
   readonly framesDrawn: number;
@@ -93,7 +94,7 @@ window.engineTestReady = connectBridgePlatform((client) => new BridgeEngineLibra
           await current.player.open(url);
           return 'opened';
         } catch (error) {
-          return `failed: ${error instanceof Error ? error.message : String(error)}`;
+          return `failed: ${errorMessage(error)}`;
         }
       },
       pause: () => current?.player.pause() ?? Promise.resolve(),

@@ -1,13 +1,16 @@
-// The lint rule that keeps state holders free of React and of views, run on small sources.
+// The project's own lint rules, run on small sources.
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
 
 const eslint = new ESLint();
 
-async function restrictedImports(filePath: string, code: string): Promise<number> {
+async function findings(rule: string, filePath: string, code: string): Promise<number> {
   const [result] = await eslint.lintText(code, { filePath });
-  return (result?.messages ?? []).filter((m) => m.ruleId === 'no-restricted-imports').length;
+  return (result?.messages ?? []).filter((m) => m.ruleId === rule).length;
 }
+
+const restrictedImports = (filePath: string, code: string) =>
+  findings('no-restricted-imports', filePath, code);
 
 describe('imports of state holders', () => {
   it.each([
@@ -36,5 +39,17 @@ describe('imports of state holders', () => {
     const code =
       "import { useState } from 'react';\nimport { A } from './a.tsx';\nexport const x = [useState, A];\n";
     expect(await restrictedImports('src/screens/example/example.tsx', code)).toBe(0);
+  });
+});
+
+describe("a failure's own text", () => {
+  const copy = 'export const f = (e: unknown) => (e instanceof Error ? e.message : String(e));\n';
+
+  it.each([
+    ['page code', 'src/screens/example/example.ts', 1],
+    ['host code', 'desktop/services/example.ts', 1],
+    ['its one definition', 'src/shared/error_message.ts', 0],
+  ])('is not spelled out again in %s', async (_case, filePath, expected) => {
+    expect(await findings('no-restricted-syntax', filePath, copy)).toBe(expected);
   });
 });
