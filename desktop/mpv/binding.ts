@@ -24,7 +24,6 @@ export const MpvFormat = { none: 0, string: 1, flag: 3, int64: 4, double: 5 } as
 export const MpvRenderParam = {
   invalid: 0,
   apiType: 1,
-  advancedControl: 10,
   blockForTargetTime: 12,
   skipRendering: 13,
   swSize: 17,

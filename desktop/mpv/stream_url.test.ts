@@ -12,11 +12,12 @@ import {
   utimesSync,
   writeFileSync,
 } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
 import { createServer, type Server } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { BridgeClient, BridgeErrorReply } from '../../src/platform/bridge/client.ts';
 import { startHost, type Host } from '../host.ts';
@@ -178,6 +179,47 @@ describe('hostile stream URLs against the real host and libmpv', () => {
     const refusals = host.debugLines.lines.filter((line) => line.startsWith('engine open refused'));
     expect(refusals).toHaveLength(hostile().length);
   }, 60_000);
+
+  it('an http:// playlist that names local files and ports: its entries fail, none is opened', async () => {
+    const engine = engines.engines[0];
+    if (engine === undefined) throw new Error('no engine');
+    const lists = createHttpServer((request, response) => {
+      const local = [`file://${canary}`, canary, `tcp://127.0.0.1:${port}`];
+      const body =
+        request.url === '/list.m3u'
+          ? ['#EXTM3U', ...local.flatMap((url) => ['#EXTINF:-1,x', url])].join('\n')
+          : [
+              '#EXTM3U',
+              '#EXT-X-TARGETDURATION:2',
+              `#EXT-X-KEY:METHOD=AES-128,URI="file://${canary}"`,
+              ...local.flatMap((url) => ['#EXTINF:2,', url]),
+              '#EXT-X-ENDLIST',
+            ].join('\n');
+      response.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' }).end(body);
+    });
+    const listsPort = await listen(lists);
+    try {
+      for (const path of ['/list.m3u', '/hls.m3u8']) {
+        setAccessTimes();
+        const before = engine.events.length;
+        await client.call('engine.open', {
+          engine: 'e',
+          url: `http://127.0.0.1:${listsPort}${path}`,
+        });
+        await vi.waitFor(
+          async () => {
+            expect(engine.events.slice(before)).toContain('end-file:4:-13');
+            expect(await engine.perform({ kind: 'getProperty', name: 'idle-active' })).toBe('yes');
+          },
+          { timeout: 15_000, interval: 100 },
+        );
+        expect(statSync(canary).atimeMs, path).toBe(past.getTime());
+        expect(connections, path).toBe(0);
+      }
+    } finally {
+      lists.close();
+    }
+  }, 40_000);
 
   it.each([
     ['plain HTTP', 'small.ts'],
