@@ -10,6 +10,7 @@ import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { AppPageControl, CdpPipe, type CdpConnection } from './cdp_pipe.ts';
 import { chooseChromiumUser, prepareProfileFor, type ChromiumUser } from './chromium_user.ts';
+import { errorForTerminal, escapeControlCharacters } from './services/debug_log.ts';
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -156,7 +157,7 @@ export function openAppWindow(options: {
     await control.navigate(options.url);
   });
   opened.catch((error: unknown) => {
-    console.error(`zenvara: cannot open the app in Chromium: ${String(error)}`);
+    console.error(`zenvara: cannot open the app in Chromium: ${errorForTerminal(error)}`);
   });
   const stderr = new RecentLines(20);
   child.stderr?.setEncoding('utf8').on('data', (text: string) => stderr.add(text));
@@ -169,12 +170,15 @@ export function openAppWindow(options: {
     };
     child.once('exit', (code, signal) => {
       if (code !== 0 && code !== null && signal === null) {
-        console.error(`zenvara: Chromium ended with status ${code}:\n${stderr.text()}`);
+        const lines = stderr.text().split('\n').map(escapeControlCharacters).join('\n');
+        console.error(`zenvara: Chromium ended with status ${code}:\n${lines}`);
       }
       done(code);
     });
     child.once('error', (error) => {
-      console.error(`zenvara: cannot start Chromium (${executable}): ${error.message}`);
+      console.error(
+        `zenvara: cannot start Chromium (${executable}): ${escapeControlCharacters(error.message)}`,
+      );
       done(-1);
     });
   });

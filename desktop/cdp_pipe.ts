@@ -2,6 +2,7 @@
 // commands on its fd 3 and writes on its fd 4, each message NUL-terminated JSON). Only the
 // process that started the browser holds the pipe: no port is open to anything else.
 import type { Readable, Writable } from 'node:stream';
+import { errorForTerminal, escapeControlCharacters } from './services/debug_log.ts';
 
 interface Pending {
   resolve(value: unknown): void;
@@ -101,7 +102,9 @@ export abstract class CdpMessages implements CdpConnection {
       try {
         listener(event);
       } catch (error) {
-        console.error(`zenvara: a DevTools event listener failed on ${event.method}:`, error);
+        console.error(
+          `zenvara: a DevTools event listener failed on ${escapeControlCharacters(event.method)}: ${errorForTerminal(error)}`,
+        );
       }
     }
   }
