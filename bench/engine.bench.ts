@@ -7,7 +7,7 @@ import { findChromium, quietChromiumFlags } from '../desktop/browser.ts';
 import { startDevnet, stream1080p50Url, stream720p50Url, type Devnet } from '../devnet/server.ts';
 import { startTapHost, tapToFirstFrame } from './engine_tap.ts';
 import type { FramePainterKind } from '../src/playback/frame_painter.ts';
-import { cpuBetween, describeTree, ownCpuMs, treeCpu } from './engine_cpu.ts';
+import { cpuBetween, cpuByKind, treeCpu } from './engine_cpu.ts';
 import { startEngineHost, type EngineHost } from '../tests/e2e/engine_page.ts';
 
 const ZAP_RUNS = 7;
@@ -122,10 +122,11 @@ interface FrameRun {
   readonly fps: number;
   readonly frames: number;
   readonly seconds: number;
-  /** CPU of the whole app (this process with the host and its engine threads, and Chromium). */
+  /** CPU of the whole app per frame: this process (the host with its engine threads, and the
+   * devnet) and every Chromium process. */
   readonly appCpuMsPerFrame: number;
-  /** CPU of this process alone: the host, its engine threads, the devnet. */
-  readonly hostCpuMsPerFrame: number;
+  /** The same by process kind: "host" for this process, Chromium's process types otherwise. */
+  readonly cpuMsPerFrame: ReadonlyMap<string, number>;
 }
 
 async function framesPerSecond(
@@ -149,24 +150,22 @@ async function framesPerSecond(
     await page.waitForTimeout(2000);
     const before = await page.evaluate(() => window.engineTest?.stats().framesDrawn ?? 0);
     const treeBefore = treeCpu(process.pid);
-    const ownBefore = ownCpuMs();
     const started = performance.now();
     await page.waitForTimeout(FRAME_SECONDS * 1000);
     const after = await page.evaluate(() => window.engineTest?.stats().framesDrawn ?? 0);
     const seconds = (performance.now() - started) / 1000;
-    const own = ownCpuMs() - ownBefore;
     const treeAfter = treeCpu(process.pid);
-    const tree = cpuBetween(treeBefore, treeAfter);
-    if (process.env['FRAMES_PROFILE'])
-      console.log(describeTree(treeBefore, treeAfter, after - before));
-    const frames = after - before;
+    const frames = Math.max(after - before, 1);
+    const perFrame = new Map(
+      [...cpuByKind(treeBefore, treeAfter)].map(([kind, cpu]) => [kind, cpu / frames]),
+    );
     await page.evaluate(() => window.engineTest?.release());
     return {
-      fps: frames / seconds,
-      frames,
+      fps: (after - before) / seconds,
+      frames: after - before,
       seconds,
-      appCpuMsPerFrame: tree / Math.max(frames, 1),
-      hostCpuMsPerFrame: own / Math.max(frames, 1),
+      appCpuMsPerFrame: cpuBetween(treeBefore, treeAfter) / frames,
+      cpuMsPerFrame: perFrame,
     };
   } finally {
     await page.close();
@@ -279,8 +278,7 @@ async function framesSection({ devnet, engine, browser }: Bench): Promise<void> 
   console.log(
     `frames-720p50 ratio=${(frames.fps / SOURCE_FPS).toFixed(3)} fps=${frames.fps.toFixed(2)} ` +
       `frames=${frames.frames} seconds=${frames.seconds.toFixed(1)} painter=${chosen} ` +
-      `host_cpu_ms_per_frame=${frames.hostCpuMsPerFrame.toFixed(2)} ` +
-      `app_cpu_ms_per_frame=${frames.appCpuMsPerFrame.toFixed(2)}`,
+      `app_cpu_ms_per_frame=${frames.appCpuMsPerFrame.toFixed(2)} ${byKind(frames)}`,
   );
   const fullUrl = stream1080p50Url(devnet);
   const full = await framesPerSecond(browser, engine, fullUrl, area1080, chosen);
@@ -291,15 +289,24 @@ async function framesSection({ devnet, engine, browser }: Bench): Promise<void> 
   const floor = await mpvCpuPerFrame(fullUrl, SOURCE_FPS);
   console.log(
     `cpu-per-frame-1080p50 ratio=${(full.appCpuMsPerFrame / floor).toFixed(3)} ` +
-      `app_ms=${full.appCpuMsPerFrame.toFixed(2)} host_ms=${full.hostCpuMsPerFrame.toFixed(2)} ` +
-      `mpv_cli_rgb_ms=${floor.toFixed(2)} painter=${chosen}`,
+      `app_ms=${full.appCpuMsPerFrame.toFixed(2)} mpv_cli_rgb_ms=${floor.toFixed(2)} ` +
+      `painter=${chosen} ${byKind(full)}`,
   );
+  // The other way of drawing, measured under the same conditions: what the choice is made on.
   const other = await framesPerSecond(browser, engine, fullUrl, area1080, fallback);
   console.log(
     `frames-1080p50-full-${fallback} ratio=${(other.fps / SOURCE_FPS).toFixed(3)} ` +
       `fps=${other.fps.toFixed(2)} cpu_ratio=${(other.appCpuMsPerFrame / floor).toFixed(3)} ` +
-      `app_ms=${other.appCpuMsPerFrame.toFixed(2)} host_ms=${other.hostCpuMsPerFrame.toFixed(2)}`,
+      `app_ms=${other.appCpuMsPerFrame.toFixed(2)} ${byKind(other)}`,
   );
+}
+
+/** "host_ms=… renderer_ms=…": CPU per frame of each kind of process. */
+function byKind(run: FrameRun): string {
+  return [...run.cpuMsPerFrame]
+    .filter(([, ms]) => ms >= 0.05)
+    .map(([kind, ms]) => `${kind}_ms=${ms.toFixed(2)}`)
+    .join(' ');
 }
 
 const sections = { zap: zapSection, tap: tapSection, frames: framesSection };

@@ -67,24 +67,30 @@ export function ownCpuMs(): number {
   return (usage.user + usage.system) / 1000;
 }
 
-/** Per process kind (Chromium's --type=, or the command name), ms of CPU per frame. */
-export function describeTree(
+/** CPU between two readings by process kind: Chromium's --type (utility processes by their
+ * service), "app" for this process with the host. */
+export function cpuByKind(
   before: Map<number, number>,
   after: Map<number, number>,
-  frames: number,
-): string {
+): Map<string, number> {
   const kinds = new Map<string, number>();
   for (const [pid, cpu] of after) {
-    let kind = 'bench';
-    try {
-      const cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-      kind =
-        /--type=([a-z-]+)/.exec(cmdline)?.[1] ?? (cmdline.includes('chrom') ? 'browser' : 'bench');
-      if (kind === 'utility') kind = /--utility-sub-type=([a-z.]+)/.exec(cmdline)?.[1] ?? kind;
-    } catch {
-      // gone
-    }
+    const kind = pid === process.pid ? 'host' : processKind(pid);
     kinds.set(kind, (kinds.get(kind) ?? 0) + cpu - (before.get(pid) ?? 0));
   }
-  return [...kinds].map(([kind, cpu]) => `${kind}=${(cpu / frames).toFixed(2)}`).join(' ');
+  return kinds;
+}
+
+function processKind(pid: number): string {
+  let cmdline: string;
+  try {
+    cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+  } catch {
+    return 'gone';
+  }
+  const type = /--type=([a-z-]+)/.exec(cmdline)?.[1];
+  if (type === undefined) return 'browser';
+  if (type !== 'utility') return type;
+  // "network.mojom.NetworkService" and the like: the service's short name.
+  return /--utility-sub-type=[a-z_]+\.mojom\.([A-Za-z]+)/.exec(cmdline)?.[1] ?? type;
 }
