@@ -58,11 +58,11 @@ function workerSource(file: string): string {
 const coreWorkerSource = workerSource('./core_worker.ts');
 const reaperSource = workerSource('./core_reaper.ts');
 
-/** Destroys, on a thread of its own, a core whose worker ended without destroying it. */
-function reap(native: ReaperData): Promise<void> {
+/** Destroys, on a thread of its own, a core whose worker ended without destroying it; true once done. */
+function reap(native: ReaperData): Promise<boolean> {
   return new Promise((resolve) => {
     const reaper = new Worker(reaperSource, { eval: true, workerData: native, execArgv: [] });
-    reaper.once('exit', () => resolve());
+    reaper.once('exit', (code) => resolve(code === 0));
     reaper.once('error', () => undefined);
   });
 }
@@ -228,11 +228,16 @@ export class MpvCore {
     // A thread asleep on its semaphore only stops once it wakes.
     mainBinding().semPost(this.semaphore);
     void stopped
-      .then(() => (this.native === null ? undefined : reap(this.native)))
-      .finally(() => {
-        const mpv = mainBinding();
-        mpv.semDestroy(this.semaphore);
-        mpv.cfree(this.semaphore);
+      .then(() => (this.native === null ? true : reap(this.native)))
+      .catch(() => false)
+      .then((coreGone) => {
+        // Should even the reaper fail, libmpv's threads may still post: the semaphore (a few
+        // bytes) is kept rather than freed under them.
+        if (coreGone) {
+          const mpv = mainBinding();
+          mpv.semDestroy(this.semaphore);
+          mpv.cfree(this.semaphore);
+        }
         living.delete(this);
         this.markDestroyed();
       });

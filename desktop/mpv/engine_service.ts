@@ -171,7 +171,9 @@ export class EngineService {
   constructor(private readonly options: EngineServiceOptions = {}) {}
 
   private takeCore(): MpvCore {
-    const core = this.spare ?? this.newCore();
+    // A reserve whose thread ended while it waited is no use.
+    const spare = this.spare?.isDestroyed === false ? this.spare : null;
+    const core = spare ?? this.newCore();
     this.spare = null;
     if (this.options.spareCore !== false && !this.closed && this.spareTimer === null) {
       // Later, so that starting the reserve does not compete with the engine just started.
