@@ -129,6 +129,12 @@ test.describe('a guide that fails', () => {
       logged: /^Fout bij laden EPG: Geen gegevens ontvangen/,
       hostOptions: { httpTimeouts: { idleMs: 1500 } },
     },
+    {
+      name: 'a guide that trickles on past the time limit',
+      switches: { guideShape: 'slow' as const, guideSlowMs: 60_000 },
+      logged: /^Fout bij laden EPG: Geen volledig antwoord binnen/,
+      hostOptions: { httpTimeouts: { totalMs: 2000 } },
+    },
   ];
   for (const { name, switches, logged, hostOptions } of cases) {
     test.describe(name, () => {
