@@ -33,11 +33,16 @@ function detached(text: string): string {
   return text.length < 13 ? text : (JSON.parse(JSON.stringify(text)) as string);
 }
 
-function attributeValue(attributes: readonly string[], name: string): string {
+/** The value as written (references unresolved); a missing attribute counts as empty. */
+function rawAttribute(attributes: readonly string[], name: string): string {
   for (let i = 0; i < attributes.length; i += 2) {
-    if (attributes[i] === name) return decodeAttribute(attributes[i + 1] ?? '');
+    if (attributes[i] === name) return attributes[i + 1] ?? '';
   }
   return '';
+}
+
+function attributeValue(attributes: readonly string[], name: string): string {
+  return decodeAttribute(rawAttribute(attributes, name));
 }
 
 export class ProgrammeCollector implements XmlHandler {
@@ -45,6 +50,20 @@ export class ProgrammeCollector implements XmlHandler {
   private readonly started: OpenProgramme[] = [];
   /** The matching programmes still open, innermost last. */
   private readonly open: OpenProgramme[] = [];
+
+  /** Whether a raw "channel" value matches; a guide names few channels, many times each. */
+  private readonly matchesByChannel = new Map<string, boolean>();
+
+  private matches(rawChannel: string): boolean {
+    let matches = this.matchesByChannel.get(rawChannel);
+    if (matches === undefined) {
+      matches = channelMatches(this.key, decodeAttribute(rawChannel));
+      // Bounded, so that a guide of endless distinct channel names cannot fill memory.
+      if (this.matchesByChannel.size >= 4096) this.matchesByChannel.clear();
+      this.matchesByChannel.set(detached(rawChannel), matches);
+    }
+    return matches;
+  }
 
   /** True while some open programme's title is being collected. */
   wantsText = false;
@@ -62,7 +81,7 @@ export class ProgrammeCollector implements XmlHandler {
     depth: number,
   ): void {
     if (name === 'programme') {
-      if (!channelMatches(this.key, attributeValue(attributes, 'channel'))) return;
+      if (!this.matches(rawAttribute(attributes, 'channel'))) return;
       const programme: OpenProgramme = {
         depth,
         start: readTime(attributeValue(attributes, 'start')),

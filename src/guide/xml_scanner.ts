@@ -94,6 +94,15 @@ function isXmlChar(code: number): boolean {
 
 /** The character a reference at `at` stands for, and where it ends; throws for unknown ones. */
 function readReference(text: string, at: number): { value: string; end: number } {
+  // "&amp;" is by far the most common reference in guides: told apart without the expression.
+  if (
+    text.charCodeAt(at + 1) === 0x61 &&
+    text.charCodeAt(at + 2) === 0x6d &&
+    text.charCodeAt(at + 3) === 0x70 &&
+    text.charCodeAt(at + 4) === 0x3b
+  ) {
+    return { value: '&', end: at + 5 };
+  }
   reference.lastIndex = at;
   const match = reference.exec(text);
   if (match === null) throw new XmlError(`ongeldige verwijzing "${text.slice(at, at + 20)}"`);
@@ -163,7 +172,8 @@ export class XmlScanner {
       if (notABasicChar.test(text) && notAChar.test(text)) {
         throw new XmlError('teken dat in XML niet mag');
       }
-      this.buffer = this.buffer.length === 0 ? text : this.buffer + text;
+      // join gives one flat string; `+` would give a rope that every character read walks.
+      this.buffer = this.buffer.length === 0 ? text : [this.buffer, text].join('');
       this.scan();
     });
   }
