@@ -1,6 +1,7 @@
 // Runs in an isolated world of every document of a web view's frame, where the page's own
 // scripts cannot reach it: keys pressed inside the frame never reach the app page, so a back key
 // goes out through a binding; links and forms aimed at the top window stay in the frame.
+import { BACK_KEYS, REMOTE_BACK_KEY_CODE } from '../../src/shared/back_keys.ts';
 
 /** The isolated world's name; the binding exists in worlds of this name only. */
 export const frameWorldName = 'zenvara-web-view';
@@ -22,9 +23,9 @@ export interface FrameKey {
 export const frameScript = `(() => {
   // Only the web view's own frame, the app page's child; neither the app nor frames inside.
   if (window === window.top || window.parent !== window.top) return;
-  const candidates = new Set(['Escape', 'BrowserBack', 'GoBack', 'Backspace']);
+  const candidates = new Set(${JSON.stringify([...BACK_KEYS, 'Backspace'])});
   addEventListener('keydown', (event) => {
-    if (!event.isTrusted || !(candidates.has(event.key) || event.keyCode === 461)) return;
+    if (!event.isTrusted || !(candidates.has(event.key) || event.keyCode === ${REMOTE_BACK_KEY_CODE})) return;
     const report = globalThis[${JSON.stringify(backKeyBinding)}];
     if (typeof report !== 'function') return;
     const target = event.target instanceof Element ? event.target : null;

@@ -3,7 +3,7 @@
 // while still empty, then known by its frame id only. A cross-site page runs in a process of its
 // own: it arrives as an auto-attached target whose id is the frame id, set up before it runs.
 import type { WebViewErrorKind } from '../../src/platform/ports.ts';
-import { isBackKey } from '../../src/platform/bridge/back_action.ts';
+import { isBackKey } from '../../src/shared/back_keys.ts';
 import type { CdpConnection, CdpEvent } from '../cdp_pipe.ts';
 import { HostError, type BridgeRegistry, type BridgeSession } from '../bridge/service.ts';
 import { errorKindOf, timedOutText } from './error_kind.ts';

@@ -1,5 +1,5 @@
-// The keys the app reads, in one place: the direction keys with the key codes the spatial focus
-// library takes, and whether a key press lands in a field that edits text.
+// The direction keys with the key codes the spatial focus library takes (the back keys and the
+// text-entry test are in src/shared/back_keys.ts, shared with the host).
 
 /** The direction keys by key value, with their legacy key codes. */
 export const directionKeyCodes: Readonly<Record<string, number>> = {
@@ -9,31 +9,9 @@ export const directionKeyCodes: Readonly<Record<string, number>> = {
   ArrowDown: 40,
 };
 
+/** Up and Down, which lists handle themselves to reach items not drawn yet. */
+export const verticalKeys: ReadonlySet<string> = new Set(['ArrowUp', 'ArrowDown']);
+
 export function isDirectionKey(key: string): boolean {
   return Object.hasOwn(directionKeyCodes, key);
-}
-
-/** Input types that take no typed text: keys pressed there are not editing. */
-const nonTextInputTypes = new Set([
-  'button',
-  'checkbox',
-  'radio',
-  'range',
-  'submit',
-  'reset',
-  'color',
-  'file',
-  'image',
-]);
-
-/** Whether text typed into `target` would go into an editable field (there, keys edit). */
-export function isTextEntry(target: unknown): boolean {
-  if (typeof target !== 'object' || target === null) return false;
-  const element = target as { tagName?: unknown; isContentEditable?: unknown; type?: unknown };
-  if (element.isContentEditable === true) return true;
-  const tag = typeof element.tagName === 'string' ? element.tagName.toUpperCase() : '';
-  if (tag === 'TEXTAREA') return true;
-  if (tag !== 'INPUT') return false;
-  const type = typeof element.type === 'string' ? element.type.toLowerCase() : 'text';
-  return !nonTextInputTypes.has(type);
 }

@@ -10,7 +10,8 @@ import type { BackAction } from '../platform/ports.ts';
 import type { Navigator } from './navigator.ts';
 import type { FocusKeeper, ScreenStack, StackLayer } from './screen_stack.ts';
 import { moveFocus } from './focus.ts';
-import { isDirectionKey, isTextEntry } from './keys.ts';
+import { isTextEntry } from '../shared/back_keys.ts';
+import { isDirectionKey } from './keys.ts';
 
 const NavigatorContext = createContext<Navigator | null>(null);
 

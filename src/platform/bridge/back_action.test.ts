@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { KeyboardBackAction, isBackKey, type BackKeyEvent } from './back_action.ts';
+import { isBackKey, type BackKeyEvent } from '../../shared/back_keys.ts';
+import { KeyboardBackAction } from './back_action.ts';
 
 const body = { tagName: 'BODY' };
 const textField = { tagName: 'INPUT', type: 'text' };

@@ -1,27 +1,6 @@
 // BackAction from the keyboard or a remote's back key, plus the host's `back` event.
-import { isTextEntry } from '../../toolkit/keys.ts';
+import { isBackKey, type BackKeyEvent } from '../../shared/back_keys.ts';
 import type { BackAction, Unsubscribe } from '../ports.ts';
-
-/** Key values that mean "back" wherever the focus is. */
-const BACK_KEYS = new Set(['Escape', 'BrowserBack', 'GoBack']);
-/** The back button of webOS and Tizen style remotes reports this keyCode with no key value. */
-const REMOTE_BACK_KEY_CODE = 461;
-
-export interface BackKeyEvent {
-  readonly key: string;
-  readonly keyCode?: number;
-  readonly repeat?: boolean;
-  readonly target: unknown;
-  readonly defaultPrevented?: boolean;
-  preventDefault(): void;
-}
-
-export function isBackKey(event: BackKeyEvent): boolean {
-  if (event.repeat === true) return false;
-  if (BACK_KEYS.has(event.key) || event.keyCode === REMOTE_BACK_KEY_CODE) return true;
-  // In a text field Backspace deletes a character; elsewhere it is the keyboard's back key.
-  return event.key === 'Backspace' && !isTextEntry(event.target);
-}
 
 export class KeyboardBackAction implements BackAction {
   private readonly listeners = new Set<() => void>();

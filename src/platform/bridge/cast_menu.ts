@@ -1,6 +1,7 @@
 // The host's cast menu, drawn by the bridge layer on the host's word: a modal chooser in a shadow
 // root outside the app's React tree, so that no screen of the app knows of it. The host sends
 // what to show (texts, devices as they are found, a busy line) and gets the choice back.
+import { isBackKeyAnywhere } from '../../shared/back_keys.ts';
 import type { Unsubscribe } from '../ports.ts';
 import type { BridgeEvents, CastMenuDevice } from './protocol.ts';
 
@@ -138,7 +139,7 @@ class CastMenuView {
 
   private onKey(event: KeyboardEvent): void {
     event.stopPropagation();
-    if (event.key === 'Escape' || event.key === 'GoBack' || event.key === 'BrowserBack') {
+    if (isBackKeyAnywhere(event.key, event.keyCode)) {
       event.preventDefault();
       this.pick(null);
       return;

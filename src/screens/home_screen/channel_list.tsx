@@ -1,7 +1,7 @@
 import { getNextFocus } from '@bbc/tv-lrud-spatial';
 import { useLayoutEffect, useRef, type KeyboardEvent } from 'react';
 import type { ChannelGroup } from '../../m3u_service.ts';
-import { directionKeyCodes } from '../../toolkit/keys.ts';
+import { directionKeyCodes, verticalKeys } from '../../toolkit/keys.ts';
 import { ChannelCard } from './channel_card.tsx';
 import { requestSiteFor } from './request_site.ts';
 import { useListWindow } from './use_list_window.ts';
@@ -15,7 +15,6 @@ export interface ChannelListProps {
 
 const overscan = 3;
 const estimatedCardHeight = 160;
-const verticalKeys = new Set(['ArrowUp', 'ArrowDown']);
 
 /**
  * The cards of the groups, produced only as they scroll into view, on a canvas of capped height

@@ -3,7 +3,7 @@ import { useLayoutEffect, useRef, type KeyboardEvent, type MouseEvent } from 're
 import type { ChannelGroup } from '../../m3u_service.ts';
 import { DialogSurface } from '../../toolkit/dialog.tsx';
 import { requestInitialFocus } from '../../toolkit/focus.ts';
-import { directionKeyCodes } from '../../toolkit/keys.ts';
+import { directionKeyCodes, verticalKeys } from '../../toolkit/keys.ts';
 import type { Navigator } from '../../toolkit/navigator.ts';
 import { useListWindow } from './use_list_window.ts';
 
@@ -46,7 +46,6 @@ const overscan = 4;
 const estimatedEntryHeight = 52;
 /** The list's height at most, in entries; more scroll inside the dialog. */
 const visibleEntries = 8;
-const verticalKeys = new Set(['ArrowUp', 'ArrowDown']);
 
 /**
  * The entries are drawn only as they scroll into view, so a group of any size opens at once;
