@@ -34,11 +34,19 @@ async function reading(): Promise<SoakReading> {
   // connection soon after, and the spare core starts a second after the last one was taken.
   await new Promise((resolve) => setTimeout(resolve, 1500));
   while (streams.openConnections() > 0) await new Promise((resolve) => setTimeout(resolve, 50));
+  // Descriptors of sockets and threads that are closing go a little later still.
+  const fds = () => readdirSync('/proc/self/fd').length;
+  for (let stable = 0, last = fds(), tries = 0; stable < 3 && tries < 50; tries++) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const now = fds();
+    stable = now === last ? stable + 1 : 0;
+    last = now;
+  }
   globalThis.gc?.();
   return {
     rssMiB: residentMiB(),
     cores: livingCoreCount(),
-    fds: readdirSync('/proc/self/fd').length,
+    fds: fds(),
     threads: readdirSync('/proc/self/task').length,
   };
 }
