@@ -1,8 +1,9 @@
 // Small media over loopback HTTP for the engine's tests and benchmarks: plain MPEG-TS files (a
-// moving picture at 640x360 and at 320x180, one of a second, two colours side by side), an HLS
-// stream at 320x180 and the same HLS encrypted with AES-128. Rendered once with ffmpeg into a
-// cache directory (finished caches carry a stamp; work happens in a temporary directory that is
-// renamed into place) and served from memory on a port of its own.
+// moving picture at 640x360 and at 320x180, one of a second, two colours side by side, four
+// colours in quarters), an HLS stream at 320x180 and the same HLS encrypted with AES-128.
+// Rendered once with ffmpeg into a cache directory (finished caches carry a stamp; work happens
+// in a temporary directory that is renamed into place) and served from memory on a port of its
+// own.
 import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
@@ -19,6 +20,11 @@ const moving = 'testsrc2=size=640x360:rate=25';
 const small = 'testsrc2=size=320x180:rate=25';
 const twoColours =
   'color=c=red:s=120x180:r=25[l];color=c=blue:s=120x180:r=25[r];[l][r]hstack,format=yuv420p';
+// Red, blue / green, white in quarters, 4:3: a picture drawn mirrored or upside down shows it.
+const quarters =
+  'color=c=red:s=120x90:r=25[a];color=c=blue:s=120x90:r=25[b];' +
+  'color=c=lime:s=120x90:r=25[c];color=c=white:s=120x90:r=25[d];' +
+  '[a][b]hstack[top];[c][d]hstack[bottom];[top][bottom]vstack,format=yuv420p';
 const tone = 'sine=frequency=440:sample_rate=32000';
 
 function encode(video: string, seconds: number): string[] {
@@ -80,6 +86,12 @@ const recipes: Record<string, (dir: string) => Promise<string[]>> = {
     '-f',
     'mpegts',
     join(dir, 'two-colours.ts'),
+  ],
+  'quarters.ts': async (dir) => [
+    ...encode(quarters, 120),
+    '-f',
+    'mpegts',
+    join(dir, 'quarters.ts'),
   ],
   hls: async (dir) => {
     await mkdir(join(dir, 'hls'));

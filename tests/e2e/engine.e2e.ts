@@ -10,6 +10,8 @@ let streams: TestStreams;
 // Left half red, right half blue, 4:3: in the 16:9 area it is pillarboxed by black.
 let twoColours = '';
 let moving = '';
+// Red, blue / green, white in quarters, 4:3.
+let quarters = '';
 
 const test = base.extend<{ served: EngineHost; host: Host; engines: EngineService; area: Page }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function names
@@ -32,6 +34,7 @@ test.beforeAll(async () => {
   streams = await startTestStreams();
   twoColours = streams.url('two-colours.ts');
   moving = streams.url('moving.ts');
+  quarters = streams.url('quarters.ts');
 });
 test.afterAll(() => streams.close());
 
@@ -135,6 +138,66 @@ test.describe('picture', () => {
       .poll(() => area.evaluate(() => window.engineTest?.stats().frameSize), { timeout: 10_000 })
       .toBe('800x450');
   });
+});
+
+test.describe('each way of drawing', () => {
+  // The app picks WebGL on a GPU and the 2D canvas elsewhere; both must show the same picture.
+  for (const painter of ['webgl', '2d'] as const) {
+    test(`${painter}: the picture is upright, fitted, centred and opaque, also after a resize`, async ({
+      area,
+    }) => {
+      await area.evaluate(([url, kind]) => window.engineTest?.start(url, kind), [
+        quarters,
+        painter,
+      ] as const);
+      await expect.poll(() => framesDrawn(area), { timeout: 15_000 }).toBeGreaterThan(3);
+      expect(await area.evaluate(() => window.engineTest?.stats().painter)).toBe(painter);
+      const expectPicture = async (width: number, height: number) => {
+        // A 4:3 picture in a 16:9 area: bars of an eighth of the width on either side.
+        const bar = width / 8;
+        const left = bar + width / 8;
+        const right = width - bar - width / 8;
+        const probes: [[number, number], number[]][] = [
+          [
+            [bar / 2, height / 2],
+            [0, 0, 0, 255],
+          ],
+          [
+            [width - bar / 2, height / 2],
+            [0, 0, 0, 255],
+          ],
+          [
+            [left, height / 4],
+            [255, 0, 0, 255],
+          ],
+          [
+            [right, height / 4],
+            [0, 0, 255, 255],
+          ],
+          [
+            [left, (height * 3) / 4],
+            [0, 255, 0, 255],
+          ],
+          [
+            [right, (height * 3) / 4],
+            [255, 255, 255, 255],
+          ],
+        ];
+        const at = probes.map(([point]) => point);
+        const pixels =
+          (await area.evaluate((points) => window.engineTest?.pixels(points), at)) ?? [];
+        expect(pixels.map((pixel, index) => near(pixel, probes[index]?.[1] ?? []))).toEqual(
+          probes.map(() => true),
+        );
+      };
+      await expectPicture(1280, 720);
+      await area.setViewportSize({ width: 640, height: 480 });
+      await expect
+        .poll(() => area.evaluate(() => window.engineTest?.stats().frameSize), { timeout: 10_000 })
+        .toBe('640x360');
+      await expectPicture(640, 360);
+    });
+  }
 });
 
 test('the engine subtitle text shows near the bottom, white on translucent black', async ({
