@@ -43,6 +43,7 @@ export class WebGlFramePainter implements FramePainter {
       antialias: false,
       depth: false,
       stencil: false,
+      // Kept after it is shown: reading the canvas (drawImage, a screenshot) gets the picture.
       preserveDrawingBuffer: true,
       powerPreference: 'high-performance',
     });
@@ -109,7 +110,7 @@ export class WebGlFramePainter implements FramePainter {
       gl.UNSIGNED_BYTE,
       frame.pixels,
     );
-    // The drawing buffer is not kept between frames: black goes wherever the picture is not.
+    // Black wherever the picture is not (the last frame may have been placed otherwise).
     const covers = placement.width === areaWidth && placement.height === areaHeight;
     if (!covers) this.clear();
     // WebGL's origin is the bottom left corner.
