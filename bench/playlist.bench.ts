@@ -1,46 +1,85 @@
-// Decoding, parsing and grouping a 100,000-entry playlist from its bytes, against two M3U
-// parsers that are given the already decoded text (they do less work than we do).
+// Decoding, parsing and grouping playlists from their bytes, as they stream in (64 KiB pieces,
+// the way the bridge delivers them): against two M3U parsers given the already decoded text
+// (they do less work than we do), against the bare floor of decoding and splitting at line feeds,
+// and 1,000,000 entries against 100,000 (time per entry, and memory per MB of body).
 import { parseM3U } from '@iptv/playlist';
 import iptvPlaylistParser from 'iptv-playlist-parser';
-import { bodyEncodingFor } from '../src/text/body_encoding.ts';
-import { decodeBody } from '../src/text/decode_body.ts';
-import { groupChannels } from '../src/playlist/group_channels.ts';
-import { parseM3u } from '../src/playlist/parse_m3u.ts';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { ChannelGrouper } from '../src/playlist/group_channels.ts';
+import { PlaylistReader } from '../src/playlist/playlist_reader.ts';
+import { createBodyDecoder } from '../src/text/body_decoder.ts';
 import { medianMs } from './measure.ts';
 import { playlistBytes } from './playlist_fixture.ts';
 
 const ENTRIES = 100_000;
+const MILLION = 1_000_000;
+const CHUNK = 64 * 1024;
 // What playlist servers usually send: no charset, so the body is read as ISO-8859-1.
 const CONTENT_TYPE = 'audio/x-mpegurl';
 
-function ours(bytes: Uint8Array, entries = ENTRIES): number {
-  const text = decodeBody(bytes, bodyEncodingFor(CONTENT_TYPE));
-  const channels = parseM3u(text);
-  if (channels.length !== entries) throw new Error(`read ${channels.length} of ${entries} entries`);
-  return groupChannels(channels).length;
+interface Outcome {
+  readonly entries: number;
+  readonly groups: number;
 }
 
-function expectEntries(peer: string, count: number): void {
-  if (count !== ENTRIES) throw new Error(`${peer} read ${count} entries instead of ${ENTRIES}`);
+/** The app's pipeline on a body cut into bridge-sized pieces; `sample` runs after each piece. */
+function ours(bytes: Uint8Array, sample?: () => void): Outcome {
+  const decoder = createBodyDecoder(CONTENT_TYPE);
+  const grouper = new ChannelGrouper();
+  let entries = 0;
+  const reader = new PlaylistReader((channel) => {
+    entries++;
+    grouper.add(channel);
+  });
+  for (let at = 0; at < bytes.length; at += CHUNK) {
+    reader.push(decoder.decode(bytes.subarray(at, at + CHUNK)));
+    sample?.();
+  }
+  reader.push(decoder.finish());
+  reader.finish();
+  return { entries, groups: grouper.groups().length };
+}
+
+/** The least any reader of these bytes does: decode them and cut the text at line feeds. */
+function floor(bytes: Uint8Array): number {
+  const decoder = createBodyDecoder(CONTENT_TYPE);
+  let lines = 0;
+  let carry = '';
+  for (let at = 0; at < bytes.length; at += CHUNK) {
+    const pieces = (carry + decoder.decode(bytes.subarray(at, at + CHUNK))).split('\n');
+    carry = pieces.pop() ?? '';
+    lines += pieces.length;
+  }
+  return lines + 1;
+}
+
+function expectEntries(who: string, count: number, wanted: number): void {
+  if (count !== wanted) throw new Error(`${who} read ${count} entries instead of ${wanted}`);
 }
 
 export function run(): void {
   const bytes = playlistBytes(ENTRIES);
-  const text = decodeBody(bytes, bodyEncodingFor(CONTENT_TYPE));
+  const text = new TextDecoder('latin1').decode(bytes);
   const megabytes = bytes.length / 1e6;
-  expectEntries('ours', parseM3u(text).length);
+  const outcome = ours(bytes);
+  expectEntries('ours', outcome.entries, ENTRIES);
 
   const oursMs = medianMs(() => ours(bytes), 5, 15);
+  const floorMs = medianMs(() => floor(bytes), 5, 15);
+  console.log(
+    `playlist-100k: ${ENTRIES} entries, ${megabytes.toFixed(1)} MB, ${outcome.groups} groups`,
+  );
+  console.log(
+    `playlist-100k vs floor ratio=${(oursMs / floorMs).toFixed(3)} ` +
+      `ours_median=${oursMs.toFixed(1)}ms floor_median=${floorMs.toFixed(1)}ms`,
+  );
   const peers: [string, () => number][] = [
     ['@iptv/playlist', () => parseM3U(text).channels.length],
     ['iptv-playlist-parser', () => iptvPlaylistParser.parse(text).items.length],
   ];
-  console.log(
-    `playlist-100k: ${ENTRIES} entries, ${megabytes.toFixed(1)} MB, ` +
-      `${groupChannels(parseM3u(text)).length} groups`,
-  );
   for (const [peer, parse] of peers) {
-    expectEntries(peer, parse());
+    expectEntries(peer, parse(), ENTRIES);
     const peerMs = medianMs(parse, 2, 5);
     console.log(
       `playlist-100k vs ${peer} ratio=${(oursMs / peerMs).toFixed(3)} ` +
@@ -49,6 +88,7 @@ export function run(): void {
     );
   }
   whiteSpaceName(oursMs / megabytes);
+  million(oursMs / ENTRIES);
 }
 
 /** One entry whose name is a 1 MB run of white space: a shape that once took quadratic time. */
@@ -56,11 +96,39 @@ function whiteSpaceName(msPerMegabyteOf100k: number): void {
   const name = ' '.repeat(1_000_000);
   const text = `#EXTM3U\n#EXTINF:-1 tvg-logo="http://logo.example/a.png",A${name}HD\nhttp://tv.example/a.m3u8\n`;
   const bytes = new TextEncoder().encode(text);
-  if (ours(bytes, 1) !== 1) throw new Error('the white-space playlist did not give one group');
-  const ms = medianMs(() => ours(bytes, 1), 3, 9);
+  if (ours(bytes).groups !== 1) throw new Error('the white-space playlist did not give one group');
+  const ms = medianMs(() => ours(bytes), 3, 9);
   const ratio = ms / (bytes.length / 1e6) / msPerMegabyteOf100k;
   console.log(
     `playlist-whitespace-1MB vs playlist-100k per-MB ratio=${ratio.toFixed(3)} ` +
       `median=${ms.toFixed(1)}ms`,
   );
+}
+
+/** A collector the process can call between runs, so that each run starts on a clean heap. */
+function collector(): () => void {
+  setFlagsFromString('--expose-gc');
+  return runInNewContext('gc') as () => void;
+}
+
+function million(msPerEntryOf100k: number): void {
+  const bytes = playlistBytes(MILLION);
+  const megabytes = bytes.length / 1e6;
+  const gc = collector();
+  expectEntries('ours', ours(bytes).entries, MILLION);
+  const ms = medianMs(() => ours(bytes), 1, 3);
+  gc();
+  const base = process.memoryUsage().heapUsed;
+  let peak = base;
+  ours(bytes, () => {
+    peak = Math.max(peak, process.memoryUsage().heapUsed);
+  });
+  const perMb = (peak - base) / 1e6 / megabytes;
+  console.log(
+    `playlist-1M: ${MILLION} entries, ${megabytes.toFixed(1)} MB, median=${ms.toFixed(0)}ms`,
+  );
+  console.log(
+    `playlist-1M vs playlist-100k per-entry ratio=${(ms / MILLION / msPerEntryOf100k).toFixed(3)}`,
+  );
+  console.log(`playlist-1M peak-memory per-MB=${perMb.toFixed(2)} (MB of heap per MB of body)`);
 }
