@@ -1,6 +1,7 @@
-// A 4 MB GET (a large programme guide) through the whole bridge path (host HTTP client, base64,
-// WebSocket, decoding in the client) against Node's own fetch and the host client alone, and the
-// round trip of a small bridge call against a bare WebSocket echo.
+// GETs of 4 MB (a large programme guide) and 200 MB (a playlist of a million entries) through
+// the whole bridge path (host HTTP client, binary messages on the bridge socket, the client's
+// body stream) against Node's own fetch and the host client alone, and the round trip of a small
+// bridge call against a bare WebSocket echo.
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -12,7 +13,17 @@ import { createHttpClient } from '../desktop/http_client.ts';
 import { BridgeClient } from '../src/platform/bridge/client.ts';
 import { BridgeHttpClient } from '../src/platform/bridge/http.ts';
 
-const BODY_BYTES = 4 * 1024 * 1024;
+const MB = 1024 * 1024;
+
+/** Reads a body stream to its end; its length. */
+async function drain(body: ReadableStream<Uint8Array>): Promise<number> {
+  const reader = body.getReader();
+  let length = 0;
+  for (let next = await reader.read(); !next.done; next = await reader.read()) {
+    length += next.value.length;
+  }
+  return length;
+}
 
 async function medianAsyncMs(task: () => Promise<unknown>, warmUps: number, runs: number) {
   for (let i = 0; i < warmUps; i++) await task();
@@ -33,9 +44,15 @@ function listening(server: ReturnType<typeof createServer>): Promise<number> {
 }
 
 export async function run(): Promise<void> {
-  const body = Buffer.alloc(BODY_BYTES, 'abcdefghijklmnopqrstuvwxyz<>/"=\n');
-  const source = createServer((_q, s) => s.writeHead(200).end(body));
-  const url = `http://127.0.0.1:${await listening(source)}/epg.xml`;
+  const bodies = new Map([
+    ['4MB', Buffer.alloc(4 * MB, 'abcdefghijklmnopqrstuvwxyz<>/"=\n')],
+    [
+      '200MB',
+      Buffer.alloc(200 * MB, '#EXTINF:-1 tvg-logo="https://l/x.png",Zender HD\nhttps://s/x\n'),
+    ],
+  ]);
+  const source = createServer((q, s) => s.writeHead(200).end(bodies.get(q.url?.slice(1) ?? '')));
+  const base = `http://127.0.0.1:${await listening(source)}`;
 
   const dist = mkdtempSync(join(tmpdir(), 'zenvara-bench-'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html>');
@@ -53,20 +70,41 @@ export async function run(): Promise<void> {
   const bridged = new BridgeHttpClient(client);
   const direct = createHttpClient();
 
-  const check = (length: number) => {
-    if (length !== BODY_BYTES) throw new Error(`got ${length} bytes instead of ${BODY_BYTES}`);
-  };
-  const oursMs = await medianAsyncMs(
-    async () => check((await bridged.get(url)).body.length),
-    3,
-    15,
-  );
-  const fetchMs = await medianAsyncMs(
-    async () => check((await (await fetch(url)).arrayBuffer()).byteLength),
-    3,
-    15,
-  );
-  const hostMs = await medianAsyncMs(async () => check((await direct.get(url)).body.length), 3, 15);
+  for (const [name, body] of bodies) {
+    const url = `${base}/${name}`;
+    const check = (length: number) => {
+      if (length !== body.length) throw new Error(`got ${length} bytes instead of ${body.length}`);
+    };
+    const [warmUps, runs] = body.length > 16 * MB ? [1, 5] : [3, 15];
+    const oursMs = await medianAsyncMs(
+      async () => check(await drain((await bridged.getStream(url)).body)),
+      warmUps,
+      runs,
+    );
+    const fetchMs = await medianAsyncMs(
+      async () => check(await drain((await fetch(url)).body as ReadableStream<Uint8Array>)),
+      warmUps,
+      runs,
+    );
+    const hostMs = await medianAsyncMs(
+      async () => check(await drain((await direct.getStream(url)).body)),
+      warmUps,
+      runs,
+    );
+    const mb = body.length / 1e6;
+    console.log(
+      `bridge-http-${name} vs node-fetch ratio=${(oursMs / fetchMs).toFixed(2)} ` +
+        `ours=${oursMs.toFixed(1)}ms (${(mb / (oursMs / 1000)).toFixed(0)} MB/s) ` +
+        `fetch=${fetchMs.toFixed(1)}ms`,
+    );
+    console.log(
+      `  vs the host client alone ratio=${(oursMs / hostMs).toFixed(2)} host=${hostMs.toFixed(1)}ms`,
+    );
+  }
+  // Whole-body GETs (the host keeps their memory limit) cost the same way.
+  const url4 = `${base}/4MB`;
+  const getMs = await medianAsyncMs(async () => (await bridged.get(url4)).body.length, 3, 15);
+  console.log(`  bridge get 4MB whole body ${getMs.toFixed(1)}ms`);
 
   // Round trip of one small call against the same transport without the bridge's logic.
   const echo = new WebSocketServer({ port: 0, host: '127.0.0.1' });
@@ -95,17 +133,6 @@ export async function run(): Promise<void> {
     9,
   );
 
-  const mb = BODY_BYTES / 1e6;
-  console.log(`bridge-http-4mb: ${mb.toFixed(1)} MB body, median of 15`);
-  console.log(
-    `  ours (bridge)      ${oursMs.toFixed(1)} ms  (${(mb / (oursMs / 1000)).toFixed(0)} MB/s)`,
-  );
-  console.log(
-    `  node fetch         ${fetchMs.toFixed(1)} ms  ratio ours/peer ${(oursMs / fetchMs).toFixed(2)}`,
-  );
-  console.log(
-    `  host client alone  ${hostMs.toFixed(1)} ms  ratio ours/peer ${(oursMs / hostMs).toFixed(2)}`,
-  );
   console.log(`bridge-call-roundtrip: ${CALLS} sequential calls`);
   console.log(`  ours (bridge)      ${((callMs / CALLS) * 1000).toFixed(0)} µs per call`);
   console.log(

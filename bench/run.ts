@@ -5,12 +5,14 @@ import * as cast from './cast.bench.ts';
 import * as engine from './engine.bench.ts';
 import * as guide from './guide.bench.ts';
 import * as guideFrames from './guide_frames.bench.ts';
+import * as home from './home.bench.ts';
 import * as playlist from './playlist.bench.ts';
 import * as soak from './soak.bench.ts';
 
 const benchmarks: { readonly run: () => void | Promise<void> }[] = [
   playlist,
   bridgeHttp,
+  home,
   engine,
   soak,
   cast,

@@ -9,6 +9,9 @@ import { errorMessage } from '../../src/shared/error_message.ts';
 /** The largest window a page may ask for: what the host holds in flight per stream. */
 const MAX_WINDOW_BYTES = 64 * 1024 * 1024;
 const MAX_STREAM_ID = 0xffff_ffff;
+/** Body bytes gathered into one message at most. */
+const MESSAGE_BYTES = 512 * 1024;
+const NOT_YET = Symbol('not yet');
 
 export function registerHttpService(registry: BridgeRegistry, client: HostHttpClient): void {
   const streams = new WeakMap<BridgeSession, Map<number, HostBodyStream>>();
@@ -77,6 +80,8 @@ class HostBodyStream {
   private cancelled = false;
   private reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
   private wake: (() => void) | null = null;
+  /** A read started and not yet used: it is the next piece. */
+  private pendingRead: Promise<ReadableStreamReadResult<Uint8Array>> | null = null;
 
   constructor(
     private readonly session: BridgeSession,
@@ -122,19 +127,50 @@ class HostBodyStream {
           await new Promise<void>((resolve) => (this.wake = resolve));
         }
         if (this.cancelled) return;
-        const next = await reader.read();
+        const { pieces, length, done } = await this.gather(reader);
         if (this.cancelled) return;
-        if (next.done) {
+        if (length > 0) {
+          this.session.sendBinary(encodeFrame(FrameType.data, this.id, pieces));
+          this.sent += length;
+        }
+        if (done) {
           this.send(FrameType.end, new Uint8Array(0));
           return;
         }
-        this.send(FrameType.data, next.value);
-        this.sent += next.value.length;
       }
     } catch (error) {
       if (!this.cancelled) this.send(FrameType.error, Buffer.from(textOf(error)));
     } finally {
       if (!this.cancelled) this.onDone();
+    }
+  }
+
+  /**
+   * One piece, waited for, then whatever has already arrived behind it, up to a message's worth:
+   * fewer, larger messages cost both ends less than one per network read.
+   */
+  private async gather(
+    reader: ReadableStreamDefaultReader<Uint8Array>,
+  ): Promise<{ pieces: Uint8Array[]; length: number; done: boolean }> {
+    const pieces: Uint8Array[] = [];
+    let length = 0;
+    let next = await (this.pendingRead ?? reader.read());
+    this.pendingRead = null;
+    for (;;) {
+      if (next.done) return { pieces, length, done: true };
+      pieces.push(next.value);
+      length += next.value.length;
+      if (length >= MESSAGE_BYTES || this.sent + length >= this.allowed) {
+        return { pieces, length, done: false };
+      }
+      const pending = reader.read();
+      // An already settled read wins the race: it was queued first.
+      const ready = await Promise.race([pending, Promise.resolve(NOT_YET)]);
+      if (ready === NOT_YET) {
+        this.pendingRead = pending;
+        return { pieces, length, done: false };
+      }
+      next = ready;
     }
   }
 

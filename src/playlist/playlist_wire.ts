@@ -24,7 +24,7 @@ export type WireFailure =
 export type WorkerReply = GroupBatch | { readonly kind: 'done' } | WireFailure;
 
 /** Channels per batch: a batch is received and rebuilt well within one short task. */
-export const BATCH_CHANNELS = 20_000;
+export const BATCH_CHANNELS = 5_000;
 
 /** The groups cut into batches of about BATCH_CHANNELS channels (a group is never split). */
 export function* groupBatches(groups: readonly ChannelGroup[]): Generator<GroupBatch> {

@@ -22,12 +22,22 @@ export type StreamFrame =
   | { readonly stream: number; readonly type: 'end' }
   | { readonly stream: number; readonly type: 'error'; readonly message: string };
 
-/** One message: the header followed by the payload, in one buffer for one send. */
-export function encodeFrame(type: FrameTypeCode, stream: number, payload: Uint8Array): Uint8Array {
-  const message = new Uint8Array(FRAME_HEADER_BYTES + payload.length);
+/** One message: the header followed by the payload (given whole or in pieces), in one buffer. */
+export function encodeFrame(
+  type: FrameTypeCode,
+  stream: number,
+  payload: Uint8Array | readonly Uint8Array[],
+): Uint8Array {
+  const pieces = payload instanceof Uint8Array ? [payload] : payload;
+  const length = pieces.reduce((sum, piece) => sum + piece.length, 0);
+  const message = new Uint8Array(FRAME_HEADER_BYTES + length);
   message[0] = type;
   new DataView(message.buffer).setUint32(1, stream);
-  message.set(payload, FRAME_HEADER_BYTES);
+  let at = FRAME_HEADER_BYTES;
+  for (const piece of pieces) {
+    message.set(piece, at);
+    at += piece.length;
+  }
   return message;
 }
 

@@ -1,0 +1,2 @@
+import { run } from './bench/home.bench.ts';
+await run();

@@ -1,0 +1,130 @@
+// The real app loading big playlists: the built page in headless Chromium through the desktop
+// host, the playlist from the devnet. It reports the longest task of the page's thread while
+// the list loads (every task over 50 ms is a long task; with none, the longest gap between two
+// turns of a ping loop bounds it), and the time to the first card against the same body's
+// download (Node's fetch) plus its decoding, reading and grouping (the pipeline in this thread).
+import { chromium } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { findChromium, quietChromiumFlags } from '../desktop/browser.ts';
+import { startHost } from '../desktop/host.ts';
+import { EngineService, engineModule } from '../desktop/mpv/engine_service.ts';
+import { startDevnet } from '../devnet/server.ts';
+import { readPlaylistGroups } from '../src/playlist/read_playlist.ts';
+import { playlistBytes } from './playlist_fixture.ts';
+
+declare global {
+  interface Window {
+    __longestTask: number;
+    __longestGap: number;
+    __firstCardAt: number | null;
+  }
+}
+
+// Installed before the app's own scripts: watches long tasks, the ping loop and the first card.
+function watchThePage(): void {
+  window.__longestTask = 0;
+  window.__longestGap = 0;
+  window.__firstCardAt = null;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      window.__longestTask = Math.max(window.__longestTask, entry.duration);
+    }
+  }).observe({ type: 'longtask', buffered: true });
+  const channel = new MessageChannel();
+  let last = performance.now();
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    window.__longestGap = Math.max(window.__longestGap, now - last);
+    last = now;
+    if (window.__firstCardAt === null) {
+      if (document.querySelector('[data-testid="channel-card"]') !== null) {
+        window.__firstCardAt = now;
+      }
+    }
+    setTimeout(() => channel.port2.postMessage(null), 1);
+  };
+  channel.port2.postMessage(null);
+}
+
+function chunked(bytes: Uint8Array): ReadableStream<Uint8Array> {
+  let at = 0;
+  return new ReadableStream({
+    pull(controller) {
+      if (at >= bytes.length) return controller.close();
+      controller.enqueue(bytes.subarray(at, at + 64 * 1024));
+      at += 64 * 1024;
+    },
+  });
+}
+
+export async function run(): Promise<void> {
+  const dist = mkdtempSync(join(tmpdir(), 'zenvara-home-bench-'));
+  await build({ logLevel: 'silent', build: { outDir: dist, emptyOutDir: true } });
+  const devnet = await startDevnet();
+  const host = await startHost({
+    distDir: dist,
+    openBrowser: false,
+    printDebugLines: false,
+    // The app starts only where the engine library loads; no stream is opened here.
+    modules: [engineModule(new EngineService({ audioOutput: 'null' }))],
+  });
+  const executablePath = findChromium();
+  if (executablePath === null) throw new Error('Chromium not found');
+  const browser = await chromium.launch({
+    executablePath,
+    args: quietChromiumFlags(process.getuid?.() === 0),
+  });
+  try {
+    for (const [name, entries] of [
+      ['100k', 100_000],
+      ['1M', 1_000_000],
+    ] as const) {
+      const bytes = playlistBytes(entries);
+      devnet.switches.playlistBody = bytes;
+      const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+      await page.addInitScript(watchThePage);
+      await page.goto(host.appUrl);
+      await page.getByTestId('channel-card').first().waitFor({ timeout: 180_000 });
+      await page.waitForTimeout(1000);
+      const { longestTask, longestGap, firstCardAt, nodes } = await page.evaluate(() => ({
+        longestTask: window.__longestTask,
+        longestGap: window.__longestGap,
+        firstCardAt: window.__firstCardAt ?? Number.NaN,
+        nodes: document.getElementsByTagName('*').length,
+      }));
+      await page.close();
+
+      const longest = longestTask > 0 ? longestTask : longestGap;
+      console.log(
+        `home-${name} longest-task ms=${longest.toFixed(0)} ` +
+          `(${longestTask > 0 ? 'long task' : 'no task over 50 ms; longest gap'}) ` +
+          `dom-nodes=${nodes} body=${(bytes.length / 1e6).toFixed(0)}MB`,
+      );
+      if (name === '1M') {
+        const downloadStart = performance.now();
+        const response = await fetch(`${devnet.url}/app.m3u`);
+        const length = (await response.arrayBuffer()).byteLength;
+        const downloadMs = performance.now() - downloadStart;
+        if (length !== bytes.length) throw new Error(`downloaded ${length} of ${bytes.length}`);
+        const parseStart = performance.now();
+        await readPlaylistGroups({
+          body: chunked(bytes),
+          contentType: response.headers.get('content-type') ?? undefined,
+        });
+        const parseMs = performance.now() - parseStart;
+        console.log(
+          `home-1M first-card vs download+parse ratio=${(firstCardAt / (downloadMs + parseMs)).toFixed(2)} ` +
+            `first-card=${firstCardAt.toFixed(0)}ms download=${downloadMs.toFixed(0)}ms parse=${parseMs.toFixed(0)}ms`,
+        );
+      }
+    }
+  } finally {
+    await browser.close();
+    await host.close();
+    await devnet.close();
+    rmSync(dist, { recursive: true, force: true });
+  }
+}
