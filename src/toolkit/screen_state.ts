@@ -1,7 +1,6 @@
 // The base of every screen's state holder: the fields live on the holder, `setState` is the one
 // way to change them, and the view redraws on the change signal. No React here.
-
-export type Unsubscribe = () => void;
+import type { Unsubscribe } from '../platform/ports.ts';
 
 export abstract class ScreenState<Fields extends object> {
   private revision = 0;
