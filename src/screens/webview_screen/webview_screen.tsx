@@ -5,6 +5,7 @@ import type { Platform } from '../../platform/ports.ts';
 import { Icon } from '../../toolkit/icon.tsx';
 import type { Navigator, Screen } from '../../toolkit/navigator.ts';
 import { CircularProgress } from '../../toolkit/progress.tsx';
+import { holderScreen } from '../../toolkit/holder_screen.ts';
 import { useScreenState } from '../../toolkit/screen_state_hook.ts';
 import { _WebViewScreenState, type WebViewScreenValues } from './webview_screen_state.ts';
 import './webview_screen.css';
@@ -94,7 +95,6 @@ export function createWebViewScreen(
   state.initState();
   return {
     state,
-    render: () => <WebViewScreen state={state} onBack={() => navigator.pop()} />,
-    dispose: () => state.dispose(),
+    ...holderScreen(state, () => <WebViewScreen state={state} onBack={() => navigator.pop()} />),
   };
 }
