@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createBodyDecoder, type BodyDecoder } from '../src/text/body_decoder.ts';
 import { channelKey } from '../src/guide/channel_key.ts';
 import { pickNowNext } from '../src/guide/now_next.ts';
-import { readGuide, type ChunkDecoder } from '../src/guide/read_guide.ts';
+import { readGuide } from '../src/guide/read_guide.ts';
 import { gapMs, guideListings, guideProgrammes } from './guide.ts';
 import { lineup } from './lineup.ts';
 import { startDevnet, type Devnet } from './server.ts';
@@ -9,10 +10,7 @@ import { startDevnet, type Devnet } from './server.ts';
 const now = Date.parse('2026-12-19T18:47:13Z');
 const minute = 60_000;
 
-const utf8 = (): ChunkDecoder => {
-  const decoder = new TextDecoder('utf-8', { fatal: true });
-  return { decode: (c) => decoder.decode(c, { stream: true }), finish: () => decoder.decode() };
-};
+const utf8 = (): BodyDecoder => createBodyDecoder('application/xml; charset=utf-8');
 
 async function* bodyOf(response: Response): AsyncGenerator<Uint8Array> {
   const reader = (response.body as ReadableStream<Uint8Array>).getReader();

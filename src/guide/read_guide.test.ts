@@ -1,16 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { createBodyDecoder, type BodyDecoder } from '../text/body_decoder.ts';
 import { channelKey } from './channel_key.ts';
 import type { EpgProgram } from './epg_program.ts';
-import { readGuide, type ChunkDecoder } from './read_guide.ts';
+import { readGuide } from './read_guide.ts';
 import { maxDepth, maxMarkupChars, XmlScanner, type XmlHandler } from './xml_scanner.ts';
 
-const utf8: () => ChunkDecoder = () => {
-  const decoder = new TextDecoder('utf-8', { fatal: true });
-  return {
-    decode: (chunk) => decoder.decode(chunk, { stream: true }),
-    finish: () => decoder.decode(),
-  };
-};
+const utf8 = (): BodyDecoder => createBodyDecoder('application/xml; charset=utf-8');
 
 async function* chunksOf(text: string, size: number): AsyncGenerator<Uint8Array> {
   const bytes = new TextEncoder().encode(text);

@@ -25,7 +25,6 @@ import { ScreenState } from '../../toolkit/screen_state.ts';
 import type { PlayerScreenValues } from './player_screen_values.ts';
 
 export const autoHideDelayMs = 4000;
-export { noGuideText };
 export const guideFailurePrefix = 'Fout bij laden EPG: ';
 export const pipFailurePrefix = 'Kon PiP status in player niet wijzigen: ';
 
