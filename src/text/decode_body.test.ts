@@ -69,7 +69,10 @@ describe('decodeUtf8', () => {
     ['ISO-8859-1 é', [0x54, 0xe9, 0x6c, 0xe9]],
     ['beyond U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
   ])('malformed input fails: %s', (_label, input) => {
-    expect(() => decodeUtf8(Uint8Array.from(input))).toThrow(FormatError);
+    // The home screen shows this text: Dutch, not the browser decoder's English one.
+    expect(() => decodeUtf8(Uint8Array.from(input))).toThrow(
+      new FormatError('Ongeldige UTF-8-tekst'),
+    );
   });
 });
 

@@ -2,7 +2,6 @@ import type { BodyEncoding } from './body_encoding.ts';
 import { FormatError } from './format_error.ts';
 import { HighByteScanner } from './high_bytes.ts';
 import { decodeIso88591 } from './iso_8859_1.ts';
-import { errorMessage } from '../shared/error_message.ts';
 
 // ignoreBOM keeps a byte-order mark in the text: the mark is dropped here, exactly once.
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -17,9 +16,9 @@ export function decodeUtf8(bytes: Uint8Array): string {
   }
 }
 
-/** The failure of strict UTF-8 decoding, with the decoder's own text. */
+/** The failure of strict UTF-8 decoding; shown to the user, so in Dutch (the decoder's text is not). */
 export function utf8Error(error: unknown): FormatError {
-  return new FormatError(errorMessage(error), { cause: error });
+  return new FormatError('Ongeldige UTF-8-tekst', { cause: error });
 }
 
 /** The failure of strict US-ASCII decoding at a byte above 127. */
