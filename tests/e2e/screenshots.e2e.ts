@@ -1,16 +1,33 @@
 // Writes the README's screenshots when ZENVARA_SCREENSHOTS=1; otherwise skipped.
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
+import { parseConfiguredDevices } from '../../desktop/cast/discovery.ts';
+import { startCastReceiver } from '../../devnet/cast_receiver.ts';
 import { expect, test } from './fixtures.ts';
 import { card } from './home_support.ts';
+import { openRequestPage, webViewTestOptions } from './webview_support.ts';
 
 const shotsDir = fileURLToPath(new URL('../../docs/screenshots/', import.meta.url));
 const wanted = process.env.ZENVARA_SCREENSHOTS === '1';
+
+// The request page's frame is watched through the test browser's DevTools port.
+test.use(webViewTestOptions);
 
 /** Lets transitions and the icon font settle, so the picture is what a user sees. */
 async function settle(page: Page) {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await page.waitForTimeout(400);
+}
+
+/** Opens the entry `quality` of the group `name` from the home screen. */
+async function openChannel(page: Page, name: string, quality: string) {
+  await page
+    .getByTestId('channel-card')
+    .filter({ has: page.getByText(name, { exact: true }) })
+    .locator('.zv-card-select')
+    .click();
+  await page.getByTestId('quality-entry').filter({ hasText: quality }).first().click();
+  await expect(page.getByTestId('player-screen')).toBeVisible();
 }
 
 test.describe('screenshots', () => {
@@ -22,6 +39,54 @@ test.describe('screenshots', () => {
       await expect(card(page, 0)).toBeVisible();
       await settle(page);
       await page.screenshot({ path: `${shotsDir}home-phone.png` });
+    });
+
+    test('request-page.png and offline-page.png', async ({ page, devnet }) => {
+      await expect(card(page, 0)).toBeVisible();
+      await openRequestPage(page, 0);
+      await expect(page.locator('.zv-web-view-body')).toHaveAttribute('data-state', 'shown');
+      await settle(page);
+      await page.screenshot({ path: `${shotsDir}request-page.png` });
+      await page.keyboard.press('Escape');
+      devnet.switches.requestSiteDown = true;
+      await openRequestPage(page, 0);
+      await expect(page.getByRole('alert')).toBeVisible();
+      await settle(page);
+      await page.screenshot({ path: `${shotsDir}offline-page.png` });
+    });
+
+    test('error-panel.png', async ({ page, devnet }) => {
+      devnet.switches.streamFault = '404';
+      await expect(card(page, 0)).toBeVisible();
+      await openChannel(page, 'Nieuws', 'Hoge Kwaliteit');
+      await expect(page.getByText('Stream niet beschikbaar')).toBeVisible({ timeout: 20_000 });
+      await settle(page);
+      await page.screenshot({ path: `${shotsDir}error-panel.png` });
+    });
+  });
+
+  test.describe('phone, casting', () => {
+    test.use({
+      viewport: { width: 412, height: 892 },
+      deviceScaleFactor: 2,
+      // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function names
+      hostOptions: async ({}, use) => {
+        const receiver = await startCastReceiver({ port: 0, name: 'Devnet TV' });
+        await use({ cast: { devices: parseConfiguredDevices(receiver.deviceEntry) } });
+        await receiver.close();
+      },
+    });
+    test('cast-menu.png', async ({ page }) => {
+      await expect(card(page, 0)).toBeVisible();
+      await openChannel(page, 'Nieuws', 'Lage Kwaliteit');
+      await expect(page.getByTestId('player-loading')).toHaveCount(0, { timeout: 20_000 });
+      await page.getByTestId('cast').click();
+      const menu = page.locator('[data-host-ui="cast-menu"]');
+      await expect(menu.getByRole('button', { name: 'Devnet TV' })).toBeVisible({
+        timeout: 15_000,
+      });
+      await settle(page);
+      await page.screenshot({ path: `${shotsDir}cast-menu.png` });
     });
   });
 
