@@ -28,9 +28,9 @@ function ours(bytes: Uint8Array, sample?: () => void): Outcome {
   const decoder = createBodyDecoder(CONTENT_TYPE);
   const grouper = new ChannelGrouper();
   let entries = 0;
-  const reader = new PlaylistReader((channel) => {
+  const reader = new PlaylistReader((name, url, logo) => {
     entries++;
-    grouper.add(channel);
+    grouper.addEntry(name, url, logo);
   });
   for (let at = 0; at < bytes.length; at += CHUNK) {
     reader.push(decoder.decode(bytes.subarray(at, at + CHUNK)));
@@ -38,7 +38,10 @@ function ours(bytes: Uint8Array, sample?: () => void): Outcome {
   }
   reader.push(decoder.finish());
   reader.finish();
-  return { entries, groups: grouper.groups().length };
+  // What the worker hands to the page: the groups as columns.
+  let groups = 0;
+  for (const run of grouper.columns(5000)) groups += run.names.length;
+  return { entries, groups };
 }
 
 /** The least any reader of these bytes does: decode them and cut the text at line feeds. */

@@ -1,22 +1,41 @@
-import { makeChannelGroup, type Channel, type ChannelGroup } from './channel.ts';
+import { makeChannel, makeChannelGroup, type Channel, type ChannelGroup } from './channel.ts';
 import { groupKeyOf } from './group_key.ts';
 
+/** A run of whole groups as plain columns: what the playlist worker hands to the page. */
+export interface GroupColumns {
+  readonly names: string[];
+  /** Channels per group, in group order. */
+  readonly sizes: Uint32Array;
+  readonly channelNames: string[];
+  readonly urls: string[];
+  readonly logos: string[];
+}
+
 /**
- * Folds channels into groups by key as they come: groups in order of first appearance, channels
- * in order. Each channel gets its group's number (a small integer in the key map, so a look-up
- * allocates nothing); the groups' lists are made at the end, each at its exact size.
+ * Folds entries into groups by key as they come: groups in order of first appearance, channels
+ * in order. Entries are kept as columns with their group's number (a small integer in the key
+ * map, so a look-up allocates nothing); groups are put together at the end, each at its size.
  */
 export class ChannelGrouper {
   private readonly idByKey = new Map<string, number>();
   private readonly keys: string[] = [];
-  private readonly channels: Channel[] = [];
+  private readonly names: string[] = [];
+  private readonly urls: string[] = [];
+  private readonly logos: string[] = [];
   private readonly groupIds: number[] = [];
+  /** The channel records given to `add`, kept as they are; null for entries given as fields. */
+  private readonly records: (Channel | null)[] = [];
   // Variants of one channel often stand together: the same key twice costs no look-up.
   private lastKey: string | null = null;
   private lastId = -1;
 
   add(channel: Channel): void {
-    const key = groupKeyOf(channel.name);
+    this.addEntry(channel.name, channel.url, channel.logo);
+    this.records[this.records.length - 1] = channel;
+  }
+
+  addEntry(name: string, url: string, logo: string): void {
+    const key = groupKeyOf(name);
     let id = this.lastId;
     if (key !== this.lastKey) {
       id = this.idByKey.get(key) ?? -1;
@@ -28,25 +47,78 @@ export class ChannelGrouper {
       this.lastKey = key;
       this.lastId = id;
     }
-    this.channels.push(channel);
+    this.names.push(name);
+    this.urls.push(url);
+    this.logos.push(logo);
     this.groupIds.push(id);
+    this.records.push(null);
   }
 
   groups(): ChannelGroup[] {
-    const sizes = new Uint32Array(this.keys.length);
-    for (const id of this.groupIds) sizes[id] = (sizes[id] as number) + 1;
-    const members = Array.from(
-      { length: this.keys.length },
-      (_, id) => new Array<Channel>(sizes[id] as number),
-    );
-    const filled = new Uint32Array(this.keys.length);
-    for (let i = 0; i < this.channels.length; i++) {
-      const id = this.groupIds[i] as number;
-      (members[id] as Channel[])[filled[id] as number] = this.channels[i] as Channel;
-      filled[id] = (filled[id] as number) + 1;
-    }
-    return this.keys.map((key, id) => makeChannelGroup(key, members[id] as Channel[]));
+    const { starts, order } = this.byGroup();
+    return this.keys.map((key, id) => {
+      const from = starts[id] as number;
+      const channels = new Array<Channel>((starts[id + 1] as number) - from);
+      for (let c = 0; c < channels.length; c++) {
+        const entry = order[from + c] as number;
+        channels[c] =
+          this.records[entry] ??
+          makeChannel(
+            this.names[entry] as string,
+            this.urls[entry] as string,
+            this.logos[entry] as string,
+          );
+      }
+      return makeChannelGroup(key, channels);
+    });
   }
+
+  /** The groups in runs of about `channelsPerRun` channels; a group is never split. */
+  *columns(channelsPerRun: number): Generator<GroupColumns> {
+    const { starts, order } = this.byGroup();
+    let run = emptyRun();
+    let sizes: number[] = [];
+    for (let id = 0; id < this.keys.length; id++) {
+      run.names.push(this.keys[id] as string);
+      const from = starts[id] as number;
+      const to = starts[id + 1] as number;
+      sizes.push(to - from);
+      for (let i = from; i < to; i++) {
+        const entry = order[i] as number;
+        run.channelNames.push(this.names[entry] as string);
+        run.urls.push(this.urls[entry] as string);
+        run.logos.push(this.logos[entry] as string);
+      }
+      if (run.urls.length >= channelsPerRun) {
+        yield { ...run, sizes: Uint32Array.from(sizes) };
+        run = emptyRun();
+        sizes = [];
+      }
+    }
+    if (run.names.length > 0) yield { ...run, sizes: Uint32Array.from(sizes) };
+  }
+
+  /** Entry numbers in group order (stable), and where each group's run of them starts. */
+  private byGroup(): { starts: Uint32Array; order: Uint32Array } {
+    const groupCount = this.keys.length;
+    const starts = new Uint32Array(groupCount + 1);
+    for (const id of this.groupIds) starts[id + 1] = (starts[id + 1] as number) + 1;
+    for (let id = 0; id < groupCount; id++) {
+      starts[id + 1] = (starts[id + 1] as number) + (starts[id] as number);
+    }
+    const next = starts.slice(0, groupCount);
+    const order = new Uint32Array(this.groupIds.length);
+    for (let entry = 0; entry < this.groupIds.length; entry++) {
+      const id = this.groupIds[entry] as number;
+      order[next[id] as number] = entry;
+      next[id] = (next[id] as number) + 1;
+    }
+    return { starts, order };
+  }
+}
+
+function emptyRun(): Omit<GroupColumns, 'sizes'> {
+  return { names: [], channelNames: [], urls: [], logos: [] };
 }
 
 /** Folds channels into groups by key, groups in order of first appearance, channels in order. */

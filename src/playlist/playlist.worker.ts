@@ -1,6 +1,6 @@
 // The playlist worker: decodes, reads and groups a streamed body off the page's thread, then
 // hands the groups back in batches. One message in: { body, contentType }.
-import { readPlaylistGroups } from './read_playlist.ts';
+import { readPlaylistGrouper } from './read_playlist.ts';
 import { groupBatches, toWireFailure, type WorkerReply } from './playlist_wire.ts';
 
 interface Request {
@@ -14,9 +14,9 @@ const scope = globalThis as unknown as {
 };
 
 scope.onmessage = (event) => {
-  void readPlaylistGroups(event.data).then(
-    (groups) => {
-      for (const batch of groupBatches(groups)) scope.postMessage(batch);
+  void readPlaylistGrouper(event.data).then(
+    (grouper) => {
+      for (const batch of groupBatches(grouper)) scope.postMessage(batch);
       scope.postMessage({ kind: 'done' });
     },
     (error: unknown) => scope.postMessage(toWireFailure(error)),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../text/format_error.ts';
-import { groupChannels } from './group_channels.ts';
+import { ChannelGrouper, groupChannels } from './group_channels.ts';
 import { MissingUrlLineError, parseM3u } from './parse_m3u.ts';
 import { appendBatch, fromWireFailure, groupBatches, toWireFailure } from './playlist_wire.ts';
 import { PlaylistReader } from './playlist_reader.ts';
@@ -77,8 +77,11 @@ describe('the worker reply', () => {
       lines.push(`#EXTINF:-1 tvg-logo="${i % 3 === 0 ? '' : `l${i}`}",Zender ${i % 9000} HD`);
       lines.push(`http://s/${i}`);
     }
-    const groups = groupChannels(parseM3u(lines.join('\n') + '\n'));
-    const batches = [...groupBatches(groups)];
+    const channels = parseM3u(lines.join('\n') + '\n');
+    const groups = groupChannels(channels);
+    const grouper = new ChannelGrouper();
+    for (const channel of channels) grouper.add(channel);
+    const batches = [...groupBatches(grouper)];
     expect(batches.length).toBeGreaterThan(1);
     const rebuilt: ChannelGroup[] = [];
     for (const batch of structuredClone(batches)) appendBatch(batch, rebuilt);

@@ -11,6 +11,9 @@ const HASH = 0x23;
  * however it is cut: lines end only at a line feed, an #EXTINF line's URL is the next line
  * whatever it holds, and a text whose last line is an #EXTINF line fails at `finish`.
  */
+/** Takes each entry's fields as they are read, in order. */
+export type EntrySink = (name: string, url: string, logo: string) => void;
+
 export class PlaylistReader {
   private readonly channels: Channel[] = [];
   /** The start of a line that the next piece continues. */
@@ -19,7 +22,11 @@ export class PlaylistReader {
   /** The #EXTINF line whose URL line comes next, or null. */
   private entryLine: string | null = null;
 
-  constructor(private readonly onChannel?: (channel: Channel) => void) {}
+  /**
+   * Without a sink the reader keeps the entries as channels (`finish` gives them); with one it
+   * hands over their fields and keeps nothing.
+   */
+  constructor(private readonly sink?: EntrySink) {}
 
   push(text: string): void {
     let end = text.indexOf('\n');
@@ -42,7 +49,7 @@ export class PlaylistReader {
     this.carry = text.slice(start);
   }
 
-  /** Reads the last line (the text after the last line feed) and gives every entry in order. */
+  /** Reads the last line (the text after the last line feed); the entries kept, in order. */
   finish(): Channel[] {
     const last = this.carry;
     this.carry = '';
@@ -73,8 +80,7 @@ export class PlaylistReader {
   private addEntry(line: string, urlLine: string): void {
     const comma = line.lastIndexOf(',');
     const name = trimText(comma < 0 ? line : line.slice(comma + 1));
-    const channel = makeChannel(name, trimText(urlLine), tvgLogoOf(line));
-    this.channels.push(channel);
-    this.onChannel?.(channel);
+    if (this.sink !== undefined) this.sink(name, trimText(urlLine), tvgLogoOf(line));
+    else this.channels.push(makeChannel(name, trimText(urlLine), tvgLogoOf(line)));
   }
 }

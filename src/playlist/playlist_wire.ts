@@ -3,17 +3,12 @@
 // error class so that the page shows exactly what an in-page read would.
 import { FormatError } from '../text/format_error.ts';
 import { makeChannel, makeChannelGroup, type Channel, type ChannelGroup } from './channel.ts';
+import type { ChannelGrouper, GroupColumns } from './group_channels.ts';
 import { MissingUrlLineError } from './parse_m3u.ts';
 import { errorMessage } from '../shared/error_message.ts';
 
-export interface GroupBatch {
+export interface GroupBatch extends GroupColumns {
   readonly kind: 'groups';
-  readonly names: string[];
-  /** Channels per group, in group order. */
-  readonly sizes: Uint32Array;
-  readonly channelNames: string[];
-  readonly urls: string[];
-  readonly logos: string[];
 }
 
 export type WireFailure =
@@ -26,36 +21,9 @@ export type WorkerReply = GroupBatch | { readonly kind: 'done' } | WireFailure;
 /** Channels per batch: a batch is received and rebuilt well within one short task. */
 export const BATCH_CHANNELS = 5_000;
 
-/** The groups cut into batches of about BATCH_CHANNELS channels (a group is never split). */
-export function* groupBatches(groups: readonly ChannelGroup[]): Generator<GroupBatch> {
-  let batch = emptyBatch();
-  let sizes: number[] = [];
-  for (const group of groups) {
-    batch.names.push(group.name);
-    sizes.push(group.channels.length);
-    for (const channel of group.channels) {
-      batch.channelNames.push(channel.name);
-      batch.urls.push(channel.url);
-      batch.logos.push(channel.logo);
-    }
-    if (batch.urls.length >= BATCH_CHANNELS) {
-      yield { ...batch, sizes: Uint32Array.from(sizes) };
-      batch = emptyBatch();
-      sizes = [];
-    }
-  }
-  if (batch.names.length > 0) yield { ...batch, sizes: Uint32Array.from(sizes) };
-}
-
-function emptyBatch(): Omit<GroupBatch, 'sizes'> & { sizes: Uint32Array } {
-  return {
-    kind: 'groups',
-    names: [],
-    sizes: new Uint32Array(0),
-    channelNames: [],
-    urls: [],
-    logos: [],
-  };
+/** The grouper's groups in batches of about BATCH_CHANNELS channels (a group is never split). */
+export function* groupBatches(grouper: ChannelGrouper): Generator<GroupBatch> {
+  for (const columns of grouper.columns(BATCH_CHANNELS)) yield { kind: 'groups', ...columns };
 }
 
 /** Rebuilds a batch's groups and appends them to `into`. */

@@ -1,7 +1,7 @@
 import { createBodyDecoder } from '../text/body_decoder.ts';
 import type { Channel, ChannelGroup } from './channel.ts';
 import { ChannelGrouper } from './group_channels.ts';
-import { PlaylistReader } from './playlist_reader.ts';
+import { PlaylistReader, type EntrySink } from './playlist_reader.ts';
 
 /** A playlist body as it streams, with its Content-Type header (undefined when absent). */
 export interface PlaylistBody {
@@ -13,14 +13,11 @@ export interface PlaylistBody {
  * Decodes and reads a playlist body chunk by chunk. Any failure (the header, the decoding, the
  * last line, the body itself) ends the read and cancels what is left of the body.
  */
-async function readBody(
-  { body, contentType }: PlaylistBody,
-  onChannel?: (channel: Channel) => void,
-): Promise<Channel[]> {
+async function readBody({ body, contentType }: PlaylistBody, sink?: EntrySink): Promise<Channel[]> {
   const reader = body.getReader();
   try {
     const decoder = createBodyDecoder(contentType);
-    const playlist = new PlaylistReader(onChannel);
+    const playlist = new PlaylistReader(sink);
     for (let next = await reader.read(); !next.done; next = await reader.read()) {
       playlist.push(decoder.decode(next.value));
     }
@@ -37,9 +34,14 @@ export function readPlaylistChannels(playlist: PlaylistBody): Promise<Channel[]>
   return readBody(playlist);
 }
 
+/** The playlist's entries folded into groups as they are read, ready to be put together. */
+export async function readPlaylistGrouper(playlist: PlaylistBody): Promise<ChannelGrouper> {
+  const grouper = new ChannelGrouper();
+  await readBody(playlist, (name, url, logo) => grouper.addEntry(name, url, logo));
+  return grouper;
+}
+
 /** The playlist's channel groups, folded as the entries are read. */
 export async function readPlaylistGroups(playlist: PlaylistBody): Promise<ChannelGroup[]> {
-  const grouper = new ChannelGrouper();
-  await readBody(playlist, (channel) => grouper.add(channel));
-  return grouper.groups();
+  return (await readPlaylistGrouper(playlist)).groups();
 }
