@@ -113,6 +113,31 @@ test.describe('the quality dialog', () => {
   });
 });
 
+test.describe('the quality dialog of a channel with a very long name', () => {
+  test.use({ openApp: false, viewport: { width: 412, height: 892 } });
+  for (const [kind, name] of [
+    ['words', 'Zender '.repeat(150_000)],
+    ['one unbroken word', 'Z'.repeat(1_000_000)],
+  ] as const) {
+    test(`keeps its entries in sight (${kind})`, async ({ page, host, devnet }) => {
+      devnet.switches.playlistBody = `#EXTINF:-1,${name}\n${devnet.url}/live/nieuws-hd/index.m3u8\n`;
+      await page.goto(host.appUrl);
+      await selectArea(page, 0).click();
+      const heading = dialog(page).getByRole('heading');
+      await expect(heading).toContainText('Kies kwaliteit voor Z');
+      // A few lines of the name at most, and no wider than the dialog.
+      const [title, panel] = await Promise.all([heading.boundingBox(), dialog(page).boundingBox()]);
+      expect(title?.height).toBeLessThan(150);
+      expect((title?.x ?? 0) + (title?.width ?? 0)).toBeLessThanOrEqual(
+        (panel?.x ?? 0) + (panel?.width ?? 0),
+      );
+      await expect(entries(page).first()).toBeInViewport({ ratio: 1 });
+      await entries(page).first().click();
+      await expect(page.getByTestId('player-screen')).toBeVisible();
+    });
+  }
+});
+
 test.describe('the quality dialog on a TV', () => {
   test.use({ tv: true });
 

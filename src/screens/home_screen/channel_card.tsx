@@ -3,6 +3,7 @@ import type { ChannelGroup } from '../../m3u_service.ts';
 import { requestInitialFocus } from '../../toolkit/focus.ts';
 import { Icon } from '../../toolkit/icon.tsx';
 import { NetworkImage } from '../../toolkit/network_image.tsx';
+import { shownText } from '../../toolkit/shown_text.ts';
 import { visitText } from './request_site.ts';
 
 export const qualitySuffix = ' kwaliteit(en) beschikbaar';
@@ -64,7 +65,7 @@ export const ChannelCard = memo(function ChannelCard({
           fallback={<Icon name="tv" size="1em" />}
         />
         <span className="zv-card-text">
-          <span className="zv-card-name">{group.name}</span>
+          <span className="zv-card-name">{shownText(group.name)}</span>
           <span className="zv-card-count">
             {group.channels.length}
             {qualitySuffix}

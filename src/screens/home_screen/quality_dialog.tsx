@@ -5,6 +5,7 @@ import { DialogSurface } from '../../toolkit/dialog.tsx';
 import { requestInitialFocus } from '../../toolkit/focus.ts';
 import { directionKeyCodes, verticalKeys } from '../../toolkit/keys.ts';
 import type { Navigator } from '../../toolkit/navigator.ts';
+import { shownText } from '../../toolkit/shown_text.ts';
 import { useListWindow } from './use_list_window.ts';
 
 export const titlePrefix = 'Kies kwaliteit voor ';
@@ -115,7 +116,7 @@ export function QualityDialog({ group, isTv, onChoose }: QualityDialogProps) {
   }
 
   return (
-    <DialogSurface title={titlePrefix + group.name} labelId="quality-dialog-title">
+    <DialogSurface title={shownText(titlePrefix + group.name)} labelId="quality-dialog-title">
       <div
         ref={scroller}
         className="zv-quality-list"
