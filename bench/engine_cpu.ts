@@ -61,14 +61,10 @@ export function cpuBetween(before: Map<number, number>, after: Map<number, numbe
   return total;
 }
 
-/** CPU milliseconds of this process alone (all its threads). */
-export function ownCpuMs(): number {
-  const usage = process.cpuUsage();
-  return (usage.user + usage.system) / 1000;
-}
-
-/** CPU between two readings by process kind: Chromium's --type (utility processes by their
- * service), "app" for this process with the host. */
+/**
+ * CPU between two readings by process kind: "host" for this process (host, engine threads,
+ * devnet), Chromium's --type otherwise (utility processes by their service).
+ */
 export function cpuByKind(
   before: Map<number, number>,
   after: Map<number, number>,
