@@ -1,6 +1,7 @@
 // The engine's frame stream as both ends see it: the route it is served on and the layout of one
 // frame. Each frame is a 16-byte header (magic "ZVF1", then width, height and stride as
-// little-endian uint32) followed by stride*height bytes of rgb0 pixels; rows may carry padding.
+// little-endian uint32) followed by stride*height bytes of pixels: red, green, blue and a fourth
+// byte that a reader does not take for alpha. Rows may carry padding.
 // The host writes it, the page reads it; neither owns it, so it lives here.
 
 export const FRAMES_PATH = '/frames';
