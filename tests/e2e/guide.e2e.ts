@@ -72,6 +72,51 @@ for (const timezoneId of ['UTC', 'Europe/Amsterdam']) {
   });
 }
 
+test.describe('a programme with a very long title', () => {
+  test.use({ openApp: false, viewport: { width: 412, height: 892 } });
+
+  /** XMLTV time in UTC, as the guide writes it. */
+  const xmltv = (ms: number) =>
+    new Date(ms).toISOString().replace(/[-:T]/g, '').slice(0, 14) + ' +0000';
+
+  for (const [kind, title] of [
+    ['words', 'Lang programma '.repeat(400)],
+    ['one unbroken word', 'X'.repeat(6000)],
+  ] as const) {
+    test(`wraps to a few lines and leaves the buttons free (${kind})`, async ({
+      page,
+      host,
+      devnet,
+    }) => {
+      const now = Date.now();
+      const programme = (from: number, to: number) =>
+        `<programme channel="nieuws.nl" start="${xmltv(now + from * minute)}" ` +
+        `stop="${xmltv(now + to * minute)}"><title>${title}</title></programme>`;
+      devnet.switches.guideBody = `<tv>${programme(-30, 30)}${programme(30, 60)}</tv>`;
+      await page.clock.setFixedTime(now);
+      await page.goto(host.appUrl);
+      await openChannel(page, 'Nieuws');
+      await expect(nowLine(page)).toContainText(title.slice(0, 40), { timeout: 15_000 });
+      const screen = page.getByTestId('player-screen');
+      if ((await screen.getAttribute('data-controls')) === 'hidden') {
+        await screen.click({ position: { x: 200, y: 150 } });
+      }
+      await expect(screen).toHaveAttribute('data-controls', 'shown');
+      // What a tap on each button reaches is that button, not the guide's text.
+      for (const id of ['play-pause', 'player-back']) {
+        const box = await page.getByTestId(id).boundingBox();
+        if (box === null) throw new Error(`${id} has no box`);
+        const hit = await page.evaluate(
+          ([x, y]) =>
+            document.elementFromPoint(x as number, y as number)?.closest('button')?.dataset.testid,
+          [box.x + box.width / 2, box.y + box.height / 2],
+        );
+        expect(hit, id).toBe(id);
+      }
+    });
+  }
+});
+
 test.describe('around the end of the schedule', () => {
   test.use({ openApp: false, timezoneId: 'Europe/Amsterdam' });
 

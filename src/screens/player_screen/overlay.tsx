@@ -4,6 +4,7 @@ import type { MouseEvent } from 'react';
 import { startFromButton } from '../../toolkit/button_action.ts';
 import { FadingLayer } from '../../toolkit/fading_layer.tsx';
 import { Icon } from '../../toolkit/icon.tsx';
+import { shownText } from '../../toolkit/shown_text.ts';
 import { CircularProgress } from '../../toolkit/progress.tsx';
 import { overlayParts } from './overlay_parts.ts';
 import type { _PlayerScreenState } from './player_screen_state.ts';
@@ -90,11 +91,11 @@ export function PlayerOverlay({ state }: { readonly state: _PlayerScreenState })
       <FadingLayer visible={shown} durationMs={fadeDurationMs} className="zv-player-guide">
         <div className="zv-player-guide-now" data-testid="guide-now">
           <div className="zv-player-guide-label">NU BEZIG:</div>
-          <div className="zv-player-guide-text">{state._nowPlaying}</div>
+          <div className="zv-player-guide-text">{shownText(state._nowPlaying)}</div>
         </div>
         <div className="zv-player-guide-next" data-testid="guide-next">
           <div className="zv-player-guide-label">STRAKS:</div>
-          <div className="zv-player-guide-text">{state._nextUp}</div>
+          <div className="zv-player-guide-text">{shownText(state._nextUp)}</div>
         </div>
       </FadingLayer>
 
