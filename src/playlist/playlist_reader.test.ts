@@ -44,7 +44,7 @@ const LINES = [
 ];
 
 describe('PlaylistReader', () => {
-  it('reads any text the same as the whole-text reader, however it is cut', () => {
+  it('reads any text the same however it is cut', () => {
     const random = seededRandom(7);
     for (let n = 0; n < 400; n++) {
       const count = Math.floor(random() * 12);

@@ -1,10 +1,17 @@
 import { makeChannel, type Channel } from './channel.ts';
-import { MissingUrlLineError } from './parse_m3u.ts';
 import { trimText } from './trim.ts';
 import { tvgLogoOf } from './tvg_logo.ts';
 
 const ENTRY_TAG = '#EXTINF';
 const HASH = 0x23;
+
+/** Thrown when the text ends with an #EXTINF line, which leaves that entry without a URL line. */
+export class MissingUrlLineError extends RangeError {
+  constructor(readonly lineIndex: number) {
+    super(`Regel ${lineIndex + 2} bestaat niet: de playlist eindigt met een #EXTINF-regel`);
+    this.name = 'MissingUrlLineError';
+  }
+}
 
 /**
  * Reads an M3U text that arrives in pieces, with the same result as `parseM3u` on the whole text
