@@ -136,7 +136,14 @@ function Layer({ layer, layerRef, isTop, covered }: LayerProps) {
       role="presentation"
       inert={!isTop}
     >
-      <div className="zv-scrim" data-testid="dialog-scrim" onClick={layer.dismiss} />
+      <div
+        className="zv-scrim"
+        data-testid="dialog-scrim"
+        // The second tap of a double tap that opened the dialog lands here: only a first tap closes.
+        onClick={(event) => {
+          if (event.detail <= 1) layer.dismiss();
+        }}
+      />
       <div className="zv-dialog-slot">{layer.render()}</div>
     </div>
   );

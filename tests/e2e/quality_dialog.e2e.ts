@@ -106,6 +106,14 @@ test.describe('the quality dialog', () => {
     });
   }
 
+  test('a double tap on a card opens the dialog and leaves it open', async ({ page }) => {
+    await selectArea(page, 0).dblclick();
+    await expect(dialog(page)).toBeVisible();
+    // A later single tap outside still closes it.
+    await page.mouse.click(5, 795);
+    await expect(dialog(page)).toHaveCount(0);
+  });
+
   test('a tap inside the dialog, off the entries, leaves it open', async ({ page }) => {
     await selectArea(page, 0).click();
     await dialog(page).getByRole('heading').click();
