@@ -259,6 +259,14 @@ describe('XmlScanner: surrogates', () => {
     scanner.end();
   };
 
+  it.each([
+    ['a bad reference in the first chunk', ['<tv><a>x&#1;</a></tv>'], 7],
+    ['an unclosed tag after a chunk boundary', ['<tv><a>ok</a>', '<b>z</c></tv>'], 17],
+    ['a second root element', ['<tv/>', '<tv/>'], 5],
+  ])('names where the document goes wrong: %s', (_label, chunks, position) => {
+    expect(() => scan(...chunks)).toThrow(`Ongeldige XML na teken ${position}:`);
+  });
+
   it('accepts a pair split between chunks and refuses lone halves', () => {
     expect(() => scan('<tv>\uD83D', '\uDE00</tv>')).not.toThrow();
     expect(() => scan('<tv>\uD83D</tv>')).toThrow();

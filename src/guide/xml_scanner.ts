@@ -143,6 +143,8 @@ export class XmlScanner {
   private buffer = '';
   /** Characters of the document consumed before `buffer`, for error positions. */
   private consumed = 0;
+  /** Where in `buffer` the text or markup that failed starts, for error positions. */
+  private scanning = 0;
   private readonly open: string[] = [];
   private readonly attributes: string[] = [];
   private rootSeen = false;
@@ -196,7 +198,8 @@ export class XmlScanner {
       work();
     } catch (error) {
       const message = errorMessage(error);
-      this.failed = new XmlError(`Ongeldige XML na teken ${this.consumed}: ${message}`);
+      const position = this.consumed + this.scanning;
+      this.failed = new XmlError(`Ongeldige XML na teken ${position}: ${message}`);
       throw this.failed;
     }
   }
@@ -204,18 +207,24 @@ export class XmlScanner {
   private scan(): void {
     const buffer = this.buffer;
     let at = 0;
-    while (at < buffer.length) {
-      const lt = buffer.indexOf('<', at);
-      if (lt < 0) {
-        at = this.partialText(buffer, at);
-        break;
+    try {
+      while (at < buffer.length) {
+        const lt = buffer.indexOf('<', at);
+        if (lt < 0) {
+          at = this.partialText(buffer, at);
+          break;
+        }
+        if (lt > at) this.characterData(buffer, at, lt);
+        at = lt;
+        const next = this.markup(buffer, lt);
+        if (next === 'more') break;
+        this.atDocumentStart = false;
+        at = next;
       }
-      if (lt > at) this.characterData(buffer, at, lt);
-      at = lt;
-      const next = this.markup(buffer, lt);
-      if (next === 'more') break;
-      this.atDocumentStart = false;
-      at = next;
+    } catch (error) {
+      // The text or markup that failed starts at `at`: the error names that place.
+      this.scanning = at;
+      throw error;
     }
     this.buffer = buffer.slice(at);
     this.consumed += at;
