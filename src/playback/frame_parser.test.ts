@@ -1,28 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { VideoFrame } from '../platform/ports.ts';
-import { FRAME_MAGIC } from '../shared/frame_stream_format.ts';
 import { FrameParser, FrameStreamError } from './frame_parser.ts';
-
-function encodeFrame(width: number, height: number, stride: number, seed: number): Uint8Array {
-  const bytes = new Uint8Array(16 + stride * height);
-  const view = new DataView(bytes.buffer);
-  view.setUint32(0, FRAME_MAGIC, true);
-  view.setUint32(4, width, true);
-  view.setUint32(8, height, true);
-  view.setUint32(12, stride, true);
-  for (let i = 16; i < bytes.length; i++) bytes[i] = (i * 31 + seed) & 0xff;
-  return bytes;
-}
-
-function concat(parts: Uint8Array[]): Uint8Array {
-  const all = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let offset = 0;
-  for (const part of parts) {
-    all.set(part, offset);
-    offset += part.length;
-  }
-  return all;
-}
+import { concat, encodeFrame } from './frame_test_bytes.ts';
 
 const frames = [encodeFrame(3, 2, 12, 1), encodeFrame(5, 3, 32, 2), encodeFrame(1, 1, 4, 3)];
 const stream = concat(frames);

@@ -1,25 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { VideoFrame } from '../platform/ports.ts';
-import { writeFrameHeader } from '../shared/frame_stream_format.ts';
 import { FrameStreamError } from './frame_parser.ts';
 import { FRAME_BUFFERS, readFrames } from './frame_reader.ts';
-
-function encodeFrame(width: number, height: number, stride: number, seed: number): Uint8Array {
-  const bytes = new Uint8Array(16 + stride * height);
-  writeFrameHeader(new DataView(bytes.buffer), { width, height, stride });
-  for (let i = 16; i < bytes.length; i++) bytes[i] = (i * 31 + seed) & 0xff;
-  return bytes;
-}
-
-function concat(parts: Uint8Array[]): Uint8Array {
-  const all = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let offset = 0;
-  for (const part of parts) {
-    all.set(part, offset);
-    offset += part.length;
-  }
-  return all;
-}
+import { concat, encodeFrame } from './frame_test_bytes.ts';
 
 /** A body in chunks of `chunkSize`; a byte stream (readable into our buffers) or a plain one. */
 function body(bytes: Uint8Array, chunkSize: number, kind: 'bytes' | 'plain') {
