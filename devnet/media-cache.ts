@@ -1,17 +1,14 @@
 // The devnet's stream pictures: a short loop per picture size, rendered once with ffmpeg into a
-// cache directory and reused by every later run. A stamp file marks a finished cache; the work is
-// done in a temporary directory and renamed into place, so a crash never leaves half a cache.
-import { spawn } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+// cache directory and reused by every later run.
+import { createHash } from 'node:crypto';
+import { mkdir, readdir, readFile, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import { generatedInputs, isFinishedCache, renderIntoPlace, runFfmpeg } from './ffmpeg.ts';
 import { variants, type Variant, type VariantId } from './lineup.ts';
 import { countPackets, type LoopCounts } from './ts-rewrite.ts';
 
 export const segmentSeconds = 2;
 export const loopSegments = 6;
-const stampName = 'complete';
 const audioRate = 32_000;
 const aacFrameSamples = 1024;
 const fontFile = '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf';
@@ -43,19 +40,10 @@ function encoderArgs(variant: Variant, withClock: boolean, outDir: string): stri
     );
   }
   return [
-    '-hide_banner',
-    '-loglevel',
-    'error',
-    '-nostdin',
-    '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    `testsrc2=size=${width}x${height}:rate=${fps}:duration=${seconds}`,
-    '-f',
-    'lavfi',
-    '-i',
-    `sine=frequency=440:sample_rate=${audioRate}`,
+    ...generatedInputs(
+      `testsrc2=size=${width}x${height}:rate=${fps}:duration=${seconds}`,
+      `sine=frequency=440:sample_rate=${audioRate}`,
+    ),
     // The encoder adds one frame of priming; one frame less of tone makes the audio exactly as
     // long as the video (32 kHz: whole AAC frames), so passes of the loop join without overlap.
     '-af',
@@ -109,22 +97,6 @@ function cacheKey(): string {
   return createHash('sha256').update(recipe).digest('hex').slice(0, 12);
 }
 
-function runFfmpeg(args: string[]): Promise<void> {
-  return new Promise((resolvePromise, reject) => {
-    const child = spawn('ffmpeg', args, { stdio: ['ignore', 'ignore', 'pipe'] });
-    let errors = '';
-    child.stderr.setEncoding('utf8');
-    child.stderr.on('data', (chunk: string) => {
-      if (errors.length < 8000) errors += chunk;
-    });
-    child.on('error', (error) => reject(new Error(`ffmpeg could not start: ${error.message}`)));
-    child.on('close', (code) => {
-      if (code === 0) resolvePromise();
-      else reject(new Error(`ffmpeg exited with code ${code}: ${errors.trim()}`));
-    });
-  });
-}
-
 /** Reads the EXTINF durations of the VOD playlist that ffmpeg wrote next to the segments. */
 export function parseSegmentDurations(playlist: string): number[] {
   const durations: number[] = [];
@@ -175,23 +147,11 @@ async function loadAll(root: string): Promise<CachedMedia> {
 
 async function generate(cacheDir: string): Promise<CachedMedia> {
   const finalDir = join(cacheDir, `hls-${cacheKey()}`);
-  if (existsSync(join(finalDir, stampName))) return loadAll(finalDir);
-
-  await mkdir(cacheDir, { recursive: true });
-  const workDir = join(cacheDir, `tmp-${process.pid}-${randomBytes(4).toString('hex')}`);
-  try {
+  if (isFinishedCache(finalDir)) return loadAll(finalDir);
+  await renderIntoPlace(cacheDir, finalDir, async (workDir) => {
     await Promise.all(Object.values(variants).map((v) => renderVariant(workDir, v)));
     await loadAll(workDir);
-    await writeFile(join(workDir, stampName), new Date().toISOString());
-    try {
-      await rename(workDir, finalDir);
-    } catch (error) {
-      // Another process finished first; its cache is as good as ours.
-      if (!existsSync(join(finalDir, stampName))) throw error;
-    }
-  } finally {
-    await rm(workDir, { recursive: true, force: true });
-  }
+  });
   await removeStaleCaches(cacheDir, finalDir);
   return loadAll(finalDir);
 }

@@ -4,17 +4,21 @@
 // Rendered once with ffmpeg into a cache directory (finished caches carry a stamp; work happens
 // in a temporary directory that is renamed into place) and served from memory on a port of its
 // own.
-import { spawn } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import {
+  cacheStampName,
+  generatedInputs,
+  isFinishedCache,
+  renderIntoPlace,
+  runFfmpeg,
+} from '../../devnet/ffmpeg.ts';
 
 const defaultCacheDir = fileURLToPath(new URL('../../.cache/test-streams', import.meta.url));
-const stampName = 'complete';
 
 const moving = 'testsrc2=size=640x360:rate=25';
 const small = 'testsrc2=size=320x180:rate=25';
@@ -29,19 +33,7 @@ const tone = 'sine=frequency=440:sample_rate=32000';
 
 function encode(video: string, seconds: number): string[] {
   return [
-    '-hide_banner',
-    '-loglevel',
-    'error',
-    '-nostdin',
-    '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    `${video},trim=duration=${seconds}`,
-    '-f',
-    'lavfi',
-    '-i',
-    `${tone}:duration=${seconds}`,
+    ...generatedInputs(`${video},trim=duration=${seconds}`, `${tone}:duration=${seconds}`),
     '-c:v',
     'libx264',
     '-preset',
@@ -108,27 +100,12 @@ const recipes: Record<string, (dir: string) => Promise<string[]>> = {
   },
 };
 
-function runFfmpeg(args: string[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn('ffmpeg', args, { stdio: ['ignore', 'ignore', 'pipe'] });
-    let errors = '';
-    child.stderr.setEncoding('utf8');
-    child.stderr.on('data', (chunk: string) => {
-      if (errors.length < 8000) errors += chunk;
-    });
-    child.on('error', (error) => reject(new Error(`ffmpeg could not start: ${error.message}`)));
-    child.on('close', (code) =>
-      code === 0 ? resolve() : reject(new Error(`ffmpeg exited with ${code}: ${errors.trim()}`)),
-    );
-  });
-}
-
 async function listFiles(root: string, under = ''): Promise<string[]> {
   const found: string[] = [];
   for (const entry of await readdir(join(root, under), { withFileTypes: true })) {
     const path = under === '' ? entry.name : `${under}/${entry.name}`;
     if (entry.isDirectory()) found.push(...(await listFiles(root, path)));
-    else if (entry.name !== stampName && !entry.name.endsWith('.keyinfo')) found.push(path);
+    else if (entry.name !== cacheStampName && !entry.name.endsWith('.keyinfo')) found.push(path);
   }
   return found;
 }
@@ -139,26 +116,14 @@ async function render(cacheDir: string): Promise<string> {
     .digest('hex')
     .slice(0, 12);
   const finalDir = join(cacheDir, key);
-  if (existsSync(join(finalDir, stampName))) return finalDir;
-  await mkdir(cacheDir, { recursive: true });
-  const workDir = join(cacheDir, `tmp-${process.pid}-${randomBytes(4).toString('hex')}`);
-  await mkdir(workDir);
-  try {
+  if (isFinishedCache(finalDir)) return finalDir;
+  await renderIntoPlace(cacheDir, finalDir, async (workDir) => {
     for (const recipe of Object.values(recipes)) await runFfmpeg(await recipe(workDir));
-    await writeFile(join(workDir, stampName), new Date().toISOString());
-    try {
-      await rename(workDir, finalDir);
-    } catch (error) {
-      // Another process finished first; its cache is as good as ours.
-      if (!existsSync(join(finalDir, stampName))) throw error;
-    }
-  } finally {
-    await rm(workDir, { recursive: true, force: true });
-  }
+  });
   // Caches of earlier recipes; finished ones only, another process may be rendering right now.
   for (const name of await readdir(cacheDir)) {
     const path = join(cacheDir, name);
-    if (path !== finalDir && existsSync(join(path, stampName))) {
+    if (path !== finalDir && isFinishedCache(path)) {
       await rm(path, { recursive: true, force: true });
     }
   }
