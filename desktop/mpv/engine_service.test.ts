@@ -13,6 +13,7 @@ import { HostError } from '../bridge/service.ts';
 import { EngineService, type HostEngine } from './engine_service.ts';
 import { DirectRegistry, DirectSession } from './engine_test_support.ts';
 import { livingCoreCount, type MpvCore } from './core.ts';
+import { startupOptions } from './options.ts';
 import { startTestStreams, type TestStreams } from './test_streams.ts';
 
 let streams: TestStreams;
@@ -91,7 +92,8 @@ describe('options at load time', () => {
   });
   afterAll(() => world.service.close());
 
-  // libmpv reads sizes back in bytes; framedrop "yes" is not a libmpv choice and means "vo".
+  // The player's options as libmpv reads them back: sizes in bytes, and framedrop "yes" (not a
+  // libmpv choice) as "vo". Written out rather than derived, so that a wrong translation fails.
   it.each([
     ['hwdec', 'mediacodec'],
     ['video-sync', 'display-resample'],
@@ -101,17 +103,7 @@ describe('options at load time', () => {
     ['demuxer-max-bytes', String(64 * 1024 * 1024)],
     ['demuxer-max-back-bytes', String(32 * 1024 * 1024)],
     ['sws-scaler', 'fast-bilinear'],
-    ['config', 'no'],
-    ['load-scripts', 'no'],
-    ['load-stats-overlay', 'no'],
-    ['load-osd-console', 'no'],
-    ['load-auto-profiles', 'no'],
-    ['load-unsafe-playlists', 'no'],
-    ['ytdl', 'no'],
-    ['input-default-bindings', 'no'],
-    ['osc', 'no'],
-    ['terminal', 'no'],
-    ['vo', 'libmpv'],
+    ...startupOptions,
   ])('%s reads back %s once the stream is loaded', async (name, expected) => {
     expect(await property(engine, name)).toBe(expected);
   });
