@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import WebSocket, { WebSocketServer } from 'ws';
 import { startHost } from '../desktop/host.ts';
 import { createHttpClient } from '../desktop/http_client.ts';
-import { BridgeClient } from '../src/platform/bridge/client.ts';
+import { connectAsPage } from '../desktop/page_client.ts';
 import { BridgeHttpClient } from '../src/platform/bridge/http.ts';
 
 const MB = 1024 * 1024;
@@ -57,16 +57,7 @@ export async function run(): Promise<void> {
   const dist = mkdtempSync(join(tmpdir(), 'zenvara-bench-'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html>');
   const host = await startHost({ distDir: dist, printDebugLines: false });
-  class OwnOrigin extends WebSocket {
-    constructor(address: string) {
-      super(address, { origin: host.origin });
-    }
-  }
-  const client = await BridgeClient.connect({
-    origin: host.origin,
-    token: host.token,
-    WebSocket: OwnOrigin,
-  });
+  const client = await connectAsPage(host);
   const bridged = new BridgeHttpClient(client);
   const direct = createHttpClient();
 

@@ -4,12 +4,11 @@
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import WebSocket from 'ws';
 import { startHost } from '../desktop/host.ts';
+import { connectAsPage } from '../desktop/page_client.ts';
 import { livingCoreCount } from '../desktop/mpv/core.ts';
 import { EngineService, engineModule } from '../desktop/mpv/engine_service.ts';
 import { startTestStreams } from '../desktop/mpv/test_streams.ts';
-import { BridgeClient } from '../src/platform/bridge/client.ts';
 import { engineOptions } from '../src/playback/engine_setup.ts';
 
 const cycles = Number(process.argv[2] ?? 200);
@@ -58,16 +57,7 @@ const host = await startHost({
   printDebugLines: false,
   modules: [engineModule(engines)],
 });
-class OwnOrigin extends WebSocket {
-  constructor(url: string) {
-    super(url, { origin: host.origin });
-  }
-}
-const client = await BridgeClient.connect({
-  origin: host.origin,
-  token: host.token,
-  WebSocket: OwnOrigin,
-});
+const client = await connectAsPage(host);
 
 function playing(engine: string): Promise<void> {
   return new Promise((resolve) => {

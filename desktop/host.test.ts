@@ -4,15 +4,15 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { HostChannelError, MissingHandlerError } from '../src/platform/ports.ts';
 import { BridgeAudioSessionPort } from '../src/platform/bridge/audio_session.ts';
 import { BridgeHostChannels } from '../src/platform/bridge/channels.ts';
-import { BridgeClient } from '../src/platform/bridge/client.ts';
+import type { BridgeClient } from '../src/platform/bridge/client.ts';
 import { BridgeDebugLog } from '../src/platform/bridge/debug_log.ts';
 import { BridgeDeviceInfo } from '../src/platform/bridge/device.ts';
 import { BridgeHttpClient } from '../src/platform/bridge/http.ts';
 import { startHost, type Host } from './host.ts';
+import { connectAsPage } from './page_client.ts';
 
 const dist = mkdtempSync(join(tmpdir(), 'zenvara-dist-'));
 writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Zenvara</title>');
@@ -25,15 +25,6 @@ writeFileSync(join(secret, 'secret.txt'), 'geheim');
 const PREFIX = 'test.prefix';
 const PIP = `${PREFIX}/pip_control`;
 const CAST = `${PREFIX}/cast`;
-
-async function connect(host: Host): Promise<BridgeClient> {
-  class OwnOrigin extends WebSocket {
-    constructor(url: string) {
-      super(url, { origin: host.origin });
-    }
-  }
-  return BridgeClient.connect({ origin: host.origin, token: host.token, WebSocket: OwnOrigin });
-}
 
 function failureOf(promise: Promise<unknown>): Promise<unknown> {
   return promise.then(
@@ -48,7 +39,7 @@ describe.each([false, true])('a host with tv=%s', (tv) => {
 
   beforeAll(async () => {
     host = await startHost({ distDir: dist, tv, channelPrefix: PREFIX, printDebugLines: false });
-    client = await connect(host);
+    client = await connectAsPage(host);
   });
   afterAll(() => host.close());
 
@@ -67,7 +58,7 @@ describe('host services over the bridge', () => {
 
   beforeAll(async () => {
     host = await startHost({ distDir: dist, channelPrefix: PREFIX, printDebugLines: false });
-    client = await connect(host);
+    client = await connectAsPage(host);
     channels = new BridgeHostChannels(client);
   });
   afterAll(() => host.close());

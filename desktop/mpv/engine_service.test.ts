@@ -94,7 +94,7 @@ describe('options at load time', () => {
 
   // The player's options as libmpv reads them back: sizes in bytes, and framedrop "yes" (not a
   // libmpv choice) as "vo". Written out rather than derived, so that a wrong translation fails.
-  it.each([
+  it.each<readonly [name: string, expected: string]>([
     ['hwdec', 'mediacodec'],
     ['video-sync', 'display-resample'],
     ['framedrop', 'vo'],

@@ -18,9 +18,9 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
-import { BridgeClient, BridgeErrorReply } from '../../src/platform/bridge/client.ts';
+import { BridgeErrorReply, type BridgeClient } from '../../src/platform/bridge/client.ts';
 import { startHost, type Host } from '../host.ts';
+import { connectAsPage } from '../page_client.ts';
 import { EngineService, engineModule } from './engine_service.ts';
 import { streamUrlRefusal } from './stream_url.ts';
 import { startTestStreams, type TestStreams } from './test_streams.ts';
@@ -62,15 +62,6 @@ function listen(server: Server): Promise<number> {
   );
 }
 
-async function connect(host: Host): Promise<BridgeClient> {
-  class OwnOrigin extends WebSocket {
-    constructor(url: string) {
-      super(url, { origin: host.origin });
-    }
-  }
-  return BridgeClient.connect({ origin: host.origin, token: host.token, WebSocket: OwnOrigin });
-}
-
 describe('hostile stream URLs against the real host and libmpv', () => {
   const dir = mkdtempSync(join(tmpdir(), 'stream-url-canary-'));
   const canary = join(dir, 'canary.txt');
@@ -104,7 +95,7 @@ describe('hostile stream URLs against the real host and libmpv', () => {
       printDebugLines: false,
       modules: [engineModule(engines)],
     });
-    client = await connect(host);
+    client = await connectAsPage(host);
     await client.call('engine.create', { engine: 'e' });
   }, 120_000);
 
