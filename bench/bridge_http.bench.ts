@@ -12,6 +12,7 @@ import { startHost } from '../desktop/host.ts';
 import { createHttpClient } from '../desktop/http_client.ts';
 import { connectAsPage } from '../desktop/page_client.ts';
 import { BridgeHttpClient } from '../src/platform/bridge/http.ts';
+import { medianAsyncMs } from './measure.ts';
 
 const MB = 1024 * 1024;
 
@@ -23,18 +24,6 @@ async function drain(body: ReadableStream<Uint8Array>): Promise<number> {
     length += next.value.length;
   }
   return length;
-}
-
-async function medianAsyncMs(task: () => Promise<unknown>, warmUps: number, runs: number) {
-  for (let i = 0; i < warmUps; i++) await task();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await task();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[times.length >> 1] as number;
 }
 
 function listening(server: ReturnType<typeof createServer>): Promise<number> {

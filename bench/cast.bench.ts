@@ -8,14 +8,10 @@ import type { BridgeRegistry, BridgeSession } from '../desktop/bridge/service.ts
 import { CastChannel, namespaces, platformReceiverId } from '../desktop/cast/cast_channel.ts';
 import { CastService } from '../desktop/cast/cast_service.ts';
 import { startCastReceiver } from '../devnet/cast_receiver.ts';
+import { median } from './measure.ts';
 
 const WARM_UPS = 3;
 const RUNS = 21;
-
-function median(times: number[]): number {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1] as number;
-}
 
 export async function run(): Promise<void> {
   const receiver = await startCastReceiver({ port: 0 });

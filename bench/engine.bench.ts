@@ -9,6 +9,7 @@ import { startTapHost, tapToFirstFrame } from './engine_tap.ts';
 import type { FramePainterKind } from '../src/playback/frame_painter.ts';
 import { cpuBetween, cpuByKind, treeCpu } from './engine_cpu.ts';
 import { startEngineHost, type EngineHost } from '../tests/e2e/engine_page.ts';
+import { median } from './measure.ts';
 
 const ZAP_RUNS = 7;
 const FRAME_SECONDS = 12;
@@ -39,14 +40,6 @@ async function openPage(
   await page.goto(engine.host.appUrl);
   await page.waitForFunction(() => window.engineTest !== undefined);
   return page;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 === 1
-    ? (sorted[middle] as number)
-    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 }
 
 /** Open to first frame drawn in the page, in milliseconds. */
