@@ -4,12 +4,10 @@
 import type { Page } from '@playwright/test';
 import { parseConfiguredDevices } from '../../desktop/cast/discovery.ts';
 import type { CastOptions } from '../../desktop/cast/cast_service.ts';
-import type { BridgeRegistry, MethodHandler } from '../../desktop/bridge/service.ts';
-import { engineModule, type EngineService } from '../../desktop/mpv/engine_service.ts';
-import type { HostModule } from '../../desktop/host.ts';
 import { startCastReceiver, type CastReceiver } from '../../devnet/cast_receiver.ts';
 import { isNetworkIsolated } from '../support/network_namespace.ts';
 import { expect, test as appTest } from './fixtures.ts';
+import { engineModuleWatchingOpens, openChannel, showControls } from './player_support.ts';
 
 interface CastFixtures {
   receiver: CastReceiver;
@@ -20,24 +18,6 @@ interface CastFixtures {
 }
 
 const quickTimeouts = { connectMs: 2_000, launchMs: 1_500, loadMs: 5_000, stopMs: 1_500 };
-
-function recordingOpens(service: EngineService, opens: string[]): HostModule {
-  const inner = engineModule(service);
-  return (context) => {
-    const registry: BridgeRegistry = {
-      register: (method, handler) => {
-        if (method !== 'engine.open') return context.registry.register(method, handler);
-        const open = handler as unknown as MethodHandler<'engine.open'>;
-        context.registry.register('engine.open', (params, session) => {
-          opens.push(String(params.url));
-          return open(params, session);
-        });
-      },
-      route: (path, handler) => context.registry.route(path, handler),
-    };
-    return inner({ ...context, registry });
-  };
-}
 
 const test = appTest.extend<CastFixtures>({
   discovery: ['address', { option: true }],
@@ -65,7 +45,8 @@ const test = appTest.extend<CastFixtures>({
       discovery === 'mdns'
         ? { mdns: { interface: '127.0.0.1', queryIntervalMs: 300 }, timeouts: quickTimeouts }
         : { devices: parseConfiguredDevices(receiver.deviceEntry), timeouts: quickTimeouts };
-    await use({ modules: [recordingOpens(engines, opens)], cast });
+    const onOpen = ({ url }: { url: string }) => void opens.push(String(url));
+    await use({ modules: [engineModuleWatchingOpens(engines, onOpen)], cast });
   },
 });
 
@@ -75,24 +56,8 @@ const castMenu = (page: Page) => page.locator('[data-host-ui="cast-menu"]');
 
 /** Opens the low-quality entry of the news channel: the one a phone may cast. */
 async function openCastableChannel(page: Page): Promise<void> {
-  await expect(page.getByTestId('channel-card').first()).toBeVisible({ timeout: 20_000 });
-  await page
-    .getByTestId('channel-card')
-    .filter({ has: page.getByText('Nieuws', { exact: true }) })
-    .locator('.zv-card-select')
-    .click();
-  await page.getByTestId('quality-entry').filter({ hasText: 'Lage Kwaliteit' }).first().click();
-  await expect(page.getByTestId('player-screen')).toBeVisible();
+  await openChannel(page, 'Nieuws', 'Lage Kwaliteit');
   await expect(page.getByTestId('player-loading')).toHaveCount(0, { timeout: 20_000 });
-}
-
-/** A tap beside the buttons brings the overlay back when it has hidden itself. */
-async function showControls(page: Page): Promise<void> {
-  const screen = page.getByTestId('player-screen');
-  if ((await screen.getAttribute('data-controls')) === 'hidden') {
-    await screen.click({ position: { x: 40, y: 400 } });
-  }
-  await expect(screen).toHaveAttribute('data-controls', 'shown');
 }
 
 async function pressCast(page: Page): Promise<void> {
@@ -101,6 +66,18 @@ async function pressCast(page: Page): Promise<void> {
   // The menu opens once the stream's forwarding is resolved: a GET to the (busy) devnet first.
   await expect(castMenu(page).getByRole('dialog')).toBeVisible({ timeout: 15_000 });
   await expect(castMenu(page).getByRole('heading')).toHaveText('Casten naar apparaat');
+}
+
+/** Opens the channel, the menu, and taps the stand-in receiver in it. */
+async function castToDevnetTv(page: Page): Promise<void> {
+  await openCastableChannel(page);
+  await pressCast(page);
+  await castMenu(page).getByRole('button', { name: 'Devnet TV' }).click();
+}
+
+async function pressStopCast(page: Page): Promise<void> {
+  await showControls(page);
+  await page.getByTestId('stop-cast').click();
 }
 
 /** Paused, no loading indicator, not casting: the state after a cast that did not happen. */
@@ -147,8 +124,7 @@ test.describe('casting to a receiver at a fixed address', () => {
     await expect(page.getByTestId('play-pause')).toHaveAttribute('data-symbol', 'play');
     const opensBefore = opens.length;
 
-    await showControls(page);
-    await page.getByTestId('stop-cast').click();
+    await pressStopCast(page);
     await expect.poll(() => receiver.stops.length).toBe(1);
     expect(receiver.stops[0]?.title).toBe('Nieuws');
     const notice = page.getByRole('status').filter({ hasText: 'Casten gestopt, stream hervat' });
@@ -209,9 +185,7 @@ test.describe('casting to a receiver at a fixed address', () => {
       host,
     }) => {
       Object.assign(receiver.switches, switches);
-      await openCastableChannel(page);
-      await pressCast(page);
-      await castMenu(page).getByRole('button', { name: 'Devnet TV' }).click();
+      await castToDevnetTv(page);
       if (switches === silent) {
         await expect(castMenu(page).getByText('Verbinden met Devnet TV…')).toBeVisible();
       }
@@ -236,21 +210,17 @@ test.describe('casting to a receiver at a fixed address', () => {
     receiver,
     host,
   }) => {
-    await openCastableChannel(page);
-    await pressCast(page);
-    await castMenu(page).getByRole('button', { name: 'Devnet TV' }).click();
+    await castToDevnetTv(page);
     await expect(page.getByTestId('stop-cast')).toBeVisible();
     receiver.switches.silent = true;
-    await showControls(page);
-    await page.getByTestId('stop-cast').click();
+    await pressStopCast(page);
     await host.debugLines.waitFor(
       (text) =>
         text === 'Fout bij stoppen Chromecast: Devnet TV bevestigt het stoppen niet op tijd',
     );
     await expect(page.getByTestId('stop-cast')).toBeVisible();
     receiver.switches.silent = false;
-    await showControls(page);
-    await page.getByTestId('stop-cast').click();
+    await pressStopCast(page);
     await expect(page.getByTestId('stop-cast')).toHaveCount(0);
     expect(receiver.stops).toHaveLength(1);
   });

@@ -1,35 +1,14 @@
 // The now/next guide in the running app against the devnet's guide: the real lines in two time
 // zones, a gap and the late repeats, every failure keeping the default text, and a slow guide
 // that never holds back the picture.
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { guideListings, guideProgrammes, type GuideProgramme } from '../../devnet/guide.ts';
 import { lineup } from '../../devnet/lineup.ts';
 import { expect, test } from './fixtures.ts';
+import { openChannel, showControls } from './player_support.ts';
 
 const noGuide = 'Geen gids informatie';
 const minute = 60_000;
-
-function card(page: Page, groupName: string): Locator {
-  return page
-    .getByTestId('channel-card')
-    .filter({ has: page.getByText(groupName, { exact: true }) });
-}
-
-/** The list is virtualized: scrolls until the group's card is drawn, then opens its first entry. */
-async function openChannel(page: Page, groupName: string): Promise<void> {
-  await expect(page.getByTestId('channel-card').first()).toBeVisible({ timeout: 20_000 });
-  const target = card(page, groupName);
-  const list = page.getByTestId('channel-list');
-  for (let i = 0; i < 40 && (await target.count()) === 0; i++) {
-    const box = await list.boundingBox();
-    if (box !== null) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.wheel(0, 300);
-    await page.waitForTimeout(50);
-  }
-  await target.locator('.zv-card-select').click();
-  await page.getByTestId('quality-entry').first().click();
-  await expect(page.getByTestId('player-screen')).toBeVisible();
-}
 
 const nowLine = (page: Page) => page.getByTestId('guide-now').locator('.zv-player-guide-text');
 const nextLine = (page: Page) => page.getByTestId('guide-next').locator('.zv-player-guide-text');
@@ -97,11 +76,7 @@ test.describe('a programme with a very long title', () => {
       await page.goto(host.appUrl);
       await openChannel(page, 'Nieuws');
       await expect(nowLine(page)).toContainText(title.slice(0, 40), { timeout: 15_000 });
-      const screen = page.getByTestId('player-screen');
-      if ((await screen.getAttribute('data-controls')) === 'hidden') {
-        await screen.click({ position: { x: 200, y: 150 } });
-      }
-      await expect(screen).toHaveAttribute('data-controls', 'shown');
+      await showControls(page, { x: 200, y: 150 });
       // What a tap on each button reaches is that button, not the guide's text.
       for (const id of ['play-pause', 'player-back']) {
         const box = await page.getByTestId(id).boundingBox();

@@ -1,12 +1,12 @@
 // The player in the running app: opening a channel from the home screen, the picture, the
 // overlay's auto-hide and tap, every way back home, and the TV flow on the keyboard alone.
 import { mkdirSync } from 'node:fs';
-import type { Locator, Page } from '@playwright/test';
-import type { BridgeRegistry, MethodHandler } from '../../desktop/bridge/service.ts';
+import type { Page } from '@playwright/test';
 import { HostError } from '../../desktop/bridge/service.ts';
-import { engineModule, type EngineService } from '../../desktop/mpv/engine_service.ts';
-import type { Host, HostModule } from '../../desktop/host.ts';
+import type { EngineService } from '../../desktop/mpv/engine_service.ts';
+import type { Host } from '../../desktop/host.ts';
 import { expect, test as appTest } from './fixtures.ts';
+import { engineModuleWatchingOpens, openChannel } from './player_support.ts';
 
 interface OpenCall {
   readonly engine: string;
@@ -20,33 +20,6 @@ interface PlayerFixtures {
   refusedOpens: { readonly urlPart: string; count: number } | null;
 }
 
-/** The engine module, recording each open and refusing the scripted ones like a broken core. */
-function recordingEngineModule(
-  service: EngineService,
-  opens: OpenCall[],
-  refused: PlayerFixtures['refusedOpens'],
-): HostModule {
-  const inner = engineModule(service);
-  return (context) => {
-    const registry: BridgeRegistry = {
-      register: (method, handler) => {
-        if (method !== 'engine.open') return context.registry.register(method, handler);
-        const open = handler as unknown as MethodHandler<'engine.open'>;
-        context.registry.register('engine.open', (params, session) => {
-          opens.push({ engine: String(params.engine), url: String(params.url) });
-          if (refused !== null && refused.count > 0 && params.url.includes(refused.urlPart)) {
-            refused.count--;
-            throw new HostError('engineRefused', 'libmpv refused the load');
-          }
-          return open(params, session);
-        });
-      },
-      route: (path, handler) => context.registry.route(path, handler),
-    };
-    return inner({ ...context, registry });
-  };
-}
-
 const test = appTest.extend<PlayerFixtures>({
   refusedOpens: [null, { option: true }],
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function names
@@ -55,7 +28,15 @@ const test = appTest.extend<PlayerFixtures>({
   },
   hostOptions: async ({ engines, opens, refusedOpens }, use) => {
     const refused = refusedOpens === null ? null : { ...refusedOpens };
-    await use({ modules: [recordingEngineModule(engines, opens, refused)] });
+    // Each open is recorded; the scripted ones are refused like a broken core refuses them.
+    const onOpen = ({ engine, url }: OpenCall) => {
+      opens.push({ engine: String(engine), url: String(url) });
+      if (refused !== null && refused.count > 0 && url.includes(refused.urlPart)) {
+        refused.count--;
+        throw new HostError('engineRefused', 'libmpv refused the load');
+      }
+    };
+    await use({ modules: [engineModuleWatchingOpens(engines, onOpen)] });
   },
 });
 
@@ -78,33 +59,6 @@ function pipMessages(host: Host): boolean[] {
 /** The messages from the player's own "on" (or, on a TV, from its opening "off") onwards. */
 function pipMessagesSince(host: Host, count: number): boolean[] {
   return pipMessages(host).slice(count);
-}
-
-function card(page: Page, groupName: string): Locator {
-  return page
-    .getByTestId('channel-card')
-    .filter({ has: page.getByText(groupName, { exact: true }) });
-}
-
-/** The list is virtualized: scrolls until the group's card is drawn. */
-async function scrollToCard(page: Page, groupName: string): Promise<Locator> {
-  const target = card(page, groupName);
-  const list = page.getByTestId('channel-list');
-  for (let i = 0; i < 40 && (await target.count()) === 0; i++) {
-    const box = await list.boundingBox();
-    if (box !== null) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.wheel(0, 300);
-    await page.waitForTimeout(50);
-  }
-  await target.scrollIntoViewIfNeeded();
-  return target;
-}
-
-/** Opens the first entry of the group whose label is `quality`. */
-async function openChannel(page: Page, groupName: string, quality: string): Promise<void> {
-  await (await scrollToCard(page, groupName)).locator('.zv-card-select').click();
-  await page.getByTestId('quality-entry').filter({ hasText: quality }).first().click();
-  await expect(page.getByTestId('player-screen')).toBeVisible();
 }
 
 /** The number of frames the video area has drawn so far. */

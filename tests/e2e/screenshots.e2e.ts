@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { parseConfiguredDevices } from '../../desktop/cast/discovery.ts';
 import { startCastReceiver } from '../../devnet/cast_receiver.ts';
 import { expect, test } from './fixtures.ts';
+import { openChannel } from './player_support.ts';
 import { card } from './home_support.ts';
 import { openRequestPage, webViewTestOptions } from './webview_support.ts';
 
@@ -17,17 +18,6 @@ test.use(webViewTestOptions);
 async function settle(page: Page) {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await page.waitForTimeout(400);
-}
-
-/** Opens the entry `quality` of the group `name` from the home screen. */
-async function openChannel(page: Page, name: string, quality: string) {
-  await page
-    .getByTestId('channel-card')
-    .filter({ has: page.getByText(name, { exact: true }) })
-    .locator('.zv-card-select')
-    .click();
-  await page.getByTestId('quality-entry').filter({ hasText: quality }).first().click();
-  await expect(page.getByTestId('player-screen')).toBeVisible();
 }
 
 test.describe('screenshots', () => {

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Frame, Page } from '@playwright/test';
 import type { Host } from '../../desktop/host.ts';
 import { expect, test } from './fixtures.ts';
 import {
@@ -24,6 +24,19 @@ async function homeWithList(page: Page): Promise<void> {
 }
 
 const offlinePage = (page: Page) => page.getByRole('alert');
+
+/** From the home screen with its list, opens the request site of the card at `index`; its frame. */
+async function openRequestFrame(page: Page, index = mainIndex): Promise<Frame> {
+  await homeWithList(page);
+  await openRequestPage(page, index);
+  return webViewFrame(page);
+}
+
+/** The request page is gone and home has sent picture-in-picture "off" a second time. */
+async function expectClosedHome(page: Page, host: Host): Promise<void> {
+  await expect(page.getByTestId('web-view-screen')).toHaveCount(0);
+  await expect.poll(() => pipOffCalls(host)).toBe(2);
+}
 
 test.describe('the request page', () => {
   test('"Verzoek" opens the site inside the app: loading, then shown, a link loads again', async ({
@@ -53,9 +66,7 @@ test.describe('the request page', () => {
     host,
     devnet,
   }) => {
-    await homeWithList(page);
-    await openRequestPage(page);
-    let frame = await webViewFrame(page);
+    let frame = await openRequestFrame(page);
     await frame.getByLabel('Artiest').fill('Doe');
     await frame.getByLabel('Titel').fill('Zomer');
     await frame.getByRole('button', { name: 'Verstuur aanvraag' }).click();
@@ -77,9 +88,7 @@ test.describe('the request page', () => {
   });
 
   test('a site that forbids framing is shown all the same', async ({ page }) => {
-    await homeWithList(page);
-    await openRequestPage(page, partnerIndex);
-    const frame = await webViewFrame(page);
+    const frame = await openRequestFrame(page, partnerIndex);
     await expect(
       frame.getByRole('heading', { name: 'VeLDa Muziek: verzoekjeslijn' }),
     ).toBeVisible();
@@ -89,9 +98,7 @@ test.describe('the request page', () => {
   test('an image from a host that cannot be found brings the offline page, and it stays', async ({
     page,
   }) => {
-    await homeWithList(page);
-    await openRequestPage(page);
-    const frame = await webViewFrame(page);
+    const frame = await openRequestFrame(page);
     await expect(webViewBody(page)).toHaveAttribute('data-state', 'shown');
     const states = await recordStates(page);
     await frame.getByRole('link', { name: 'Platenhoezen' }).click();
@@ -146,9 +153,7 @@ test.describe('the request page', () => {
   });
 
   test('a page that reloads itself brings the page back from offline', async ({ page, devnet }) => {
-    await homeWithList(page);
-    await openRequestPage(page);
-    const frame = await webViewFrame(page);
+    const frame = await openRequestFrame(page);
     await frame.getByRole('link', { name: 'Nu op de radio' }).click();
     await expect(webViewBody(page)).toHaveAttribute('data-state', 'shown');
     devnet.switches.requestSiteFailingResources = true;
@@ -181,24 +186,19 @@ test.describe('leaving the request page', () => {
     page,
     host,
   }) => {
-    await homeWithList(page);
-    await openRequestPage(page);
-    const frame = await webViewFrame(page);
+    const frame = await openRequestFrame(page);
     await frame.getByRole('link', { name: 'Spelregels' }).click();
     await expect(frame.getByRole('heading', { name: 'Spelregels' })).toBeVisible();
     await page.getByRole('button', { name: 'Back' }).click();
-    await expect(page.getByTestId('web-view-screen')).toHaveCount(0);
+    await expectClosedHome(page, host);
     await expect(page.getByRole('button', { name: 'Verzoek' }).first()).toBeVisible();
-    await expect.poll(() => pipOffCalls(host)).toBe(2);
   });
 
   test('the back key pressed inside the frame closes the screen; Backspace in a field does not', async ({
     page,
     host,
   }) => {
-    await homeWithList(page);
-    await openRequestPage(page);
-    const frame = await webViewFrame(page);
+    const frame = await openRequestFrame(page);
     const artist = frame.getByLabel('Artiest');
     await artist.fill('Doe');
     await artist.press('Backspace');
@@ -207,14 +207,11 @@ test.describe('leaving the request page', () => {
     await expect(page.getByTestId('web-view-screen')).toBeVisible();
 
     await artist.press('Escape');
-    await expect(page.getByTestId('web-view-screen')).toHaveCount(0);
-    await expect.poll(() => pipOffCalls(host)).toBe(2);
+    await expectClosedHome(page, host);
   });
 
   test('a page the frame fakes a back key with is ignored', async ({ page }) => {
-    await homeWithList(page);
-    await openRequestPage(page);
-    const frame = await webViewFrame(page);
+    const frame = await openRequestFrame(page);
     await expect(webViewBody(page)).toHaveAttribute('data-state', 'shown');
     await frame.evaluate(() => {
       for (const key of ['Escape', 'BrowserBack']) {
@@ -231,9 +228,7 @@ test.describe('the framed page', () => {
     page,
     host,
   }) => {
-    await homeWithList(page);
-    await openRequestPage(page);
-    const frame = await webViewFrame(page);
+    const frame = await openRequestFrame(page);
     await expect(webViewBody(page)).toHaveAttribute('data-state', 'shown');
     const wsUrl = `${host.origin.replace('http', 'ws')}/bridge?token=${host.token}`;
     const probe = await frame.evaluate(
@@ -286,9 +281,7 @@ test.describe('the framed page', () => {
     page,
     host,
   }) => {
-    await homeWithList(page);
-    await openRequestPage(page);
-    const frame = await webViewFrame(page);
+    const frame = await openRequestFrame(page);
     await expect(webViewBody(page)).toHaveAttribute('data-state', 'shown');
     await frame.evaluate((origin) => {
       location.href = `${origin}/`;
@@ -352,7 +345,6 @@ test.describe('a page of another site, in a process of its own', () => {
     await (await webViewFrame(page)).getByLabel('Artiest').click();
     // The key goes to the frame that has the focus, in the frame's own process.
     await page.keyboard.press('Escape');
-    await expect(page.getByTestId('web-view-screen')).toHaveCount(0);
-    await expect.poll(() => pipOffCalls(host)).toBe(2);
+    await expectClosedHome(page, host);
   });
 });
