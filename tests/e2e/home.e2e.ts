@@ -311,6 +311,28 @@ test.describe('on a TV with a long playlist', () => {
     await expect(card(page, lastDrawn + 1)).toBeInViewport();
     await expect(card(page, lastDrawn + 1)).toHaveAttribute('data-focused', 'true');
   });
+
+  test('the page keys move the focus by a page, to the end and back; it is never lost', async ({
+    page,
+    devnet,
+  }) => {
+    devnet.switches.playlistBody = playlistOf(500, devnet.url);
+    await page.reload();
+    await expect(card(page, 0)).toHaveAttribute('data-focused', 'true');
+    const steps: (number | null)[] = [];
+    for (const key of ['PageDown', 'PageDown', 'End', 'PageUp', 'Home']) {
+      await page.keyboard.press(key);
+      await expect.poll(() => focusedCardIndex(page)).not.toBeNull();
+      const index = await focusedCardIndex(page);
+      steps.push(index);
+      await expect(card(page, index as number)).toBeInViewport();
+      await expect(card(page, index as number)).toHaveAttribute('data-focused', 'true');
+    }
+    const [first, second, end, back, home] = steps as number[];
+    expect(first).toBeGreaterThan(0);
+    expect(second - first).toBe(first);
+    expect([end, back, home]).toEqual([499, 499 - first, 0]);
+  });
 });
 
 test.describe('TV detection after the list is shown', () => {

@@ -14,6 +14,7 @@ export interface ChannelListProps {
 }
 
 const overscan = 3;
+const pageKeys: ReadonlySet<string> = new Set(['PageUp', 'PageDown', 'Home', 'End']);
 const estimatedCardHeight = 160;
 
 /**
@@ -36,7 +37,28 @@ export function ChannelList({ groups, isTv, onSelect, onRequest }: ChannelListPr
     target.focus({ preventScroll: shown.paged });
   });
 
+  /** Focuses the card at `index`, drawn or not, and scrolls it into view. */
+  const focusCard = (index: number) => {
+    const drawn = selectAreaOf(scroller.current, index);
+    if (drawn !== null) drawn.focus({ preventScroll: shown.paged });
+    else pendingFocus.current = index;
+    list.scrollToShow(index);
+  };
+
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    // The page keys (a remote's channel keys on some boxes) would scroll the focused card out of
+    // the drawn window and drop the focus: they move the focus by a page instead.
+    const from = indexOf(document.activeElement);
+    if (pageKeys.has(event.key) && !Number.isNaN(from) && scroller.current !== null) {
+      event.preventDefault();
+      const page = Math.max(1, Math.floor(scroller.current.clientHeight / shown.rowHeight));
+      const last = groups.length - 1;
+      const target = { Home: 0, End: last, PageUp: from - page, PageDown: from + page }[
+        event.key as 'Home' | 'End' | 'PageUp' | 'PageDown'
+      ];
+      focusCard(Math.min(last, Math.max(0, target)));
+      return;
+    }
     const keyCode = verticalKeys.has(event.key) ? directionKeyCodes[event.key] : undefined;
     const active = document.activeElement;
     if (keyCode === undefined || !(active instanceof HTMLElement) || scroller.current === null) {
