@@ -328,10 +328,9 @@ test.describe('on a TV with a long playlist', () => {
       await expect(card(page, index as number)).toBeInViewport();
       await expect(card(page, index as number)).toHaveAttribute('data-focused', 'true');
     }
-    const [first, second, end, back, home] = steps as number[];
-    expect(first).toBeGreaterThan(0);
-    expect(second - first).toBe(first);
-    expect([end, back, home]).toEqual([499, 499 - first, 0]);
+    const page1 = steps[0] ?? 0;
+    expect(page1).toBeGreaterThan(0);
+    expect(steps).toEqual([page1, 2 * page1, 499, 499 - page1, 0]);
   });
 });
 
