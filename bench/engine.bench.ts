@@ -59,6 +59,20 @@ async function pageFirstFrame(browser: Browser, engine: EngineHost, url: string)
   }
 }
 
+/** The mpv command line the engine is measured against: no picture or sound out, no scripts. */
+function mpvCommandLine(url: string, ...extra: string[]): string[] {
+  return [
+    '--no-config',
+    '--vo=null',
+    '--ao=null',
+    ...extra,
+    '--load-scripts=no',
+    '--ytdl=no',
+    '--msg-level=all=error,cplayer=v',
+    url,
+  ];
+}
+
 /**
  * The mpv command line from its start to the first frame shown: the moment it logs "first video
  * frame after restart shown", in milliseconds. Its video output is null (ours is the page), its
@@ -67,19 +81,7 @@ async function pageFirstFrame(browser: Browser, engine: EngineHost, url: string)
 function mpvFirstFrame(url: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
-    const child = spawn(
-      'mpv',
-      [
-        '--no-config',
-        '--vo=null',
-        '--ao=null',
-        '--load-scripts=no',
-        '--ytdl=no',
-        '--msg-level=all=error,cplayer=v',
-        url,
-      ],
-      { stdio: ['ignore', 'pipe', 'ignore'] },
-    );
+    const child = spawn('mpv', mpvCommandLine(url), { stdio: ['ignore', 'pipe', 'ignore'] });
     let output = '';
     let done = false;
     child.stdout.on('data', (chunk: Buffer) => {
@@ -170,20 +172,9 @@ async function framesPerSecond(
  * no output: the floor that the app's whole path is measured against.
  */
 async function mpvCpuPerFrame(url: string, fps: number): Promise<number> {
-  const child = spawn(
-    'mpv',
-    [
-      '--no-config',
-      '--vo=null',
-      '--ao=null',
-      '--vf=format=rgb0',
-      '--load-scripts=no',
-      '--ytdl=no',
-      '--msg-level=all=error,cplayer=v',
-      url,
-    ],
-    { stdio: ['ignore', 'pipe', 'ignore'] },
-  );
+  const child = spawn('mpv', mpvCommandLine(url, '--vf=format=rgb0'), {
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
   try {
     await new Promise<void>((resolve, reject) => {
       let output = '';

@@ -49,10 +49,15 @@ function target(port = receiver.port) {
 }
 
 function start(
-  options: { url?: string; timeouts?: Partial<CastTimeouts>; pins?: CertificatePins } = {},
+  options: {
+    port?: number;
+    url?: string;
+    timeouts?: Partial<CastTimeouts>;
+    pins?: CertificatePins;
+  } = {},
 ) {
   return CastSession.start(
-    target(),
+    target(options.port),
     { url: options.url ?? playlistUrl, contentType: 'application/x-mpegurl', title: 'NPO 1' },
     { timeouts: { ...quick, ...options.timeouts }, pins: options.pins ?? new CertificatePins() },
   );
@@ -104,11 +109,7 @@ describe('CastSession', () => {
     await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
     const port = (probe.address() as AddressInfo).port;
     await new Promise((resolve) => probe.close(resolve));
-    const failure = await CastSession.start(
-      target(port),
-      { url: playlistUrl, contentType: 'application/x-mpegurl', title: 't' },
-      { timeouts: quick, pins: new CertificatePins() },
-    ).catch((error: unknown) => error);
+    const failure = await start({ port }).catch((error: unknown) => error);
     expect(failure).toMatchObject({ step: 'connect', kind: 'unreachable' });
   });
 
@@ -170,11 +171,7 @@ describe('a receiver that sends what no receiver may', () => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const port = (server.address() as AddressInfo).port;
     try {
-      const failure = await CastSession.start(
-        target(port),
-        { url: playlistUrl, contentType: 'application/x-mpegurl', title: 't' },
-        { timeouts: quick, pins: new CertificatePins() },
-      ).catch((error: unknown) => error);
+      const failure = await start({ port }).catch((error: unknown) => error);
       expect(failure).toMatchObject({ step: 'launch', kind: 'closed' });
     } finally {
       server.close();

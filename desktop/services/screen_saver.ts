@@ -29,35 +29,13 @@ export function sessionBusInhibitor(env: NodeJS.ProcessEnv = process.env): Scree
     // A bus that goes away reports here; the inhibit is then gone with it.
     bus.on('error', () => undefined);
     try {
-      const reply = await withTimeout(
-        bus.call(
-          new dbus.Message({
-            destination: service,
-            path: objectPath,
-            interface: service,
-            member: 'Inhibit',
-            signature: 'ss',
-            body: [applicationName, reason],
-          }),
-        ),
-      );
+      const reply = await callScreenSaver(bus, 'Inhibit', 'ss', [applicationName, reason]);
       const cookie: unknown = reply?.body[0];
       if (typeof cookie !== 'number') throw new Error('the screen saver answered without a cookie');
       return {
         release: async () => {
           try {
-            await withTimeout(
-              bus.call(
-                new dbus.Message({
-                  destination: service,
-                  path: objectPath,
-                  interface: service,
-                  member: 'UnInhibit',
-                  signature: 'u',
-                  body: [cookie],
-                }),
-              ),
-            );
+            await callScreenSaver(bus, 'UnInhibit', 'u', [cookie]);
           } finally {
             // Closing the connection lifts the inhibit too, should the call have failed.
             bus.disconnect();
@@ -69,6 +47,23 @@ export function sessionBusInhibitor(env: NodeJS.ProcessEnv = process.env): Scree
       throw new Error(describeFailure(error));
     }
   };
+}
+
+function callScreenSaver(
+  bus: dbus.MessageBus,
+  member: string,
+  signature: string,
+  body: unknown[],
+): Promise<dbus.Message | null> {
+  const message = new dbus.Message({
+    destination: service,
+    path: objectPath,
+    interface: service,
+    member,
+    signature,
+    body,
+  });
+  return withTimeout(bus.call(message));
 }
 
 function describeFailure(error: unknown): string {
