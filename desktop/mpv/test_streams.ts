@@ -111,10 +111,10 @@ async function listFiles(root: string, under = ''): Promise<string[]> {
 }
 
 async function render(cacheDir: string): Promise<string> {
-  const key = createHash('sha256')
-    .update(JSON.stringify([encode(moving, 1), small, twoColours, Object.keys(recipes)]))
-    .digest('hex')
-    .slice(0, 12);
+  // Named after the encoder and HLS settings, the pictures and the files rendered, so that a
+  // change to any of them renders anew.
+  const inputs = [encode(moving, 1), hls(''), small, twoColours, quarters, Object.keys(recipes)];
+  const key = createHash('sha256').update(JSON.stringify(inputs)).digest('hex').slice(0, 12);
   const finalDir = join(cacheDir, key);
   if (isFinishedCache(finalDir)) return finalDir;
   await renderIntoPlace(cacheDir, finalDir, async (workDir) => {
@@ -153,8 +153,8 @@ function pace(response: ServerResponse, body: Buffer): void {
 
 export interface TestStreams {
   /**
-   * The address of moving.ts, small.ts, short.ts, two-colours.ts, hls/ or aes/index.m3u8; any
-   * of them under paced/ comes at about 128 KB/s.
+   * The address of moving.ts, small.ts, short.ts, two-colours.ts, quarters.ts, hls/ or
+   * aes/index.m3u8; any of them under paced/ comes at about 128 KB/s.
    */
   url(path: string): string;
   /** Connections to this server that are open now. */

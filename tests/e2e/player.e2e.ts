@@ -158,6 +158,7 @@ async function expectHomeOnTop(page: Page): Promise<void> {
 
 /** Hides the app window as the page sees it, then shows it again. */
 /** The first start renders the streams, so the list may take a while the first time. */
+/** The home list is drawn (`openChannel` waits for it too). */
 async function waitForList(page: Page): Promise<void> {
   await expect(page.getByTestId('channel-card').first()).toBeVisible({ timeout: 20_000 });
 }
@@ -259,7 +260,6 @@ test.describe('the player on a phone', () => {
   });
 
   test('a low-quality entry offers the cast button with its tooltip', async ({ page }) => {
-    await waitForList(page);
     await openChannel(page, 'Nieuws', 'Lage Kwaliteit');
     const cast = page.getByTestId('cast');
     await expect(cast).toBeVisible();
@@ -292,7 +292,6 @@ test.describe('the cast button on a touch screen', () => {
   test.use({ hasTouch: true });
 
   test('a tap shows no tooltip; a long press shows it', async ({ page }) => {
-    await waitForList(page);
     await openChannel(page, 'Nieuws', 'Lage Kwaliteit');
     const cast = page.getByTestId('cast');
     await cast.tap();
@@ -322,7 +321,6 @@ test.describe('streams that do not play', () => {
       devnet,
       engines,
     }) => {
-      await waitForList(page);
       await openChannel(page, 'Nieuws', 'Lage Kwaliteit');
       await expect(error(page)).toBeVisible({ timeout: 20_000 });
       await expect(error(page)).toContainText('Stream niet beschikbaar');
@@ -340,7 +338,6 @@ test.describe('streams that do not play', () => {
     page,
     engines,
   }) => {
-    await waitForList(page);
     await openChannel(page, 'Archief', 'Lage Kwaliteit');
     await expect(error(page)).toBeVisible({ timeout: 20_000 });
     await page.getByTestId('player-back').click();
@@ -349,7 +346,6 @@ test.describe('streams that do not play', () => {
   });
 
   test('a live stream that comes to its end shows the error panel', async ({ page, devnet }) => {
-    await waitForList(page);
     await openChannel(page, 'Nieuws', 'Lage Kwaliteit');
     await expectPictureMoves(page);
     devnet.switches.streamFault = 'end';
@@ -362,7 +358,6 @@ test.describe('streams that do not play', () => {
     test.use({ devnetSwitches: { streamFault: 'stallStart' } });
 
     test('shows the loading indicator until pictures come', async ({ page, devnet }) => {
-      await waitForList(page);
       await openChannel(page, 'Nieuws', 'Lage Kwaliteit');
       await expect(loading(page)).toBeVisible();
       // Long after the engine has taken the open, it still waits: so does the indicator.
@@ -383,7 +378,6 @@ test.describe('streams that do not play', () => {
       page,
       devnet,
     }) => {
-      await waitForList(page);
       await openChannel(page, 'Nieuws', 'Lage Kwaliteit');
       await expect.poll(() => framesDrawn(page), { timeout: 20_000 }).toBeGreaterThan(10);
       await expect(loading(page)).toBeVisible({ timeout: 20_000 });
@@ -405,7 +399,6 @@ test.describe('streams that do not play', () => {
       opens,
       engines,
     }) => {
-      await waitForList(page);
       await openChannel(page, 'Kids', 'Hoge Kwaliteit');
       const error = page.getByTestId('player-error');
       await expect(error).toBeVisible();
