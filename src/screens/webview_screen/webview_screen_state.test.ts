@@ -24,6 +24,11 @@ const disconnected: Step = (c) => c.resourceError('other', 'net::ERR_INTERNET_DI
 const tlsFails: Step = (c) => c.resourceError('other', 'net::ERR_CERT_AUTHORITY_INVALID');
 const retry: Step = (_c, s) => s._retryLoading();
 
+type PageState = { _isLoading: boolean; _hasError: boolean };
+const shown: PageState = { _isLoading: false, _hasError: false };
+const offline: PageState = { _isLoading: false, _hasError: true };
+const loading: PageState = { _isLoading: true, _hasError: false };
+
 describe('_WebViewScreenState', () => {
   it('sets up one controller: scripts on, opaque black, then a GET of the url', () => {
     const { platform, state, controller } = setUp();
@@ -39,61 +44,37 @@ describe('_WebViewScreenState', () => {
     expect(platform.webView.controllers).toHaveLength(1);
   });
 
-  it.each<[string, Step[], { _isLoading: boolean; _hasError: boolean }]>([
-    ['page finished shows the page', [started, finished], { _isLoading: false, _hasError: false }],
-    [
-      'a failed name lookup is offline',
-      [started, lookupFails],
-      { _isLoading: false, _hasError: true },
-    ],
-    ['a failed connection is offline', [connectFails], { _isLoading: false, _hasError: true }],
-    ['a time-out is offline', [started, timesOut], { _isLoading: false, _hasError: true }],
-    [
-      'a lost connection of any kind is offline',
-      [disconnected],
-      { _isLoading: false, _hasError: true },
-    ],
+  it.each<[string, Step[], PageState]>([
+    ['page finished shows the page', [started, finished], shown],
+    ['a failed name lookup is offline', [started, lookupFails], offline],
+    ['a failed connection is offline', [connectFails], offline],
+    ['a time-out is offline', [started, timesOut], offline],
+    ['a lost connection of any kind is offline', [disconnected], offline],
     [
       'a resource failing after the page has shown is offline',
       [started, finished, lookupFails],
-      { _isLoading: false, _hasError: true },
+      offline,
     ],
     [
       'page finished after an offline error keeps the offline page',
       [started, connectFails, finished],
-      { _isLoading: false, _hasError: true },
+      offline,
     ],
-    ['other errors change nothing', [started, tlsFails], { _isLoading: true, _hasError: false }],
-    [
-      'other errors leave a shown page shown',
-      [started, finished, tlsFails],
-      { _isLoading: false, _hasError: false },
-    ],
-    [
-      'a link followed shows loading again',
-      [started, finished, started],
-      { _isLoading: true, _hasError: false },
-    ],
+    ['other errors change nothing', [started, tlsFails], loading],
+    ['other errors leave a shown page shown', [started, finished, tlsFails], shown],
+    ['a link followed shows loading again', [started, finished, started], loading],
     [
       'page started while offline (a page reloading itself) brings the page back, loading',
       [started, lookupFails, started],
-      { _isLoading: true, _hasError: false },
+      loading,
     ],
-    [
-      'retry shows loading over the page',
-      [connectFails, retry],
-      { _isLoading: true, _hasError: false },
-    ],
+    ['retry shows loading over the page', [connectFails, retry], loading],
     [
       'retry while still down ends offline again at the next error',
       [connectFails, retry, started, connectFails, finished],
-      { _isLoading: false, _hasError: true },
+      offline,
     ],
-    [
-      'retry once the site is up again ends shown',
-      [connectFails, retry, started, finished],
-      { _isLoading: false, _hasError: false },
-    ],
+    ['retry once the site is up again ends shown', [connectFails, retry, started, finished], shown],
   ])('%s', (_name, steps, expected) => {
     const { state, controller } = setUp();
     for (const step of steps) step(controller, state);
