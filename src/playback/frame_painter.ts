@@ -38,7 +38,6 @@ export function looksOpaque(frame: VideoFrame): boolean {
 
 export function copyOpaque(frame: VideoFrame, target: Uint8ClampedArray): void {
   const { width, height, stride, pixels } = frame;
-  const rowWords = width;
   const aligned = pixels.byteOffset % 4 === 0 && stride % 4 === 0;
   const out = new Uint32Array(target.buffer, target.byteOffset, width * height);
   if (aligned) {
@@ -50,8 +49,8 @@ export function copyOpaque(frame: VideoFrame, target: Uint8ClampedArray): void {
     const strideWords = stride / 4;
     for (let y = 0; y < height; y++) {
       const from = y * strideWords;
-      const to = y * rowWords;
-      for (let x = 0; x < rowWords; x++) out[to + x] = (source[from + x] as number) | 0xff000000;
+      const to = y * width;
+      for (let x = 0; x < width; x++) out[to + x] = (source[from + x] as number) | 0xff000000;
     }
     return;
   }

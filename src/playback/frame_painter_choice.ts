@@ -17,13 +17,14 @@ export function createFramePainter(
 
 const softwareRenderers = /swiftshader|llvmpipe|softpipe|software/i;
 
-/** Whether WebGL 2 runs on a GPU here; asked once, on a canvas of its own. */
+/** Whether a WebGL renderer's name is a GPU's rather than a software renderer's. */
 export function isHardwareRenderer(renderer: string): boolean {
   return renderer !== '' && !softwareRenderers.test(renderer);
 }
 
 let hardware: boolean | null = null;
 
+/** Whether WebGL 2 runs on a GPU here; asked once, on a canvas of its own. */
 function hardwareWebGl(): boolean {
   if (hardware !== null) return hardware;
   // A canvas that once gave out a WebGL context never gives a 2D one: probe on another.
