@@ -28,8 +28,7 @@ export class M3uService {
   /** The channel groups in order of first appearance; fails as `fetchM3uFromUrl` does. */
   async fetchAndGroupM3u(): Promise<readonly ChannelGroup[]> {
     const response = await this.download();
-    const groups = await this.pipeline.groups(playlistOf(response));
-    return Object.freeze(groups);
+    return await this.pipeline.groups(playlistOf(response));
   }
 
   /** Every entry of the playlist in order; any failure ends the whole load. */

@@ -1,10 +1,11 @@
 import type { ChannelGroup } from './channel.ts';
-import { appendBatch, fromWireFailure, type WorkerReply } from './playlist_wire.ts';
+import { GroupListBuilder } from './group_list.ts';
+import { fromWireFailure, type WorkerReply } from './playlist_wire.ts';
 import { readPlaylistGroups, type PlaylistBody } from './read_playlist.ts';
 
-/** Where a playlist body is decoded, read and grouped. */
+/** Where a playlist body is decoded, read and grouped into a read-only list. */
 export interface PlaylistPipeline {
-  groups(playlist: PlaylistBody): Promise<ChannelGroup[]>;
+  groups(playlist: PlaylistBody): Promise<readonly ChannelGroup[]>;
 }
 
 /** In the calling thread: for tests and for hosts without workers. */
@@ -12,7 +13,8 @@ export const inlinePipeline: PlaylistPipeline = { groups: readPlaylistGroups };
 
 /**
  * In a page worker, fed by the body stream itself (transferred, so its chunks go straight to
- * the worker). The groups come back in batches, each rebuilt in a short task of its own.
+ * the worker). The groups come back in batches and stay as they came: a group is made only when
+ * the page reads it.
  */
 export const workerPipeline: PlaylistPipeline = {
   groups({ body, contentType }) {
@@ -20,16 +22,16 @@ export const workerPipeline: PlaylistPipeline = {
       type: 'module',
       name: 'playlist',
     });
-    return new Promise<ChannelGroup[]>((resolve, reject) => {
-      const groups: ChannelGroup[] = [];
+    return new Promise<readonly ChannelGroup[]>((resolve, reject) => {
+      const groups = new GroupListBuilder();
       const end = (outcome: () => void) => {
         worker.terminate();
         outcome();
       };
       worker.onmessage = (event: MessageEvent<WorkerReply>) => {
         const reply = event.data;
-        if (reply.kind === 'groups') appendBatch(reply, groups);
-        else if (reply.kind === 'done') end(() => resolve(groups));
+        if (reply.kind === 'groups') groups.append(reply);
+        else if (reply.kind === 'done') end(() => resolve(groups.list()));
         else end(() => reject(fromWireFailure(reply)));
       };
       worker.onerror = (event) => {

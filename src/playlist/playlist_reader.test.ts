@@ -2,10 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { FormatError } from '../text/format_error.ts';
 import { ChannelGrouper, groupChannels } from './group_channels.ts';
 import { MissingUrlLineError, parseM3u } from './parse_m3u.ts';
-import { appendBatch, fromWireFailure, groupBatches, toWireFailure } from './playlist_wire.ts';
+import { fromWireFailure, groupBatches, toWireFailure } from './playlist_wire.ts';
+import { GroupListBuilder } from './group_list.ts';
+import type { Channel, ChannelGroup } from './channel.ts';
 import { PlaylistReader } from './playlist_reader.ts';
 import { seededRandom } from './seeded_random.ts';
-import type { ChannelGroup } from './channel.ts';
 
 function outcome(run: () => unknown): unknown {
   try {
@@ -83,10 +84,21 @@ describe('the worker reply', () => {
     for (const channel of channels) grouper.add(channel);
     const batches = [...groupBatches(grouper)];
     expect(batches.length).toBeGreaterThan(1);
-    const rebuilt: ChannelGroup[] = [];
-    for (const batch of structuredClone(batches)) appendBatch(batch, rebuilt);
+    const builder = new GroupListBuilder();
+    for (const batch of structuredClone(batches)) builder.append(batch);
+    const rebuilt = builder.list();
     expect(rebuilt).toEqual(groups);
     expect(Object.isFrozen(rebuilt[0]) && Object.isFrozen(rebuilt[0]?.channels[0])).toBe(true);
+    // Made once when read: the same records on every read, and the list cannot be changed.
+    const last = rebuilt.length - 1;
+    expect(rebuilt[last]).toBe(rebuilt.at(-1));
+    expect(rebuilt[last]?.channels[0]).toBe(rebuilt[last]?.channels[0]);
+    expect(rebuilt[rebuilt.length]).toBeUndefined();
+    expect(() => (rebuilt as ChannelGroup[]).push(groups[0] as ChannelGroup)).toThrow(TypeError);
+    expect(
+      () => ((rebuilt[0]?.channels as Channel[])[0] = groups[1]?.channels[0] as Channel),
+    ).toThrow(TypeError);
+    expect(rebuilt.length).toBe(groups.length);
   });
 
   it.each([

@@ -1,14 +1,20 @@
-// How the playlist worker hands its outcome to the page: groups in batches of plain columns (each
-// batch cheap to receive in one task), and a failure as its kind and text, rebuilt as the same
-// error class so that the page shows exactly what an in-page read would.
+// How the playlist worker hands its outcome to the page: groups in batches, each batch one text
+// with the offsets of its fields (one string and two typed arrays to copy, however many channels),
+// and a failure as its kind and text, rebuilt as the same error class so that the page shows
+// exactly what an in-page read would.
 import { FormatError } from '../text/format_error.ts';
-import { makeChannel, makeChannelGroup, type Channel, type ChannelGroup } from './channel.ts';
 import type { ChannelGrouper, GroupColumns } from './group_channels.ts';
 import { MissingUrlLineError } from './parse_m3u.ts';
 import { errorMessage } from '../shared/error_message.ts';
 
-export interface GroupBatch extends GroupColumns {
+export interface GroupBatch {
   readonly kind: 'groups';
+  /** The batch's fields end to end: per group its name, then its channels' name, URL and logo. */
+  readonly text: string;
+  /** Where each field ends in `text`, in that order. */
+  readonly ends: Uint32Array;
+  /** Channels per group, in group order. */
+  readonly sizes: Uint32Array;
 }
 
 export type WireFailure =
@@ -18,29 +24,36 @@ export type WireFailure =
 
 export type WorkerReply = GroupBatch | { readonly kind: 'done' } | WireFailure;
 
-/** Channels per batch: a batch is received and rebuilt well within one short task. */
+/** Channels per batch: a batch is packed, sent and received well within one short task. */
 export const BATCH_CHANNELS = 5_000;
 
 /** The grouper's groups in batches of about BATCH_CHANNELS channels (a group is never split). */
 export function* groupBatches(grouper: ChannelGrouper): Generator<GroupBatch> {
-  for (const columns of grouper.columns(BATCH_CHANNELS)) yield { kind: 'groups', ...columns };
+  for (const columns of grouper.columns(BATCH_CHANNELS)) yield packBatch(columns);
 }
 
-/** Rebuilds a batch's groups and appends them to `into`. */
-export function appendBatch(batch: GroupBatch, into: ChannelGroup[]): void {
-  let at = 0;
-  for (let g = 0; g < batch.names.length; g++) {
-    const size = batch.sizes[g] as number;
-    const channels: Channel[] = new Array<Channel>(size);
-    for (let c = 0; c < size; c++, at++) {
-      channels[c] = makeChannel(
-        batch.channelNames[at] as string,
-        batch.urls[at] as string,
-        batch.logos[at] as string,
-      );
+function packBatch(columns: GroupColumns): GroupBatch {
+  const { names, sizes, channelNames, urls, logos } = columns;
+  const fields: string[] = new Array<string>(names.length + 3 * urls.length);
+  let field = 0;
+  let channel = 0;
+  for (let group = 0; group < names.length; group++) {
+    fields[field++] = names[group] as string;
+    for (let end = channel + (sizes[group] as number); channel < end; channel++) {
+      fields[field++] = channelNames[channel] as string;
+      fields[field++] = urls[channel] as string;
+      fields[field++] = logos[channel] as string;
     }
-    into.push(makeChannelGroup(batch.names[g] as string, channels));
   }
+  const ends = new Uint32Array(fields.length);
+  let at = 0;
+  for (let i = 0; i < fields.length; i++) ends[i] = at += (fields[i] as string).length;
+  return { kind: 'groups', text: fields.join(''), ends, sizes };
+}
+
+/** The buffers of a batch that can move to the page instead of being copied. */
+export function batchTransfer(batch: GroupBatch): Transferable[] {
+  return [batch.ends.buffer as ArrayBuffer, batch.sizes.buffer as ArrayBuffer];
 }
 
 export function toWireFailure(error: unknown): WireFailure {

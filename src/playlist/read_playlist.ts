@@ -41,7 +41,7 @@ export async function readPlaylistGrouper(playlist: PlaylistBody): Promise<Chann
   return grouper;
 }
 
-/** The playlist's channel groups, folded as the entries are read. */
-export async function readPlaylistGroups(playlist: PlaylistBody): Promise<ChannelGroup[]> {
-  return (await readPlaylistGrouper(playlist)).groups();
+/** The playlist's channel groups, folded as the entries are read; the list is frozen. */
+export async function readPlaylistGroups(playlist: PlaylistBody): Promise<readonly ChannelGroup[]> {
+  return Object.freeze((await readPlaylistGrouper(playlist)).groups());
 }

@@ -1,5 +1,5 @@
 import { getNextFocus } from '@bbc/tv-lrud-spatial';
-import { useLayoutEffect, useRef, type KeyboardEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { ChannelGroup } from '../../m3u_service.ts';
 import { directionKeyCodes, verticalKeys } from '../../toolkit/keys.ts';
 import { ChannelCard } from './channel_card.tsx';
@@ -17,6 +17,27 @@ const overscan = 3;
 const pageKeys: ReadonlySet<string> = new Set(['PageUp', 'PageDown', 'Home', 'End']);
 const estimatedCardHeight = 160;
 
+// The faces the cards use, asked for as soon as the app starts: the first draw of the list then
+// lays its text out in them at once, instead of in a fallback face and again when they arrive.
+if (typeof document === 'object' && 'fonts' in document) {
+  for (const weight of [400, 500, 700]) void document.fonts.load(`${weight} 1em Roboto`);
+}
+
+/**
+ * How many cards the list may draw: none while it first measures itself, then one (the first
+ * card's layout pays for everything laid out for the first time), then all, each step in a task
+ * of its own so that no one step of the list's first draw holds the page up for long.
+ */
+function useFirstDrawLimit(): number {
+  const [limit, setLimit] = useState(0);
+  useEffect(() => {
+    if (limit === Infinity) return undefined;
+    const timer = setTimeout(() => setLimit(limit === 0 ? 1 : Infinity), 0);
+    return () => clearTimeout(timer);
+  }, [limit]);
+  return limit;
+}
+
 /**
  * The cards of the groups, produced only as they scroll into view, on a canvas of capped height
  * so that every card of any number can be scrolled to. The direction keys reach cards that are
@@ -27,6 +48,7 @@ export function ChannelList({ groups, isTv, onSelect, onRequest }: ChannelListPr
   const list = useListWindow(groups.length, estimatedCardHeight, overscan);
   const { scroller, window: shown } = list;
   const pendingFocus = useRef<number | null>(null);
+  const drawLimit = useFirstDrawLimit();
 
   useLayoutEffect(() => {
     const index = pendingFocus.current;
@@ -74,7 +96,8 @@ export function ChannelList({ groups, isTv, onSelect, onRequest }: ChannelListPr
   };
 
   const cards = [];
-  for (let index = shown.first; index < shown.end; index++) {
+  const end = Math.min(shown.end, shown.first + drawLimit);
+  for (let index = shown.first; index < end; index++) {
     const group = groups[index];
     if (group === undefined) continue;
     cards.push(
