@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket, { WebSocketServer } from 'ws';
-import { startHost } from '../desktop/host.ts';
+import { startHost } from '../desktop/app_server.ts';
 import { createHttpClient } from '../desktop/http_client.ts';
 import { connectAsPage } from '../desktop/page_client.ts';
 import { BridgeHttpClient } from '../src/platform/bridge/http.ts';

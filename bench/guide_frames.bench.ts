@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { findChromium, quietChromiumFlags } from '../desktop/browser.ts';
-import { startHost } from '../desktop/host.ts';
+import { startHost } from '../desktop/app_server.ts';
 import { EngineService, engineModule } from '../desktop/mpv/engine_service.ts';
 import { startDevnet } from '../devnet/server.ts';
 

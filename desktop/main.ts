@@ -5,7 +5,7 @@ import { startCastReceiver } from '../devnet/cast_receiver.ts';
 import { startDevnet } from '../devnet/server.ts';
 import { parseConfiguredDevices } from './cast/discovery.ts';
 import { engineModule } from './mpv/engine_service.ts';
-import { startHost } from './host.ts';
+import { startHost } from './app_server.ts';
 import { loadLibmpvOrExit } from './mpv/libmpv_locate.ts';
 import { escapeControlCharacters } from './services/debug_log.ts';
 import { errorMessage } from '../src/shared/error_message.ts';

@@ -2,7 +2,7 @@
 // Origin and launch token), for tests and benchmarks that drive a real host without a browser.
 import WebSocket from 'ws';
 import { BridgeClient } from '../src/platform/bridge/client.ts';
-import type { Host } from './host.ts';
+import type { Host } from './app_server.ts';
 
 export function connectAsPage(host: Pick<Host, 'origin' | 'token'>): Promise<BridgeClient> {
   class OwnOrigin extends WebSocket {

@@ -2,7 +2,7 @@
 // root. If either of the first two fails, the root is never shown.
 import { createRoot } from 'react-dom/client';
 import { connectBridgePlatform } from './platform/bridge/index.ts';
-import { BridgeEngineLibrary } from './playback/bridge_engine.ts';
+import { BridgeEngineLibrary } from './platform/bridge/engine.ts';
 import { startUp } from './start_up.ts';
 import { Zenvara } from './zenvara.tsx';
 

@@ -6,7 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { idleEngineStatus, type EngineStatus } from '../../src/platform/ports.ts';
 import type { BridgeRegistry, BridgeSession } from '../bridge/service.ts';
 import { HostError } from '../bridge/service.ts';
-import type { HostModule } from '../host.ts';
+import type { HostModule } from '../app_server.ts';
 import { escapeControlCharacters } from '../services/debug_log.ts';
 import { libmpvClientApiVersion } from './libmpv_locate.ts';
 import { MpvCore, type CoreFrame } from './core.ts';

@@ -1,5 +1,5 @@
 import type { Frame, Page } from '@playwright/test';
-import type { Host } from '../../desktop/host.ts';
+import type { Host } from '../../desktop/app_server.ts';
 import { expect, test } from './fixtures.ts';
 import {
   mainIndex,

@@ -7,7 +7,7 @@ import { installCastMenu } from './cast_menu.ts';
 import { connectPageBridge, type BridgeClient } from './client.ts';
 import { BridgeDebugLog } from './debug_log.ts';
 import { BridgeDeviceInfo } from './device.ts';
-import { BridgeHostChannels } from './channels.ts';
+import { BridgeHostChannels } from './host_channel_port.ts';
 import { BridgeHttpClient } from './http.ts';
 import { BridgeNetworkImages } from './network_images.ts';
 import { PageLifecycle } from './lifecycle.ts';

@@ -2,7 +2,7 @@
 // and scripts through the concrete types: `platform.engines.last?.ops`, `platform.log`.
 import type { Platform } from '../ports.ts';
 import { FakeAudioSession } from './audio_session.ts';
-import { FakeHostChannels } from './channels.ts';
+import { FakeHostChannels } from './host_channel_port.ts';
 import { FakeDeviceInfo } from './device.ts';
 import { FakeBack, FakeDebugLog, FakeLifecycle, FakeSystemUi, FakeWakeLock } from './device_ui.ts';
 import { FakeEngineLibrary } from './engine.ts';
@@ -59,7 +59,7 @@ export {
   type ChannelCall,
   type ChannelReply,
   type PendingChannelCall,
-} from './channels.ts';
+} from './host_channel_port.ts';
 export { deferred, flushPromises, type Deferred } from './deferred.ts';
 export { FakeDeviceInfo } from './device.ts';
 export {

@@ -3,7 +3,7 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { connectBridgePlatform } from '../../../../src/platform/bridge/index.ts';
 import type { Platform } from '../../../../src/platform/ports.ts';
-import { BridgeEngineLibrary } from '../../../../src/playback/bridge_engine.ts';
+import { BridgeEngineLibrary } from '../../../../src/platform/bridge/engine.ts';
 import { setUpEngine, type EngineSetUp } from '../../../../src/playback/engine_setup.ts';
 import type { FramePainterKind } from '../../../../src/playback/frame_painter.ts';
 import { VideoArea } from '../../../../src/playback/video_area.tsx';

@@ -16,7 +16,7 @@ import {
   type HttpTimeouts,
 } from './http_client.ts';
 import { AudioSessionRecorder } from './services/audio.ts';
-import { HostChannelsRecorder } from './services/channels.ts';
+import { HostChannelsRecorder } from './services/host_channel_standins.ts';
 import { DebugLines } from './services/debug_log.ts';
 import { registerDeviceService } from './services/device.ts';
 import { registerHttpService } from './services/http.ts';

@@ -6,12 +6,12 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HostChannelError, MissingHandlerError } from '../src/platform/ports.ts';
 import { BridgeAudioSessionPort } from '../src/platform/bridge/audio_session.ts';
-import { BridgeHostChannels } from '../src/platform/bridge/channels.ts';
+import { BridgeHostChannels } from '../src/platform/bridge/host_channel_port.ts';
 import type { BridgeClient } from '../src/platform/bridge/client.ts';
 import { BridgeDebugLog } from '../src/platform/bridge/debug_log.ts';
 import { BridgeDeviceInfo } from '../src/platform/bridge/device.ts';
 import { BridgeHttpClient } from '../src/platform/bridge/http.ts';
-import { startHost, type Host } from './host.ts';
+import { startHost, type Host } from './app_server.ts';
 import { connectAsPage } from './page_client.ts';
 
 const dist = mkdtempSync(join(tmpdir(), 'zenvara-dist-'));

@@ -1,7 +1,7 @@
 // The engine library over the bridge: every engine operation is one request to the host, sent in
 // the order issued (the connection keeps that order and the host keeps it per engine). Frames
 // come from the host's frame stream for the engine, read with fetch.
-import type { BridgeEvents, BridgeMethod, BridgeMethods } from '../platform/bridge/protocol.ts';
+import type { BridgeEvents, BridgeMethod, BridgeMethods } from './protocol.ts';
 import type {
   Engine,
   EngineLibrary,
@@ -9,9 +9,9 @@ import type {
   Unsubscribe,
   VideoFrame,
   VideoOutput,
-} from '../platform/ports.ts';
-import { FRAMES_PATH } from '../shared/frame_stream_format.ts';
-import { readFrames } from './frame_reader.ts';
+} from '../ports.ts';
+import { FRAMES_PATH } from '../../shared/frame_stream_format.ts';
+import { readFrames } from '../../playback/frame_reader.ts';
 
 /** The part of the bridge client the engines use. */
 export interface EngineBridge {

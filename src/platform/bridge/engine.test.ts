@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import type { BridgeEvents, BridgeMethod } from '../platform/bridge/protocol.ts';
-import type { EngineStatus, VideoFrame } from '../platform/ports.ts';
+import type { BridgeEvents, BridgeMethod } from './protocol.ts';
+import type { EngineStatus, VideoFrame } from '../ports.ts';
 import {
   BridgeEngineLibrary,
   EngineReleasedError,
   type EngineBridge,
   type FetchLike,
-} from './bridge_engine.ts';
-import { FRAME_MAGIC } from '../shared/frame_stream_format.ts';
-import { BridgeErrorReply, BridgeUnserved } from '../platform/bridge/client.ts';
+} from './engine.ts';
+import { FRAME_MAGIC } from '../../shared/frame_stream_format.ts';
+import { BridgeErrorReply, BridgeUnserved } from './client.ts';
 
 class FakeBridge implements EngineBridge {
   readonly calls: { method: string; params: Record<string, unknown> }[] = [];
