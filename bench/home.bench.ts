@@ -18,6 +18,7 @@ import { playlistBytes } from './playlist_fixture.ts';
 declare global {
   interface Window {
     __longestTask: number;
+    __longTasks: string[];
     __longestGap: number;
     __firstCardAt: number | null;
   }
@@ -26,11 +27,13 @@ declare global {
 // Installed before the app's own scripts: watches long tasks, the ping loop and the first card.
 function watchThePage(): void {
   window.__longestTask = 0;
+  window.__longTasks = [];
   window.__longestGap = 0;
   window.__firstCardAt = null;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       window.__longestTask = Math.max(window.__longestTask, entry.duration);
+      window.__longTasks.push(`${entry.duration.toFixed(0)}@${entry.startTime.toFixed(0)}`);
     }
   }).observe({ type: 'longtask', buffered: true });
   const channel = new MessageChannel();
@@ -89,19 +92,25 @@ export async function run(): Promise<void> {
       await page.goto(host.appUrl);
       await page.getByTestId('channel-card').first().waitFor({ timeout: 180_000 });
       await page.waitForTimeout(1000);
-      const { longestTask, longestGap, firstCardAt, nodes } = await page.evaluate(() => ({
-        longestTask: window.__longestTask,
-        longestGap: window.__longestGap,
-        firstCardAt: window.__firstCardAt ?? Number.NaN,
-        nodes: document.getElementsByTagName('*').length,
-      }));
+      const { longestTask, longTasks, longestGap, firstCardAt, nodes } = await page.evaluate(
+        () => ({
+          longestTask: window.__longestTask,
+          longTasks: window.__longTasks,
+          longestGap: window.__longestGap,
+          firstCardAt: window.__firstCardAt ?? Number.NaN,
+          nodes: document.getElementsByTagName('*').length,
+        }),
+      );
       await page.close();
 
       const longest = longestTask > 0 ? longestTask : longestGap;
       console.log(
         `home-${name} longest-task ms=${longest.toFixed(0)} ` +
           `(${longestTask > 0 ? 'long task' : 'no task over 50 ms; longest gap'}) ` +
-          `dom-nodes=${nodes} body=${(bytes.length / 1e6).toFixed(0)}MB`,
+          `dom-nodes=${nodes} body=${(bytes.length / 1e6).toFixed(0)}MB ` +
+          // Each long task as duration@start (ms since the page began), to tell the start-up's
+          // from the list's: the first card came at first-card.
+          `long-tasks=[${longTasks.join(' ')}] first-card=${firstCardAt.toFixed(0)}ms`,
       );
       if (name === '1M') {
         const downloadStart = performance.now();
