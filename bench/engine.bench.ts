@@ -2,13 +2,13 @@
 // time to the first frame drawn against the mpv command line's first frame on the same stream,
 // and frames drawn per second on a 720p50 stream.
 import { spawn } from 'node:child_process';
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { findChromium, quietChromiumFlags } from '../desktop/browser.ts';
+import type { Browser, Page } from '@playwright/test';
 import { startDevnet, stream1080p50Url, stream720p50Url, type Devnet } from '../devnet/server.ts';
 import { startTapHost, tapToFirstFrame } from './engine_tap.ts';
 import type { FramePainterKind } from '../src/playback/frame_painter.ts';
 import { cpuBetween, cpuByKind, treeCpu } from './engine_cpu.ts';
 import { startEngineHost, type EngineHost } from '../tests/e2e/engine_page.ts';
+import { launchChromium } from './chromium.ts';
 import { median } from './measure.ts';
 
 const ZAP_RUNS = 7;
@@ -16,17 +16,6 @@ const FRAME_SECONDS = 12;
 const SOURCE_FPS = 50;
 /** The engine service starts its next reserve core a second after handing one out. */
 const SPARE_READY_MS = 1500;
-
-async function launch(): Promise<Browser> {
-  const executablePath = findChromium();
-  if (executablePath === null)
-    throw new Error('Chromium not found: install the Debian package chromium');
-  return chromium.launch({
-    executablePath,
-    args: quietChromiumFlags(process.getuid?.() === 0),
-    headless: true,
-  });
-}
 
 const area720 = { width: 1280, height: 720 };
 const area1080 = { width: 1920, height: 1080 };
@@ -300,7 +289,7 @@ export async function run(only: readonly (keyof typeof sections)[] = []): Promis
   // The app's build constants name the networks' default ports: the devnet takes them.
   const devnet = await startDevnet();
   const engine = await startEngineHost();
-  const browser = await launch();
+  const browser = await launchChromium();
   try {
     await devnet.streamsReady();
     for (const [name, section] of Object.entries(sections)) {
