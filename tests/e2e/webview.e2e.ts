@@ -52,7 +52,7 @@ test.describe('the request page', () => {
     expect(frame.url()).toBe(devnet.mainRequestSiteUrl);
     await expect(page.getByRole('progressbar')).toHaveCount(0);
     // The app bar: a back arrow and the (empty) title.
-    await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Terug' })).toBeVisible();
     await expect(page.locator('.zv-web-view-title')).toHaveText('');
 
     await frame.getByRole('link', { name: 'Spelregels' }).click();
@@ -189,7 +189,7 @@ test.describe('leaving the request page', () => {
     const frame = await openRequestFrame(page);
     await frame.getByRole('link', { name: 'Spelregels' }).click();
     await expect(frame.getByRole('heading', { name: 'Spelregels' })).toBeVisible();
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Terug' }).click();
     await expectClosedHome(page, host);
     await expect(page.getByRole('button', { name: 'Verzoek' }).first()).toBeVisible();
   });

@@ -41,8 +41,8 @@ export function WebViewScreen({ state, onBack }: WebViewScreenProps) {
         <button
           type="button"
           className="zv-web-view-back"
-          aria-label="Back"
-          title="Back"
+          aria-label="Terug"
+          title="Terug"
           onClick={onBack}
         >
           <Icon name="arrow_back" />
