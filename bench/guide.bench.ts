@@ -13,6 +13,7 @@ import { readGuide } from '../src/guide/read_guide.ts';
 import { parseXmlTvDateTime } from '../src/guide/xmltv_time.ts';
 import { createBodyDecoder } from '../src/text/body_decoder.ts';
 import { guideByteChunks, matchingTitle, type GuideShape } from './guide_fixture.ts';
+import { median } from './measure.ts';
 
 const CONTENT_TYPE = 'application/xml; charset=utf-8';
 const now = new Date();
@@ -82,11 +83,6 @@ async function timedMs(task: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
   await task();
   return performance.now() - start;
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1] as number;
 }
 
 function memoryInUse(): number {

@@ -6,12 +6,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { build } from 'vite';
-import { findChromium, quietChromiumFlags } from '../desktop/browser.ts';
 import { startHost } from '../desktop/app_server.ts';
 import { EngineService, engineModule } from '../desktop/mpv/engine_service.ts';
 import { startDevnet } from '../devnet/server.ts';
+import { launchChromium } from './chromium.ts';
 
 const GUIDE_BYTES = 200 * 1024 * 1024;
 const SOURCE_FPS = 50;
@@ -67,13 +67,7 @@ export async function run(): Promise<void> {
     printDebugLines: false,
     modules: [engineModule(engines)],
   });
-  const executablePath = findChromium();
-  if (executablePath === null) throw new Error('Chromium not found: install the package chromium');
-  const browser = await chromium.launch({
-    executablePath,
-    args: quietChromiumFlags(process.getuid?.() === 0),
-    headless: true,
-  });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
     await page.addInitScript(() => {

@@ -3,16 +3,15 @@
 // the list loads (every task over 50 ms is a long task; with none, the longest gap between two
 // turns of a ping loop bounds it), and the time to the first card against the same body's
 // download (Node's fetch) plus its decoding, reading and grouping (the pipeline in this thread).
-import { chromium } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
-import { findChromium, quietChromiumFlags } from '../desktop/browser.ts';
 import { startHost } from '../desktop/app_server.ts';
 import { EngineService, engineModule } from '../desktop/mpv/engine_service.ts';
 import { startDevnet } from '../devnet/server.ts';
 import { readPlaylistGroups } from '../src/playlist/read_playlist.ts';
+import { launchChromium } from './chromium.ts';
 import { playlistBytes } from './playlist_fixture.ts';
 
 declare global {
@@ -74,12 +73,7 @@ export async function run(): Promise<void> {
     // The app starts only where the engine library loads; no stream is opened here.
     modules: [engineModule(new EngineService({ audioOutput: 'null' }))],
   });
-  const executablePath = findChromium();
-  if (executablePath === null) throw new Error('Chromium not found');
-  const browser = await chromium.launch({
-    executablePath,
-    args: quietChromiumFlags(process.getuid?.() === 0),
-  });
+  const browser = await launchChromium();
   try {
     for (const [name, entries] of [
       ['100k', 100_000],
