@@ -1,7 +1,8 @@
 // The real app loading big playlists: the built page in headless Chromium through the desktop
 // host, the playlist from the devnet. It reports the longest task of the page's thread while
-// the list loads (every task over 50 ms is a long task; with none, the longest gap between two
-// turns of a ping loop bounds it), and the time to the first card against the same body's
+// the playlist loads, from the loading indicator's first showing to a second after the first
+// card (every task over 50 ms is a long task; with none, the longest gap between two turns of a
+// ping loop bounds it), the start-up's own longest task beside it, and the time to the first card against the same body's
 // download (Node's fetch) plus its decoding, reading and grouping (the pipeline in this thread).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,31 +17,35 @@ import { playlistBytes } from './playlist_fixture.ts';
 
 declare global {
   interface Window {
-    __longestTask: number;
-    __longTasks: string[];
+    __longTasks: { duration: number; start: number }[];
     __longestGap: number;
+    __loadingFrom: number | null;
     __firstCardAt: number | null;
   }
 }
 
 // Installed before the app's own scripts: watches long tasks, the ping loop and the first card.
 function watchThePage(): void {
-  window.__longestTask = 0;
   window.__longTasks = [];
   window.__longestGap = 0;
+  window.__loadingFrom = null;
   window.__firstCardAt = null;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
-      window.__longestTask = Math.max(window.__longestTask, entry.duration);
-      window.__longTasks.push(`${entry.duration.toFixed(0)}@${entry.startTime.toFixed(0)}`);
+      window.__longTasks.push({ duration: entry.duration, start: entry.startTime });
     }
   }).observe({ type: 'longtask', buffered: true });
   const channel = new MessageChannel();
   let last = performance.now();
   channel.port1.onmessage = () => {
     const now = performance.now();
-    window.__longestGap = Math.max(window.__longestGap, now - last);
+    if (window.__loadingFrom !== null)
+      window.__longestGap = Math.max(window.__longestGap, now - last);
     last = now;
+    if (window.__loadingFrom === null && document.querySelector('[role="progressbar"]') !== null) {
+      // The app is up and its playlist request is on the way.
+      window.__loadingFrom = now;
+    }
     if (window.__firstCardAt === null) {
       if (document.querySelector('[data-testid="channel-card"]') !== null) {
         window.__firstCardAt = now;
@@ -86,25 +91,31 @@ export async function run(): Promise<void> {
       await page.goto(host.appUrl);
       await page.getByTestId('channel-card').first().waitFor({ timeout: 180_000 });
       await page.waitForTimeout(1000);
-      const { longestTask, longTasks, longestGap, firstCardAt, nodes } = await page.evaluate(
+      const { longTasks, longestGap, loadingFrom, firstCardAt, nodes } = await page.evaluate(
         () => ({
-          longestTask: window.__longestTask,
           longTasks: window.__longTasks,
           longestGap: window.__longestGap,
+          loadingFrom: window.__loadingFrom ?? 0,
           firstCardAt: window.__firstCardAt ?? Number.NaN,
           nodes: document.getElementsByTagName('*').length,
         }),
       );
       await page.close();
 
-      const longest = longestTask > 0 ? longestTask : longestGap;
+      // A task that began before the indicator showed belongs to the app's start-up.
+      const whileLoading = longTasks.filter((task) => task.start >= loadingFrom);
+      const startUp = longTasks.filter((task) => task.start < loadingFrom);
+      const longestOf = (tasks: { duration: number }[]): number =>
+        Math.max(0, ...tasks.map((task) => task.duration));
+      const longest = whileLoading.length > 0 ? longestOf(whileLoading) : longestGap;
       console.log(
         `home-${name} longest-task ms=${longest.toFixed(0)} ` +
-          `(${longestTask > 0 ? 'long task' : 'no task over 50 ms; longest gap'}) ` +
+          `(${whileLoading.length > 0 ? 'long task' : 'no task over 50 ms; longest gap'}) ` +
+          `start-up-longest-task=${longestOf(startUp).toFixed(0)}ms ` +
           `dom-nodes=${nodes} body=${(bytes.length / 1e6).toFixed(0)}MB ` +
-          // Each long task as duration@start (ms since the page began), to tell the start-up's
-          // from the list's: the first card came at first-card.
-          `long-tasks=[${longTasks.join(' ')}] first-card=${firstCardAt.toFixed(0)}ms`,
+          // Each long task as duration@start (ms since the page began).
+          `long-tasks=[${longTasks.map((t) => `${t.duration.toFixed(0)}@${t.start.toFixed(0)}`).join(' ')}] ` +
+          `loading-from=${loadingFrom.toFixed(0)}ms first-card=${firstCardAt.toFixed(0)}ms`,
       );
       if (name === '1M') {
         const downloadStart = performance.now();
