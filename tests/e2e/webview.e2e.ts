@@ -343,8 +343,10 @@ test.describe('a page of another site, in a process of its own', () => {
 
     await (await webViewFrame(page)).getByRole('link', { name: 'Aanvragen' }).click();
     await (await webViewFrame(page)).getByLabel('Artiest').click();
-    // The key goes to the frame that has the focus, in the frame's own process.
-    await page.keyboard.press('Escape');
+    // The key goes to the frame that has the focus, in the frame's own process. Only the key's
+    // going down is sent: it closes the screen, and the frame's process may be gone before a
+    // key-up could be delivered to it, which would leave the test waiting for its answer.
+    await page.keyboard.down('Escape');
     await expectClosedHome(page, host);
   });
 });
