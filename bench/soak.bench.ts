@@ -14,7 +14,9 @@ function runSoak(): Promise<[SoakReading, SoakReading]> {
     const child = spawn(
       process.execPath,
       ['--expose-gc', '--import', 'tsx', script, String(CYCLES), String(EARLY)],
-      { stdio: ['ignore', 'pipe', 'pipe'] },
+      // As `npm start` runs the host: two malloc arenas, so that memory freed by one engine's
+      // threads is reused by the next instead of staying in an arena of its own.
+      { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, MALLOC_ARENA_MAX: '2' } },
     );
     let out = '';
     let errors = '';
