@@ -1,20 +1,18 @@
 // GETs of 4 MB (a large programme guide) and 200 MB (a playlist of a million entries) through
-// the whole bridge path (host HTTP client, binary messages on the bridge socket, the client's
-// body stream) against Node's own fetch and the host client alone, and the round trip of a small
-// bridge call against a bare WebSocket echo.
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
+// the whole bridge path (host HTTP client, the body origin, the page's fetch of the body) against
+// Node's own fetch and the host client alone, and the round trip of a small bridge call against
+// a bare WebSocket echo. As in the app, the network server and the host run in processes of
+// their own; this process is the page.
+import { spawn, type ChildProcess } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import WebSocket, { WebSocketServer } from 'ws';
-import { startHost } from '../desktop/app_server.ts';
 import { createHttpClient } from '../desktop/http_client.ts';
 import { connectAsPage } from '../desktop/page_client.ts';
 import { BridgeHttpClient } from '../src/platform/bridge/http.ts';
+import { BODY_SIZES } from './bridge_http_parties.ts';
 import { medianAsyncMs } from './measure.ts';
-
-const MB = 1024 * 1024;
 
 /** Reads a body stream to its end; its length. */
 async function drain(body: ReadableStream<Uint8Array>): Promise<number> {
@@ -26,36 +24,40 @@ async function drain(body: ReadableStream<Uint8Array>): Promise<number> {
   return length;
 }
 
-function listening(server: ReturnType<typeof createServer>): Promise<number> {
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)),
-  );
+/** Starts one party; its first line of output, and the process (ended by closing its input). */
+async function startParty<T>(role: 'source' | 'host'): Promise<{ info: T; child: ChildProcess }> {
+  const script = fileURLToPath(new URL('./bridge_http_parties.ts', import.meta.url));
+  const child = spawn(process.execPath, ['--import', 'tsx', script, role], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const lines = createInterface({ input: child.stdout });
+  const first = await new Promise<string>((resolve, reject) => {
+    lines.once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`bench ${role} ended with ${code}`)));
+  });
+  return { info: JSON.parse(first) as T, child };
+}
+
+function stopParty(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.stdin?.end();
+  });
 }
 
 export async function run(): Promise<void> {
-  const bodies = new Map([
-    ['4MB', Buffer.alloc(4 * MB, 'abcdefghijklmnopqrstuvwxyz<>/"=\n')],
-    [
-      '200MB',
-      Buffer.alloc(200 * MB, '#EXTINF:-1 tvg-logo="https://l/x.png",Zender HD\nhttps://s/x\n'),
-    ],
-  ]);
-  const source = createServer((q, s) => s.writeHead(200).end(bodies.get(q.url?.slice(1) ?? '')));
-  const base = `http://127.0.0.1:${await listening(source)}`;
-
-  const dist = mkdtempSync(join(tmpdir(), 'zenvara-bench-'));
-  writeFileSync(join(dist, 'index.html'), '<!doctype html>');
-  const host = await startHost({ distDir: dist, printDebugLines: false });
-  const client = await connectAsPage(host);
+  const source = await startParty<{ base: string }>('source');
+  const host = await startParty<{ origin: string; token: string }>('host');
+  const client = await connectAsPage(host.info);
   const bridged = new BridgeHttpClient(client);
   const direct = createHttpClient();
 
-  for (const [name, body] of bodies) {
-    const url = `${base}/${name}`;
+  for (const [name, size] of Object.entries(BODY_SIZES)) {
+    const url = `${source.info.base}/${name}`;
     const check = (length: number) => {
-      if (length !== body.length) throw new Error(`got ${length} bytes instead of ${body.length}`);
+      if (length !== size) throw new Error(`got ${length} bytes instead of ${size}`);
     };
-    const [warmUps, runs] = body.length > 16 * MB ? [1, 5] : [3, 15];
+    const [warmUps, runs] = size > 16 * 1024 * 1024 ? [1, 5] : [3, 15];
     const oursMs = await medianAsyncMs(
       async () => check(await drain((await bridged.getStream(url)).body)),
       warmUps,
@@ -71,7 +73,7 @@ export async function run(): Promise<void> {
       warmUps,
       runs,
     );
-    const mb = body.length / 1e6;
+    const mb = size / 1e6;
     console.log(
       `bridge-http-${name} vs node-fetch ratio=${(oursMs / fetchMs).toFixed(2)} ` +
         `ours=${oursMs.toFixed(1)}ms (${(mb / (oursMs / 1000)).toFixed(0)} MB/s) ` +
@@ -82,7 +84,7 @@ export async function run(): Promise<void> {
     );
   }
   // Whole-body GETs (the host keeps their memory limit) cost the same way.
-  const url4 = `${base}/4MB`;
+  const url4 = `${source.info.base}/4MB`;
   const getMs = await medianAsyncMs(async () => (await bridged.get(url4)).body.length, 3, 15);
   console.log(`  bridge get 4MB whole body ${getMs.toFixed(1)}ms`);
 
@@ -122,6 +124,5 @@ export async function run(): Promise<void> {
   echoSocket.close();
   echo.close();
   client.close();
-  await host.close();
-  source.close();
+  await Promise.all([stopParty(host.child), stopParty(source.child)]);
 }

@@ -33,7 +33,6 @@ export async function run(): Promise<void> {
     emit: (name, data) => {
       if (name === 'castMenu.open') openedMenu((data as { menu: string }).menu);
     },
-    sendBinary: () => undefined,
     onClose: () => undefined,
   };
   const service = new CastService(

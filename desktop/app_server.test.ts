@@ -263,6 +263,22 @@ describe('host services over the bridge', () => {
       server.close();
     });
 
+    it('fails a body with the lost-host text when the connection to the host ends', async () => {
+      const server = createServer((_q, s) => {
+        s.writeHead(200);
+        s.write('x'.repeat(1000));
+      });
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/slow`;
+      const own = await connectAsPage(host);
+      const reader = (await new BridgeHttpClient(own).getStream(url)).body.getReader();
+      expect((await reader.read()).value?.length).toBe(1000);
+      own.close();
+      await expect(reader.read()).rejects.toThrow(/^De verbinding met de host is verbroken$/);
+      server.closeAllConnections();
+      server.close();
+    });
+
     it("fails with the host client's own text", async () => {
       await expect(new BridgeHttpClient(client).get('gopher://x/')).rejects.toThrow(
         /^Adressoort niet ondersteund: gopher$/,
@@ -341,6 +357,13 @@ describe('serving the app', () => {
       request.end();
     });
     expect(status).toBe(421);
+  });
+
+  it('lets the page fetch bodies from a loopback origin that is not its own', async () => {
+    expect(new URL(host.bodyOrigin).hostname).toBe('127.0.0.1');
+    expect(host.bodyOrigin).not.toBe(host.origin);
+    const policy = (await fetch(`${host.origin}/`)).headers.get('content-security-policy') ?? '';
+    expect(policy).toContain(`connect-src 'self' ws://127.0.0.1:${host.port} ${host.bodyOrigin};`);
   });
 
   it('puts the token only in the fragment of the app URL', () => {

@@ -1,10 +1,11 @@
-// The desktop host: serves the built app and the bridge on 127.0.0.1, plugs in every service,
-// and (when asked) opens the app window.
+// The desktop host: serves the built app and the bridge on 127.0.0.1, HTTP bodies for the page on
+// a second loopback origin, plugs in every service, and (when asked) opens the app window.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { hostChannelPrefix, mainRequestSiteUrl, partnerRequestSiteUrl } from '../src/config.ts';
 import type { BridgeEvent, BridgeEvents } from '../src/platform/bridge/protocol.ts';
 import { openAppWindow, hasDisplay, type AppWindow } from './browser.ts';
+import { BodyServer } from './bridge/body_server.ts';
 import { BridgeServer } from './bridge/server.ts';
 import { CastService, type CastOptions } from './cast/cast_service.ts';
 import { Unserved, type BridgeRegistry, type BridgeSession } from './bridge/service.ts';
@@ -77,6 +78,8 @@ export interface Host {
   readonly appUrl: string;
   /** `http://127.0.0.1:PORT`, the only Origin the bridge accepts. */
   readonly origin: string;
+  /** `http://127.0.0.1:PORT` of the listener that serves HTTP bodies to the page. */
+  readonly bodyOrigin: string;
   readonly port: number;
   readonly token: string;
   readonly bridge: BridgeServer;
@@ -109,7 +112,10 @@ export async function startHost(options: HostOptions): Promise<Host> {
     debugLines.write(line),
   );
 
-  registerHttpService(bridge, http);
+  let origin = '';
+  const bodies = new BodyServer({ token: bridge.token, appOrigin: () => origin });
+  const bodyOrigin = await bodies.listen();
+  registerHttpService(bridge, http, bodies);
   registerNetworkImageService(bridge, options.imageLimits);
   registerDeviceService(bridge, { tv: options.tv === true });
   channels.register(bridge);
@@ -148,9 +154,10 @@ export async function startHost(options: HostOptions): Promise<Host> {
     if (typeof teardown === 'function') teardowns.push(teardown);
   }
 
-  let origin = '';
   let hostHeader = '';
-  const serveStatic = createStaticHandler(options.distDir, () => origin, webViewSites);
+  const serveStatic = createStaticHandler(options.distDir, () => origin, webViewSites, [
+    bodyOrigin,
+  ]);
   const server = createServer((request, response) => {
     // A page of another site reaching us through a rebound DNS name carries its own Host.
     if (request.headers.host !== hostHeader) {
@@ -167,7 +174,13 @@ export async function startHost(options: HostOptions): Promise<Host> {
   });
   server.on('clientError', (_error, socket) => socket.destroy());
 
-  const port = await listen(server, options.port ?? 0);
+  let port: number;
+  try {
+    port = await listen(server, options.port ?? 0);
+  } catch (error) {
+    await bodies.close();
+    throw error;
+  }
   hostHeader = `127.0.0.1:${port}`;
   origin = `http://${hostHeader}`;
   bridge.setOrigin(origin);
@@ -182,6 +195,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       bridge.close();
       server.closeAllConnections();
       server.close();
+      await bodies.close();
       throw error;
     }
     if (headless) {
@@ -198,6 +212,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
   return {
     appUrl,
     origin,
+    bodyOrigin,
     port,
     token: bridge.token,
     bridge,
@@ -219,6 +234,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
         await browser?.close();
         await wakeLock.close();
         bridge.close();
+        await bodies.close();
         cast?.close();
         for (const teardown of teardowns.reverse()) await teardown();
         server.closeAllConnections();

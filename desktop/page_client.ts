@@ -1,5 +1,6 @@
 // A bridge client in Node that connects to a host the way its app page does (the host's own
-// Origin and launch token), for tests and benchmarks that drive a real host without a browser.
+// Origin and launch token, also on its body fetches), for tests and benchmarks that drive a real
+// host without a browser.
 import WebSocket from 'ws';
 import { BridgeClient } from '../src/platform/bridge/client.ts';
 import type { Host } from './app_server.ts';
@@ -10,5 +11,11 @@ export function connectAsPage(host: Pick<Host, 'origin' | 'token'>): Promise<Bri
       super(url, { origin: host.origin });
     }
   }
-  return BridgeClient.connect({ origin: host.origin, token: host.token, WebSocket: OwnOrigin });
+  return BridgeClient.connect({
+    origin: host.origin,
+    token: host.token,
+    WebSocket: OwnOrigin,
+    // Node's fetch sends no Origin of its own; the browser sends the page's.
+    fetch: (url, init) => fetch(url, { ...init, headers: { origin: host.origin } }),
+  });
 }

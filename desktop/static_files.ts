@@ -27,10 +27,15 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
 };
 
 /**
- * The page's policy: its own scripts, styles and fonts, the bridge socket, logos from anywhere,
- * and frames of the request sites only (never the app's own origin, which a frame must not get).
+ * The page's policy: its own scripts, styles and fonts, the bridge socket and the host's other
+ * origins (`connectOrigins`: where it fetches bodies), logos from anywhere, and frames of the
+ * request sites only (never the app's own origin, which a frame must not get).
  */
-export function contentSecurityPolicy(origin: string, frameOrigins: readonly string[]): string {
+export function contentSecurityPolicy(
+  origin: string,
+  frameOrigins: readonly string[],
+  connectOrigins: readonly string[] = [],
+): string {
   const ws = origin.replace(/^http/, 'ws');
   return [
     "default-src 'self'",
@@ -40,7 +45,7 @@ export function contentSecurityPolicy(origin: string, frameOrigins: readonly str
     "font-src 'self' data:",
     // Network images arrive as blobs through the host's bounded client, never fetched directly.
     "img-src 'self' data: blob:",
-    `connect-src 'self' ${ws}`,
+    `connect-src 'self' ${[ws, ...connectOrigins].join(' ')}`,
     "media-src 'self' blob:",
     "worker-src 'self' blob:",
     // Request sites of the networks are third-party pages shown inside the app.
@@ -55,9 +60,10 @@ export function contentSecurityPolicy(origin: string, frameOrigins: readonly str
 export function securityHeaders(
   origin: string,
   frameOrigins: readonly string[] = [],
+  connectOrigins: readonly string[] = [],
 ): Record<string, string> {
   return {
-    'content-security-policy': contentSecurityPolicy(origin, frameOrigins),
+    'content-security-policy': contentSecurityPolicy(origin, frameOrigins, connectOrigins),
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
     'x-frame-options': 'DENY',
@@ -86,9 +92,10 @@ export function createStaticHandler(
   root: string,
   origin: () => string,
   frameOrigins: readonly string[] = [],
+  connectOrigins: readonly string[] = [],
 ): (request: IncomingMessage, response: ServerResponse) => Promise<void> {
   return async (request, response) => {
-    const headers = securityHeaders(origin(), frameOrigins);
+    const headers = securityHeaders(origin(), frameOrigins, connectOrigins);
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.writeHead(405, { ...headers, allow: 'GET, HEAD' }).end();
       return;

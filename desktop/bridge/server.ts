@@ -54,11 +54,6 @@ class Session implements BridgeSession {
     this.socket.send(JSON.stringify(message));
   }
 
-  sendBinary(message: Uint8Array): void {
-    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
-    this.socket.send(message, { binary: true });
-  }
-
   onClose(listener: () => void): void {
     if (this.closed) queueMicrotask(listener);
     else this.closeListeners.push(listener);

@@ -12,8 +12,6 @@ import type {
 export interface BridgeSession {
   readonly id: string;
   emit<E extends BridgeEvent>(name: E, data: BridgeEvents[E]): void;
-  /** Sends one binary message (body data, see src/platform/bridge/http_frames.ts). */
-  sendBinary(message: Uint8Array): void;
   /** Runs when the window's connection drops or the host stops. */
   onClose(listener: () => void): void;
 }

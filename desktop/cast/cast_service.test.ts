@@ -35,7 +35,6 @@ function fixture() {
   const session: BridgeSession = {
     id: 'window-1',
     emit: (name, data) => emitted.push({ name, data: data as Emitted['data'] }),
-    sendBinary: () => undefined,
     onClose: (listener) => closeListeners.push(listener),
   };
   let choose:

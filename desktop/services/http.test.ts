@@ -1,29 +1,15 @@
-import { describe, expect, it } from 'vitest';
-import { decodeFrame, type StreamFrame } from '../../src/platform/bridge/http_frames.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import { BodyServer } from '../bridge/body_server.ts';
 import { DirectRegistry, DirectSession } from '../mpv/engine_test_support.ts';
 import type { HostHttpClient, HostHttpStream } from '../http_client.ts';
 import { registerHttpService } from './http.ts';
 
 const CHUNK = 64 * 1024;
-
-class RecordingSession extends DirectSession {
-  readonly frames: StreamFrame[] = [];
-
-  override sendBinary(message: Uint8Array): void {
-    const copy = message.slice();
-    const frame = decodeFrame(copy.buffer);
-    if (frame === null) throw new Error('undecodable frame');
-    this.frames.push(frame);
-  }
-
-  get dataBytes(): number {
-    return this.frames.reduce((n, f) => n + (f.type === 'data' ? f.bytes.length : 0), 0);
-  }
-}
+const APP_ORIGIN = 'http://127.0.0.1:47800';
 
 /** A host client whose bodies are endless (or end after `chunks`), counting what is read. */
 class ScriptedClient implements HostHttpClient {
-  readonly requested: string[] = [];
+  readonly requested: { url: string; bounded: boolean }[] = [];
   pulled = 0;
   cancelled = false;
 
@@ -37,8 +23,8 @@ class ScriptedClient implements HostHttpClient {
     throw new Error('not used');
   }
 
-  async getStream(url: string): Promise<HostHttpStream> {
-    this.requested.push(url);
+  async getStream(url: string, options?: { bounded?: boolean }): Promise<HostHttpStream> {
+    this.requested.push({ url, bounded: options?.bounded === true });
     const body = new ReadableStream<Uint8Array>({
       pull: (controller) => {
         if (this.script.failAfter === this.pulled) {
@@ -60,91 +46,125 @@ class ScriptedClient implements HostHttpClient {
   }
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
-function setUp(script?: ConstructorParameters<typeof ScriptedClient>[0]) {
+const servers: BodyServer[] = [];
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((server) => server.close()));
+});
+
+async function setUp(script?: ConstructorParameters<typeof ScriptedClient>[0]) {
   const registry = new DirectRegistry();
   const client = new ScriptedClient(script);
-  registerHttpService(registry, client);
-  const session = new RecordingSession('s1');
-  const open = (stream: number, window: number) =>
-    registry.call(session, 'http.stream', {
-      url: 'http://tv/a.m3u',
-      stream,
-      window,
-      bounded: false,
-    });
-  return { registry, client, session, open };
+  const bodies = new BodyServer({ token: 't', appOrigin: () => APP_ORIGIN });
+  servers.push(bodies);
+  await bodies.listen();
+  registerHttpService(registry, client, bodies);
+  const session = new DirectSession('s1');
+  const open = (bounded = false) =>
+    registry.call(session, 'http.stream', { url: 'http://tv/a.m3u', bounded });
+  const fetchBody = (url: string, signal?: AbortSignal) =>
+    fetch(url, { headers: { origin: APP_ORIGIN }, signal });
+  return { registry, client, session, open, fetchBody };
+}
+
+async function readAll(response: Response): Promise<{ length: number; failure: unknown }> {
+  const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+  let length = 0;
+  try {
+    for (let next = await reader.read(); !next.done; next = await reader.read()) {
+      length += next.value.length;
+    }
+    return { length, failure: null };
+  } catch (error) {
+    return { length, failure: error };
+  }
 }
 
 describe('http.stream', () => {
-  it('replies with the head and sends no more than the page has granted', async () => {
-    const { registry, client, session, open } = setUp();
-    const head = await open(1, 4 * CHUNK);
+  it('replies with the head and an address on the body origin, and requests nothing more', async () => {
+    const { client, open } = await setUp({ chunks: 2 });
+    const head = await open(true);
     expect(head).toEqual({
       status: 200,
       headers: { 'content-type': 'audio/x-mpegurl' },
       url: 'http://tv/a.m3u',
+      stream: expect.any(String),
+      body: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/body\?/),
     });
+    expect(client.requested).toEqual([{ url: 'http://tv/a.m3u', bounded: true }]);
+  });
+
+  it('reads the source only as far ahead of the page as the sockets hold', async () => {
+    const { client, open, fetchBody } = await setUp();
+    const response = await fetchBody((await open()).body);
+    const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+    await reader.read();
     await settle();
-    expect(session.dataBytes).toBe(4 * CHUNK);
-    // The source is not read far ahead of what may be sent.
-    expect(client.pulled).toBeLessThanOrEqual(4 + 2);
-    await registry.call(session, 'http.streamRead', { stream: 1, bytes: 2 * CHUNK });
+    const ahead = client.pulled;
+    // The page reads no more: the source is left alone, a few MiB in (socket buffers).
     await settle();
-    expect(session.dataBytes).toBe(6 * CHUNK);
-    expect(session.frames.every((f) => f.stream === 1 && f.type === 'data')).toBe(true);
+    expect(client.pulled).toBe(ahead);
+    expect(ahead * CHUNK).toBeLessThan(16 * 1024 * 1024);
+    // Reading on takes more from the source.
+    for (let taken = 0; taken < ahead * CHUNK + 8 * CHUNK;) {
+      taken += (await reader.read()).value?.length ?? 0;
+    }
+    expect(client.pulled).toBeGreaterThan(ahead);
+    await reader.cancel();
   });
 
   it.each([
-    ['a complete body', { chunks: 2 }, { stream: 7, type: 'end' }],
-    [
-      'a body that fails',
-      { failAfter: 1 },
-      { stream: 7, type: 'error', message: 'Verbinding verbroken' },
-    ],
-  ])('ends %s with its last frame', async (_label, script, last) => {
-    const { session, open } = setUp(script);
-    await open(7, 64 * CHUNK);
-    await settle();
-    expect(session.frames.at(-1)).toEqual(last);
+    ['a complete body', { chunks: 3 }, { length: 3 * CHUNK, failure: null }, null],
+    ['a body that fails', { failAfter: 1 }, { length: CHUNK }, 'Verbinding verbroken'],
+  ])('ends %s, and tells a failure when asked', async (_label, script, read, text) => {
+    const { registry, session, open, fetchBody } = await setUp(script);
+    const head = await open();
+    const result = await readAll(await fetchBody(head.body));
+    expect(result).toMatchObject(read);
+    if (text !== null) expect(result.failure).toBeInstanceOf(Error);
+    expect(await registry.call(session, 'http.streamFailure', { stream: head.stream })).toBe(text);
   });
 
   it.each([
     [
-      'the page cancels',
-      (s: ReturnType<typeof setUp>) =>
-        s.registry.call(s.session, 'http.streamCancel', { stream: 1 }),
+      'the page aborts its fetch',
+      async (s: Awaited<ReturnType<typeof setUp>>) => {
+        const abort = new AbortController();
+        const response = await s.fetchBody((await s.open()).body, abort.signal);
+        await (response.body as ReadableStream<Uint8Array>).getReader().read();
+        abort.abort();
+      },
     ],
-    ['the connection drops', (s: ReturnType<typeof setUp>) => s.session.close()],
+    [
+      'the page cancels a body it has not fetched',
+      async (s: Awaited<ReturnType<typeof setUp>>) => {
+        const { stream } = await s.open();
+        await s.registry.call(s.session, 'http.streamCancel', { stream });
+      },
+    ],
+    [
+      'the connection drops',
+      async (s: Awaited<ReturnType<typeof setUp>>) => {
+        const response = await s.fetchBody((await s.open()).body);
+        await (response.body as ReadableStream<Uint8Array>).getReader().read();
+        s.session.close();
+      },
+    ],
   ])('ends the download when %s', async (_label, end) => {
-    const setup = setUp();
-    await setup.open(1, 2 * CHUNK);
-    await settle();
+    const setup = await setUp();
     await end(setup);
     await settle();
     expect(setup.client.cancelled).toBe(true);
   });
 
   it.each([
-    ['a URL that is not text', { url: 5, stream: 1, window: CHUNK }],
-    ['a stream id of 0', { url: 'http://a/', stream: 0, window: CHUNK }],
-    ['a fractional stream id', { url: 'http://a/', stream: 1.5, window: CHUNK }],
-    ['a stream id beyond 32 bits', { url: 'http://a/', stream: 2 ** 32, window: CHUNK }],
-    ['no window', { url: 'http://a/', stream: 1 }],
-    ['a window beyond 64 MiB', { url: 'http://a/', stream: 1, window: 2 ** 27 }],
-  ])('refuses %s before any request', async (_label, params) => {
-    const { registry, client, session } = setUp();
-    await expect(registry.call(session, 'http.stream', params as never)).rejects.toThrow(
-      /^Invalid /,
-    );
+    ['http.stream', 'a URL that is not text', { url: 5, bounded: false }],
+    ['http.streamCancel', 'a stream id that is not text', { stream: 1 }],
+    ['http.streamFailure', 'a stream id beyond any the host makes', { stream: 'x'.repeat(65) }],
+  ] as const)('%s refuses %s before anything', async (method, _label, params) => {
+    const { registry, client, session } = await setUp();
+    await expect(registry.call(session, method, params as never)).rejects.toThrow(/^Invalid /);
     expect(client.requested).toEqual([]);
-  });
-
-  it('refuses a stream id that is already open', async () => {
-    const { client, open } = setUp();
-    await open(3, CHUNK);
-    await expect(open(3, CHUNK)).rejects.toThrow('Stream 3 is already open');
-    expect(client.requested).toHaveLength(1);
   });
 });

@@ -83,7 +83,6 @@ function appSession() {
       events.push(`${name} ${JSON.stringify(rest)}`);
     },
     onClose: () => undefined,
-    sendBinary: () => undefined,
   };
   return { session, events };
 }

@@ -44,8 +44,6 @@ export class BridgeClosedError extends Error {
 /** The part of the WebSocket API the client uses: the browser's and the `ws` package's both fit. */
 export interface BridgeSocket {
   readonly readyState: number;
-  /** Set to 'arraybuffer' so that binary messages arrive as ArrayBuffer. */
-  binaryType: string;
   send(data: string): void;
   close(): void;
   addEventListener(type: 'open' | 'close' | 'error', listener: () => void): void;
@@ -54,12 +52,17 @@ export interface BridgeSocket {
 
 export type BridgeSocketFactory = new (url: string) => BridgeSocket;
 
+/** The part of `fetch` the page uses for the host's bodies. */
+export type BridgeFetch = (url: string, init: RequestInit) => Promise<Response>;
+
 export interface BridgeConnectOptions {
   /** The host's http(s) origin, e.g. `http://127.0.0.1:47810`. */
   readonly origin: string;
   readonly token: string;
   /** Defaults to the global WebSocket. */
   readonly WebSocket?: BridgeSocketFactory;
+  /** Defaults to the global fetch. */
+  readonly fetch?: BridgeFetch;
 }
 
 interface Pending {
@@ -75,7 +78,6 @@ export class BridgeClient {
   private readonly pending = new Map<number, Pending>();
   private readonly listeners = new Map<string, Set<(data: unknown) => void>>();
   private readonly closeListeners = new Set<() => void>();
-  private binaryListener: ((message: ArrayBuffer) => void) | null = null;
   private closed = false;
 
   private constructor(
@@ -84,6 +86,8 @@ export class BridgeClient {
     private readonly token: string,
     /** This connection's id, for the `session` parameter of routes. */
     readonly sessionId: string,
+    /** Fetches what the host offers at an address of its own (bodies, routes). */
+    readonly fetch: BridgeFetch,
   ) {}
 
   /** Opens the connection; resolves once the host has named the session. */
@@ -93,20 +97,17 @@ export class BridgeClient {
     const url = `${wsOrigin}${BRIDGE_PATH}?token=${encodeURIComponent(options.token)}`;
     return new Promise((resolve, reject) => {
       const socket = new Socket(url);
-      socket.binaryType = 'arraybuffer';
+      // Called unbound, the browser's fetch throws "Illegal invocation".
+      const fetch = options.fetch ?? ((address, init) => globalThis.fetch(address, init));
       let client: BridgeClient | null = null;
       socket.addEventListener('message', (event) => {
-        if (event.data instanceof ArrayBuffer) {
-          client?.dispatchBinary(event.data);
-          return;
-        }
         const message = parseHostMessage(event.data);
         if (message === null) return;
         if (client !== null) {
           client.dispatch(message);
         } else if (message.type === 'event' && message.name === 'session') {
           const id = (message.data as { id?: unknown } | null)?.id;
-          client = new BridgeClient(socket, options.origin, options.token, String(id));
+          client = new BridgeClient(socket, options.origin, options.token, String(id), fetch);
           resolve(client);
         }
       });
@@ -149,15 +150,6 @@ export class BridgeClient {
     return () => set.delete(entry);
   }
 
-  /** Binary messages of the host (body data, see http_frames.ts) go to one listener. */
-  onBinary(listener: (message: ArrayBuffer) => void): Unsubscribe {
-    if (this.binaryListener !== null) throw new Error('a binary listener is already set');
-    this.binaryListener = listener;
-    return () => {
-      if (this.binaryListener === listener) this.binaryListener = null;
-    };
-  }
-
   onClose(listener: () => void): Unsubscribe {
     this.closeListeners.add(listener);
     return () => this.closeListeners.delete(listener);
@@ -172,10 +164,6 @@ export class BridgeClient {
   close(): void {
     this.socket.close();
     this.onSocketClosed();
-  }
-
-  private dispatchBinary(message: ArrayBuffer): void {
-    this.binaryListener?.(message);
   }
 
   private dispatch(message: HostMessage): void {

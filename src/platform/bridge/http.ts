@@ -1,9 +1,9 @@
-// HttpClient over the bridge: the host performs the GET. A body comes as binary messages on the
-// bridge socket (http_frames.ts) under a window the page grants back as it reads, so a body of
-// any size streams without being held whole or encoded as text on either side.
+// HttpClient over the bridge: the host performs the GET and answers with the head and a one-use
+// address on its body origin; the page fetches the body from there. The body is a plain
+// streamed HTTP response (TCP is its flow control), so a body of any size streams without being
+// held whole or encoded on either side.
 import type { HttpClient, HttpHead, HttpResponse, HttpStreamResponse } from '../ports.ts';
 import { BridgeErrorReply, type BridgeClient } from './client.ts';
-import { STREAM_WINDOW_BYTES, decodeFrame } from './http_frames.ts';
 
 type Base64Decoder = { fromBase64?: (text: string) => Uint8Array };
 
@@ -20,13 +20,11 @@ export function decodeBase64(text: string): Uint8Array {
 
 /** The connection to the host ended before the body did. */
 const HOST_LOST = 'De verbinding met de host is verbroken';
+/** The host's body origin did not hand over a body it had offered. */
+const BODY_REFUSED = 'De host gaf de inhoud niet vrij';
 
 export class BridgeHttpClient implements HttpClient {
-  private readonly streams: BodyStreams;
-
-  constructor(private readonly client: BridgeClient) {
-    this.streams = bodyStreamsOf(client);
-  }
+  constructor(private readonly client: BridgeClient) {}
 
   /** The whole body; the host keeps its memory limit for these. */
   async get(url: string): Promise<HttpResponse> {
@@ -49,22 +47,77 @@ export class BridgeHttpClient implements HttpClient {
   }
 
   private async open(url: string, bounded: boolean): Promise<HttpStreamResponse> {
-    const body = this.streams.create();
+    const head = await withClientText(this.client.call('http.stream', { url, bounded }));
+    const abort = new AbortController();
+    let response: Response;
     try {
-      const head = await withClientText(
-        this.client.call('http.stream', {
-          url,
-          stream: body.id,
-          window: STREAM_WINDOW_BYTES,
-          bounded,
-        }),
-      );
-      return { status: head.status, headers: head.headers, url: head.url, body: body.stream };
-    } catch (error) {
-      this.streams.drop(body.id);
-      throw error;
+      response = await this.client.fetch(head.body, {
+        signal: abort.signal,
+        credentials: 'omit',
+        cache: 'no-store',
+        redirect: 'error',
+        referrerPolicy: 'no-referrer',
+      });
+    } catch {
+      this.cancel(head.stream);
+      throw new Error(this.client.isClosed ? HOST_LOST : BODY_REFUSED);
+    }
+    if (!response.ok || response.body === null) {
+      abort.abort();
+      this.cancel(head.stream);
+      throw new Error(`${BODY_REFUSED} (${response.status})`);
+    }
+    return {
+      status: head.status,
+      headers: head.headers,
+      url: head.url,
+      body: withFailureText(response.body, abort, () => this.failureOf(head.stream)),
+    };
+  }
+
+  private cancel(stream: string): void {
+    void this.client.call('http.streamCancel', { stream }).catch(() => undefined);
+  }
+
+  /** The host's text for a body that broke off; a lost host is its own reason. */
+  private async failureOf(stream: string): Promise<string> {
+    try {
+      return (await this.client.call('http.streamFailure', { stream })) ?? HOST_LOST;
+    } catch {
+      return HOST_LOST;
     }
   }
+}
+
+/**
+ * The fetched body, chunk for chunk, except that a break-off fails with the host's own text
+ * (the fetch knows only that the connection ended early) and a cancel aborts the fetch.
+ */
+function withFailureText(
+  body: ReadableStream<Uint8Array>,
+  abort: AbortController,
+  failureText: () => Promise<string>,
+): ReadableStream<Uint8Array> {
+  const reader = body.getReader();
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        let next: ReadableStreamReadResult<Uint8Array>;
+        try {
+          next = await reader.read();
+        } catch {
+          if (!abort.signal.aborted) controller.error(new Error(await failureText()));
+          return;
+        }
+        if (next.done) controller.close();
+        else controller.enqueue(next.value);
+      },
+      cancel() {
+        abort.abort();
+      },
+    },
+    { highWaterMark: 0 },
+  );
 }
 
 async function readAll(body: ReadableStream<Uint8Array>): Promise<Uint8Array> {
@@ -83,116 +136,6 @@ async function readAll(body: ReadableStream<Uint8Array>): Promise<Uint8Array> {
     at += piece.length;
   }
   return bytes;
-}
-
-// One registry per connection: stream ids are the connection's, whoever opens them.
-const registries = new WeakMap<BridgeClient, BodyStreams>();
-
-function bodyStreamsOf(client: BridgeClient): BodyStreams {
-  let streams = registries.get(client);
-  if (streams === undefined) {
-    streams = new BodyStreams(client);
-    registries.set(client, streams);
-  }
-  return streams;
-}
-
-class BodyStreams {
-  private nextId = 1;
-  private readonly open = new Map<number, BodySink>();
-
-  constructor(private readonly client: BridgeClient) {
-    client.onBinary((message) => {
-      const frame = decodeFrame(message);
-      const sink = frame === null ? undefined : this.open.get(frame.stream);
-      if (frame === null || sink === undefined) return;
-      if (frame.type === 'data') {
-        sink.data(frame.bytes);
-        return;
-      }
-      this.open.delete(frame.stream);
-      if (frame.type === 'end') sink.end();
-      else sink.fail(frame.message);
-    });
-    client.onClose(() => {
-      for (const sink of this.open.values()) sink.fail(HOST_LOST);
-      this.open.clear();
-    });
-  }
-
-  create(): BodySink {
-    const id = this.nextId++;
-    const sink = new BodySink(id, this.client, () => this.open.delete(id));
-    this.open.set(id, sink);
-    return sink;
-  }
-
-  drop(id: number): void {
-    this.open.get(id)?.fail(HOST_LOST);
-    this.open.delete(id);
-  }
-}
-
-/** Grants the host more bytes once the reader has taken at least this part of the window. */
-const GRANT_STEP = STREAM_WINDOW_BYTES / 4;
-
-/** The page end of one body: a byte-counted queue whose reads grant the host more window. */
-class BodySink {
-  readonly stream: ReadableStream<Uint8Array>;
-  private controller!: ReadableStreamDefaultController<Uint8Array>;
-  private enqueued = 0;
-  /** Bytes the host may have sent in all: the first window plus every grant. */
-  private granted = STREAM_WINDOW_BYTES;
-  private finished = false;
-
-  constructor(
-    readonly id: number,
-    private readonly client: BridgeClient,
-    onCancel: () => void,
-  ) {
-    this.stream = new ReadableStream<Uint8Array>(
-      {
-        start: (controller) => {
-          this.controller = controller;
-        },
-        pull: () => this.grant(),
-        cancel: () => {
-          this.finished = true;
-          onCancel();
-          void this.client.call('http.streamCancel', { stream: id }).catch(() => undefined);
-        },
-      },
-      new ByteLengthQueuingStrategy({ highWaterMark: STREAM_WINDOW_BYTES }),
-    );
-  }
-
-  data(bytes: Uint8Array): void {
-    if (this.finished || bytes.length === 0) return;
-    this.enqueued += bytes.length;
-    this.controller.enqueue(bytes);
-  }
-
-  end(): void {
-    if (this.finished) return;
-    this.finished = true;
-    this.controller.close();
-  }
-
-  fail(message: string): void {
-    if (this.finished) return;
-    this.finished = true;
-    this.controller.error(new Error(message));
-  }
-
-  private grant(): void {
-    if (this.finished) return;
-    const queued = STREAM_WINDOW_BYTES - (this.controller.desiredSize ?? 0);
-    const allowed = this.enqueued - queued + STREAM_WINDOW_BYTES;
-    if (allowed - this.granted < GRANT_STEP) return;
-    const bytes = allowed - this.granted;
-    this.granted = allowed;
-    void this.client.call('http.streamRead', { stream: this.id, bytes }).catch(() => undefined);
-  }
 }
 
 // The host client's text is the failure's text, as any HTTP client's own would be.

@@ -13,18 +13,24 @@ export const BRIDGE_PATH = '/bridge';
 /** Request parameters and reply values, by method. */
 export interface BridgeMethods {
   /**
-   * A GET whose body follows as binary messages of stream `stream` (http_frames.ts); the reply is
-   * the final head. The host sends at most `window` body bytes beyond those granted back by
-   * `http.streamRead`. `bounded` keeps the host's memory limit of a whole-body GET.
+   * A GET; the reply is the final head and a one-use address on the host's body origin, where
+   * the page fetches the body (`stream` names it in the calls below). `bounded` keeps the host's
+   * memory limit of a whole-body GET.
    */
   'http.stream': {
-    params: { url: string; stream: number; window: number; bounded: boolean };
-    result: { status: number; headers: Record<string, string>; url: string };
+    params: { url: string; bounded: boolean };
+    result: {
+      status: number;
+      headers: Record<string, string>;
+      url: string;
+      stream: string;
+      body: string;
+    };
   };
-  /** The page has taken `bytes` more body bytes of the stream: the host may send as many more. */
-  'http.streamRead': { params: { stream: number; bytes: number }; result: null };
-  /** The page wants no more of the stream: the host ends the download. */
-  'http.streamCancel': { params: { stream: number }; result: null };
+  /** The page wants no more of the body (or never fetched it): the host ends the download. */
+  'http.streamCancel': { params: { stream: string }; result: null };
+  /** Why the body broke off, asked once after its fetch failed; null when the host has no text. */
+  'http.streamFailure': { params: { stream: string }; result: string | null };
   /**
    * A GET that settles once the status line and headers are in; the body is never read. Casting
    * resolves a (live, endless) stream URL's forwarding with it.

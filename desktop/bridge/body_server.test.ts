@@ -1,0 +1,216 @@
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DirectSession } from '../mpv/engine_test_support.ts';
+import { BodyServer, type OfferedBody } from './body_server.ts';
+
+const TOKEN = 'launch-token';
+const APP_ORIGIN = 'http://127.0.0.1:47800';
+
+interface Answer {
+  readonly status: number;
+  readonly headers: IncomingHttpHeaders;
+  readonly body: string;
+  /** The response broke off before its end. */
+  readonly broken: boolean;
+}
+
+/** A raw GET, so that every header (Host included) is the test's own. */
+function get(url: string, headers: Record<string, string>, method = 'GET'): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(url, { method, headers }, (response) => {
+      let body = '';
+      response.setEncoding('latin1');
+      response.on('data', (text: string) => (body += text));
+      const done = (broken: boolean) =>
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, body, broken });
+      response.on('end', () => done(!response.complete));
+      response.on('aborted', () => done(true));
+      response.on('error', () => done(true));
+    });
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+/** A body whose bytes the test writes, and which records its cancel. */
+function scriptedBody() {
+  let controller!: ReadableStreamDefaultController<Uint8Array>;
+  let cancelled = false;
+  const body = new ReadableStream<Uint8Array>({
+    start: (c) => {
+      controller = c;
+    },
+    cancel: () => {
+      cancelled = true;
+    },
+  });
+  return {
+    body,
+    write: (text: string) => controller.enqueue(new TextEncoder().encode(text)),
+    end: () => controller.close(),
+    fail: (text: string) => controller.error(new Error(text)),
+    get cancelled() {
+      return cancelled;
+    },
+  };
+}
+
+const until = async (condition: () => boolean) => {
+  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(condition()).toBe(true);
+};
+
+let server: BodyServer;
+let origin: string;
+let session: DirectSession;
+
+beforeEach(async () => {
+  server = new BodyServer({ token: TOKEN, appOrigin: () => APP_ORIGIN, unclaimedMs: 200 });
+  origin = await server.listen();
+  session = new DirectSession('session-1');
+});
+
+afterEach(() => server.close());
+
+const pageHeaders = () => ({ host: new URL(origin).host, origin: APP_ORIGIN });
+
+function offered(): { offer: OfferedBody; source: ReturnType<typeof scriptedBody> } {
+  const source = scriptedBody();
+  return { offer: server.offer(session, source.body), source };
+}
+
+describe('the body origin', () => {
+  it('serves an offered body once, to the app page, with headers that keep it inert', async () => {
+    const { offer, source } = offered();
+    expect(new URL(offer.url).origin).toBe(origin);
+    source.write('<html><script>alert(1)</script>');
+    source.end();
+    const answer = await get(offer.url, pageHeaders());
+    expect(answer).toMatchObject({
+      status: 200,
+      body: '<html><script>alert(1)</script>',
+      broken: false,
+    });
+    expect(answer.headers).toMatchObject({
+      'content-type': 'application/octet-stream',
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': 'sandbox',
+      'access-control-allow-origin': APP_ORIGIN,
+      'cache-control': 'no-store',
+    });
+    expect(answer.headers['access-control-allow-credentials']).toBeUndefined();
+    // Read once: the same address has nothing more.
+    expect((await get(offer.url, pageHeaders())).status).toBe(403);
+  });
+
+  const wrong = (change: (url: URL) => void) => (offer: OfferedBody) => {
+    const url = new URL(offer.url);
+    change(url);
+    return { url: url.href, headers: pageHeaders() };
+  };
+  it.each<[string, (offer: OfferedBody) => { url: string; headers: Record<string, string> }]>([
+    [
+      'another origin',
+      (o) => ({ url: o.url, headers: { ...pageHeaders(), origin: 'http://e.x' } }),
+    ],
+    [
+      'no origin (an image or a frame)',
+      (o) => ({ url: o.url, headers: { host: pageHeaders().host } }),
+    ],
+    [
+      'the app origin on another port',
+      (o) => ({ url: o.url, headers: { ...pageHeaders(), origin: 'http://127.0.0.1:47801' } }),
+    ],
+    [
+      'a rebound host name',
+      (o) => ({ url: o.url, headers: { ...pageHeaders(), host: 'evil.example' } }),
+    ],
+    ['no token', wrong((url) => url.searchParams.delete('token'))],
+    ['a wrong token', wrong((url) => url.searchParams.set('token', 'launch-tokem'))],
+    ['another session', wrong((url) => url.searchParams.set('session', 'session-2'))],
+    ['no session', wrong((url) => url.searchParams.delete('session'))],
+    ['an unknown stream id', wrong((url) => url.searchParams.set('stream', 'x'.repeat(22)))],
+    ['another path', wrong((url) => (url.pathname = '/frames'))],
+  ])('refuses %s, and the body stays on offer', async (_label, request) => {
+    const { offer, source } = offered();
+    source.write('geheim');
+    source.end();
+    const { url, headers } = request(offer);
+    const refused = await get(url, headers);
+    expect(refused.status).toBe(403);
+    expect(refused.body).toBe('');
+    expect(refused.headers['access-control-allow-origin']).toBeUndefined();
+    expect((await get(offer.url, pageHeaders())).body).toBe('geheim');
+  });
+
+  it.each(['POST', 'OPTIONS', 'HEAD'])('refuses %s', async (method) => {
+    const { offer } = offered();
+    expect((await get(offer.url, pageHeaders(), method)).status).toBe(403);
+  });
+
+  it('gives each offer an id of its own that names no other session', async () => {
+    const first = offered().offer;
+    const second = offered().offer;
+    expect(first.stream).not.toBe(second.stream);
+    expect(first.stream).toMatch(/^[\w-]{22}$/);
+    const other = new DirectSession('session-2');
+    const theirs = server.offer(other, scriptedBody().body);
+    const url = new URL(theirs.url);
+    url.searchParams.set('session', session.id);
+    expect((await get(url.href, pageHeaders())).status).toBe(403);
+  });
+});
+
+describe('the end of a body', () => {
+  it('breaks a failing body off and keeps its text for one question', async () => {
+    const { offer, source } = offered();
+    source.write('begin');
+    const answer = get(offer.url, pageHeaders());
+    setTimeout(() => source.fail('Geen gegevens ontvangen in 20 s van tv'), 20);
+    expect(await answer).toMatchObject({ status: 200, body: 'begin', broken: true });
+    expect(server.takeFailure(session, offer.stream)).toBe(
+      'Geen gegevens ontvangen in 20 s van tv',
+    );
+    expect(server.takeFailure(session, offer.stream)).toBeNull();
+  });
+
+  it.each<[string, (offer: OfferedBody) => void]>([
+    ['is never fetched', () => undefined],
+    ['is cancelled by the page before its fetch', (offer) => server.cancel(session, offer.stream)],
+    ['belongs to a session that ends', () => session.close()],
+  ])('cancels the download of a body that %s, and serves it no more', async (_label, end) => {
+    const { offer, source } = offered();
+    end(offer);
+    await until(() => source.cancelled);
+    expect((await get(offer.url, pageHeaders())).status).toBe(403);
+  });
+
+  it.each<[string, (offer: OfferedBody) => void]>([
+    ['the page cancels it', (offer) => server.cancel(session, offer.stream)],
+    ['the session ends', () => session.close()],
+  ])('breaks a body off mid-way when %s, and ends its download', async (_label, end) => {
+    const { offer, source } = offered();
+    source.write('part');
+    const answer = get(offer.url, pageHeaders());
+    await new Promise((r) => setTimeout(r, 30));
+    end(offer);
+    expect(await answer).toMatchObject({ body: 'part', broken: true });
+    await until(() => source.cancelled);
+    expect(server.takeFailure(session, offer.stream)).toBeNull();
+  });
+
+  it('ends the download when the page drops the connection', async () => {
+    const { offer, source } = offered();
+    source.write('part');
+    await new Promise<void>((resolve) => {
+      const request = httpRequest(offer.url, { headers: pageHeaders() }, (response) => {
+        response.once('data', () => {
+          request.destroy();
+          resolve();
+        });
+      });
+      request.end();
+    });
+    await until(() => source.cancelled);
+  });
+});
