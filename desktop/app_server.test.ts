@@ -4,10 +4,11 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { HostChannelError, MissingHandlerError } from '../src/platform/ports.ts';
 import { BridgeAudioSessionPort } from '../src/platform/bridge/audio_session.ts';
 import { BridgeHostChannels } from '../src/platform/bridge/host_channel_port.ts';
-import type { BridgeClient } from '../src/platform/bridge/client.ts';
+import { BridgeClient } from '../src/platform/bridge/client.ts';
 import { BridgeDebugLog } from '../src/platform/bridge/debug_log.ts';
 import { BridgeDeviceInfo } from '../src/platform/bridge/device.ts';
 import { BridgeHttpClient } from '../src/platform/bridge/http.ts';
@@ -276,6 +277,35 @@ describe('host services over the bridge', () => {
       own.close();
       await expect(reader.read()).rejects.toThrow(/^De verbinding met de host is verbroken$/);
       server.closeAllConnections();
+      server.close();
+    });
+
+    it('fails a GET whose body the host will not hand over, and ends its download', async () => {
+      let upstreamClosed!: () => void;
+      const closed = new Promise<void>((resolve) => (upstreamClosed = resolve));
+      const server = createServer((_q, s) => {
+        s.writeHead(200);
+        s.write('x');
+        s.on('close', upstreamClosed);
+      });
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/p`;
+      // A fetch that names no Origin, as an image or another page's request would.
+      const own = await BridgeClient.connect({
+        origin: host.origin,
+        token: host.token,
+        WebSocket: class extends WebSocket {
+          constructor(address: string) {
+            super(address, { origin: host.origin });
+          }
+        },
+        fetch: (address, init) => fetch(address, init),
+      });
+      await expect(new BridgeHttpClient(own).getStream(url)).rejects.toThrow(
+        'De host gaf de inhoud niet vrij (403)',
+      );
+      await closed;
+      own.close();
       server.close();
     });
 
