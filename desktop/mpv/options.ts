@@ -21,6 +21,12 @@ export const startupOptions: readonly (readonly [name: string, value: string])[]
   ['terminal', 'no'],
   ['vo', 'libmpv'],
   ['idle', 'yes'],
+  // The software render converts with swscale's fast path (SIMD, one pass straight into rgba)
+  // rather than zimg: about half the CPU of a 1080p frame. Colours match zimg's within 3 steps;
+  // only chroma at sharp colour edges is upsampled more coarsely. It also makes the player's
+  // sws-scaler choice the scaler of a frame drawn at another size.
+  ['sws-allow-zimg', 'no'],
+  ['sws-fast', 'yes'],
 ];
 
 /** The only options a page may set: those of the player's playback tuning. */
