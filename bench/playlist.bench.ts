@@ -6,8 +6,10 @@ import { parseM3U } from '@iptv/playlist';
 import iptvPlaylistParser from 'iptv-playlist-parser';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { ChannelGrouper } from '../src/playlist/group_channels.ts';
-import { PlaylistReader } from '../src/playlist/playlist_reader.ts';
+import { ByteGrouper } from '../src/playlist/byte_grouper.ts';
+import { PlaylistByteReader } from '../src/playlist/playlist_byte_reader.ts';
+import { groupBatches } from '../src/playlist/playlist_wire.ts';
+import { createBodyChecker } from '../src/text/body_checker.ts';
 import { createBodyDecoder } from '../src/text/body_decoder.ts';
 import { medianMs } from './measure.ts';
 import { playlistBytes } from './playlist_fixture.ts';
@@ -25,23 +27,24 @@ interface Outcome {
 
 /** The app's pipeline on a body cut into bridge-sized pieces; `sample` runs after each piece. */
 function ours(bytes: Uint8Array, sample?: () => void): Outcome {
-  const decoder = createBodyDecoder(CONTENT_TYPE);
-  const grouper = new ChannelGrouper();
-  let entries = 0;
-  const reader = new PlaylistReader((name, url, logo) => {
-    entries++;
-    grouper.addEntry(name, url, logo);
-  });
+  const checker = createBodyChecker(CONTENT_TYPE);
+  const grouper = new ByteGrouper(checker.encoding);
+  const reader = new PlaylistByteReader(grouper, checker.encoding === 'utf-8');
   for (let at = 0; at < bytes.length; at += CHUNK) {
-    reader.push(decoder.decode(bytes.subarray(at, at + CHUNK)));
+    const chunk = bytes.subarray(at, at + CHUNK);
+    checker.check(chunk);
+    reader.push(chunk);
     sample?.();
   }
-  reader.push(decoder.finish());
+  checker.finish();
   reader.finish();
-  // What the worker hands to the page: the groups as columns.
+  // What the worker hands to the page: the groups in batches, each one text and its field ends.
   let groups = 0;
-  for (const run of grouper.columns(5000)) groups += run.names.length;
-  return { entries, groups };
+  for (const batch of groupBatches(grouper)) {
+    groups += batch.sizes.length;
+    sample?.();
+  }
+  return { entries: grouper.entryCount, groups };
 }
 
 /** The least any reader of these bytes does: decode them and cut the text at line feeds. */

@@ -1,5 +1,6 @@
 import { makeChannel, makeChannelGroup, type Channel, type ChannelGroup } from './channel.ts';
 import { groupKeyOf } from './group_key.ts';
+import type { GroupBatch } from './playlist_wire.ts';
 
 /** A run of whole groups as plain columns: what the playlist worker hands to the page. */
 export interface GroupColumns {
@@ -73,6 +74,11 @@ export class ChannelGrouper {
     });
   }
 
+  /** The groups in batches of about `channelsPerBatch` channels, as the worker hands them over. */
+  *batches(channelsPerBatch: number): Generator<GroupBatch> {
+    for (const columns of this.columns(channelsPerBatch)) yield packBatch(columns);
+  }
+
   /** The groups in runs of about `channelsPerRun` channels; a group is never split. */
   *columns(channelsPerRun: number): Generator<GroupColumns> {
     const { starts, order } = this.byGroup();
@@ -115,6 +121,41 @@ export class ChannelGrouper {
     }
     return { starts, order };
   }
+}
+
+const utf8 = new TextEncoder();
+
+// The channels' fields as UTF-8 bytes; the names stay one text.
+function packBatch(columns: GroupColumns): GroupBatch {
+  const { names, sizes, channelNames, urls, logos } = columns;
+  const nameEnds = new Uint32Array(names.length);
+  let at = 0;
+  for (let group = 0; group < names.length; group++) {
+    nameEnds[group] = at += (names[group] as string).length;
+  }
+  const encoded: Uint8Array[] = [];
+  for (let channel = 0; channel < urls.length; channel++) {
+    encoded.push(utf8.encode(channelNames[channel] as string), utf8.encode(logos[channel] as string));
+    encoded.push(utf8.encode(urls[channel] as string));
+  }
+  const fieldEnds = new Uint32Array(encoded.length);
+  at = 0;
+  for (let field = 0; field < encoded.length; field++) {
+    fieldEnds[field] = at += (encoded[field] as Uint8Array).length;
+  }
+  const fields = new Uint8Array(at);
+  for (let field = 0; field < encoded.length; field++) {
+    fields.set(encoded[field] as Uint8Array, field === 0 ? 0 : (fieldEnds[field - 1] as number));
+  }
+  return {
+    kind: 'groups',
+    names: names.join(''),
+    nameEnds,
+    sizes,
+    fields,
+    fieldEnds,
+    encoding: 'utf-8',
+  };
 }
 
 function emptyRun(): Omit<GroupColumns, 'sizes'> {

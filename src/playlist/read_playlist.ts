@@ -1,7 +1,9 @@
+import { createBodyChecker } from '../text/body_checker.ts';
 import { createBodyDecoder } from '../text/body_decoder.ts';
+import { ByteGrouper } from './byte_grouper.ts';
 import type { Channel, ChannelGroup } from './channel.ts';
-import { ChannelGrouper } from './group_channels.ts';
-import { PlaylistReader, type EntrySink } from './playlist_reader.ts';
+import { PlaylistByteReader } from './playlist_byte_reader.ts';
+import { PlaylistReader } from './playlist_reader.ts';
 
 /** A playlist body as it streams, with its Content-Type header (undefined when absent). */
 export interface PlaylistBody {
@@ -9,36 +11,67 @@ export interface PlaylistBody {
   readonly contentType: string | undefined;
 }
 
+/** One read of a body: each chunk in order, then the end. */
+interface BodyRead<T> {
+  chunk(bytes: Uint8Array): void;
+  end(): T;
+}
+
 /**
- * Decodes and reads a playlist body chunk by chunk. Any failure (the header, the decoding, the
- * last line, the body itself) ends the read and cancels what is left of the body.
+ * Reads a playlist body chunk by chunk. Any failure (the header, the decoding, the last line,
+ * the body itself) ends the read and cancels what is left of the body.
  */
-async function readBody({ body, contentType }: PlaylistBody, sink?: EntrySink): Promise<Channel[]> {
+async function readBody<T>(body: ReadableStream<Uint8Array>, begin: () => BodyRead<T>): Promise<T> {
   const reader = body.getReader();
   try {
-    const decoder = createBodyDecoder(contentType);
-    const playlist = new PlaylistReader(sink);
+    const read = begin();
     for (let next = await reader.read(); !next.done; next = await reader.read()) {
-      playlist.push(decoder.decode(next.value));
+      read.chunk(next.value);
     }
-    playlist.push(decoder.finish());
-    return playlist.finish();
+    return read.end();
   } catch (error) {
     void reader.cancel().catch(() => undefined);
     throw error;
   }
 }
 
-/** Every entry of the playlist, in order. */
-export function readPlaylistChannels(playlist: PlaylistBody): Promise<Channel[]> {
-  return readBody(playlist);
+/** Every entry of the playlist, in order, read from the decoded text. */
+export function readPlaylistChannels({ body, contentType }: PlaylistBody): Promise<Channel[]> {
+  return readBody(body, () => {
+    const decoder = createBodyDecoder(contentType);
+    const playlist = new PlaylistReader();
+    return {
+      chunk: (bytes) => playlist.push(decoder.decode(bytes)),
+      end: () => {
+        playlist.push(decoder.finish());
+        return playlist.finish();
+      },
+    };
+  });
 }
 
-/** The playlist's entries folded into groups as they are read, ready to be put together. */
-export async function readPlaylistGrouper(playlist: PlaylistBody): Promise<ChannelGrouper> {
-  const grouper = new ChannelGrouper();
-  await readBody(playlist, (name, url, logo) => grouper.addEntry(name, url, logo));
-  return grouper;
+/**
+ * The playlist's entries read from the body's bytes and folded into groups as they come, ready
+ * to be handed over. The bytes are checked by the charset rules as they arrive, with the same
+ * failures as decoding them.
+ */
+export function readPlaylistGrouper({ body, contentType }: PlaylistBody): Promise<ByteGrouper> {
+  return readBody(body, () => {
+    const checker = createBodyChecker(contentType);
+    const grouper = new ByteGrouper(checker.encoding);
+    const lines = new PlaylistByteReader(grouper, checker.encoding === 'utf-8');
+    return {
+      chunk: (bytes) => {
+        checker.check(bytes);
+        lines.push(bytes);
+      },
+      end: () => {
+        checker.finish();
+        lines.finish();
+        return grouper;
+      },
+    };
+  });
 }
 
 /** The playlist's channel groups, folded as the entries are read; the list is frozen. */

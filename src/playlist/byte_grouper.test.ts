@@ -1,0 +1,220 @@
+import { describe, expect, it } from 'vitest';
+import { createBodyChecker } from '../text/body_checker.ts';
+import { createBodyDecoder } from '../text/body_decoder.ts';
+import { ByteGrouper } from './byte_grouper.ts';
+import type { ChannelGroup } from './channel.ts';
+import { groupChannels } from './group_channels.ts';
+import { GroupListBuilder } from './group_list.ts';
+import { parseM3u } from './parse_m3u.ts';
+import { PlaylistByteReader } from './playlist_byte_reader.ts';
+import { seededRandom } from './seeded_random.ts';
+
+const CONTENT_TYPES = [
+  'audio/x-mpegurl',
+  'audio/x-mpegurl; charset=utf-8',
+  'audio/x-mpegurl; charset=us-ascii',
+];
+
+type Outcome = { groups: unknown } | { failed: string; message: string };
+
+function outcome(run: () => readonly ChannelGroup[]): Outcome {
+  try {
+    // Plain records, so that lazily made lists compare like arrays.
+    const groups = run().map((group) => ({
+      name: group.name,
+      logo: group.logo,
+      channels: group.channels.map((channel) => ({ ...channel })),
+    }));
+    return { groups };
+  } catch (error) {
+    return { failed: (error as Error).constructor.name, message: (error as Error).message };
+  }
+}
+
+/** The text path: the whole body decoded, read and grouped. */
+function byText(body: Uint8Array, contentType: string): Outcome {
+  return outcome(() => {
+    const decoder = createBodyDecoder(contentType);
+    return groupChannels(parseM3u(decoder.decode(body) + decoder.finish()));
+  });
+}
+
+/** The byte path on the body cut at `cuts`, through the batches the page rebuilds. */
+function byBytes(
+  body: Uint8Array,
+  contentType: string,
+  cuts: readonly number[],
+  channelsPerBatch = 3,
+): Outcome {
+  return outcome(() => {
+    const checker = createBodyChecker(contentType);
+    const grouper = new ByteGrouper(checker.encoding);
+    const reader = new PlaylistByteReader(grouper, checker.encoding === 'utf-8');
+    let from = 0;
+    for (const cut of [...cuts, body.length]) {
+      // A copy, as a stream gives: nothing may rely on the bytes around a chunk.
+      const chunk = body.slice(from, cut);
+      checker.check(chunk);
+      reader.push(chunk);
+      from = cut;
+    }
+    checker.finish();
+    reader.finish();
+    const list = new GroupListBuilder();
+    for (const batch of structuredClone([...grouper.batches(channelsPerBatch)])) {
+      list.append(batch);
+    }
+    return list.list();
+  });
+}
+
+// Pieces that meet every edge of every field: white space of every kind (U+0085 is no `\s`),
+// line terminators that `.` does not cross, quality words and near-misses, dashes, parentheses,
+// commas and quotation marks, letters outside ASCII, and characters of two, three and four bytes.
+const SPACES = [' ', '\t', '\r', '\v', '\f', '\u0085', '\u00a0', '\u1680', '\u2000', '\u200a'];
+const MORE_SPACES = ['\u2028', '\u2029', '\u202f', '\u205f', '\u3000', '\ufeff', '\u180e'];
+const NAME_PIECES = [
+  ...SPACES,
+  ...MORE_SPACES,
+  'Sport',
+  'NPO 1',
+  'Télé',
+  'Zürich',
+  'ık',
+  'ſD',
+  '📺',
+  '€',
+  'HD',
+  ' HD',
+  'hd',
+  ' 1080p',
+  ' 720P',
+  ' Low',
+  ' high',
+  'LQ',
+  '-',
+  '\u2013',
+  '(',
+  ')',
+  ',',
+  '"',
+  'x',
+];
+const LOGO_VALUES = ['http://l/a.png', '', 'a\rb', 'a\u2028b', 'é€', ' x ', 'a,b', 'tvg-logo="y"'];
+
+function pick<T>(random: () => number, items: readonly T[]): T {
+  return items[Math.floor(random() * items.length)] as T;
+}
+
+function pieces(random: () => number, from: readonly string[], most: number): string {
+  let text = '';
+  for (let n = Math.floor(random() * most); n > 0; n--) text += pick(random, from);
+  return text;
+}
+
+function entryLine(random: () => number): string {
+  const logo = random() < 0.7 ? `tvg-logo="${pick(random, LOGO_VALUES)}" ` : '';
+  const attributes = random() < 0.5 ? 'tvg-id="k" ' : '';
+  const head = random() < 0.1 ? '#EXTINF' : `#EXTINF:-1 ${attributes}${logo}`;
+  const comma = random() < 0.9 ? ',' : ' ';
+  return head + comma + pieces(random, NAME_PIECES, 7);
+}
+
+function randomLine(random: () => number): string {
+  const roll = random();
+  if (roll < 0.45) return entryLine(random);
+  if (roll < 0.8) {
+    return pieces(random, SPACES, 2) + 'http://s/' + pieces(random, NAME_PIECES, 2) + pieces(random, SPACES, 3);
+  }
+  return pick(random, ['#EXTM3U', '', '\r', '#EXTVLCOPT:x=y', '#EXT', ' #EXTINF:-1,x', '#extinf:-1,y']);
+}
+
+/** A playlist's text: random lines, ending with or without a line feed (so at times on an entry). */
+function randomPlaylist(random: () => number): string {
+  const lines = Array.from({ length: Math.floor(random() * 10) }, () => randomLine(random));
+  return lines.join(random() < 0.5 ? '\n' : '\r\n') + (random() < 0.7 ? '\n' : '');
+}
+
+const latin1Bytes = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0) & 0xff);
+const utf8Bytes = (text: string) => new TextEncoder().encode(text);
+
+// Bytes that break UTF-8 (a stray continuation, an overlong form, a surrogate, a cut character)
+// and a byte-order mark, at the start or further on.
+const HOSTILE_BYTES = [[0xff], [0x80], [0xc0, 0x80], [0xed, 0xa0, 0x80], [0xe2, 0x82], [0xef, 0xbb, 0xbf]];
+
+function withHostileBytes(random: () => number, body: Uint8Array): Uint8Array {
+  const bytes = [...body];
+  for (let n = Math.floor(random() * 2); n >= 0; n--) {
+    const at = random() < 0.3 ? 0 : Math.floor(random() * (bytes.length + 1));
+    bytes.splice(at, 0, ...pick(random, HOSTILE_BYTES));
+  }
+  return Uint8Array.from(bytes);
+}
+
+function randomCuts(random: () => number, length: number): number[] {
+  return Array.from({ length: Math.floor(random() * 5) }, () =>
+    Math.floor(random() * (length + 1)),
+  ).sort((a, b) => a - b);
+}
+
+describe('the byte path', () => {
+  it('gives the groups, channels, order and failures of the text path on random playlists', () => {
+    const random = seededRandom(2024);
+    for (let n = 0; n < 1500; n++) {
+      const text = randomPlaylist(random);
+      const roll = random();
+      const body =
+        roll < 0.4
+          ? utf8Bytes(text)
+          : roll < 0.7
+            ? latin1Bytes(text)
+            : withHostileBytes(random, utf8Bytes(text));
+      for (const contentType of CONTENT_TYPES) {
+        const cuts = randomCuts(random, body.length);
+        expect(byBytes(body, contentType, cuts), JSON.stringify({ text, contentType, cuts })).toEqual(
+          byText(body, contentType),
+        );
+      }
+    }
+  });
+
+  it('gives the same outcome cut at every position, and into single bytes', () => {
+    const random = seededRandom(99);
+    for (let n = 0; n < 40; n++) {
+      const body = withHostileBytes(random, utf8Bytes(randomPlaylist(random)));
+      for (const contentType of CONTENT_TYPES) {
+        const whole = byText(body, contentType);
+        const everyByte = Array.from({ length: body.length }, (_, i) => i);
+        expect(byBytes(body, contentType, everyByte), `${body} in single bytes`).toEqual(whole);
+        for (let cut = 0; cut <= body.length; cut++) {
+          expect(byBytes(body, contentType, [cut]), `${body} cut at ${cut}`).toEqual(whole);
+        }
+      }
+    }
+  });
+
+  it('keeps long lines and names whole across many chunks', () => {
+    const name = `A${' '.repeat(200_000)}\u00a0HD`;
+    const text = `#EXTINF:-1 tvg-logo="${'l'.repeat(70_000)}",${name}\n${' '.repeat(90_000)}u\n`;
+    const body = utf8Bytes(text);
+    const cuts = Array.from({ length: Math.floor(body.length / 4096) }, (_, i) => (i + 1) * 4096);
+    for (const contentType of CONTENT_TYPES.slice(0, 2)) {
+      expect(byBytes(body, contentType, cuts)).toEqual(byText(body, contentType));
+    }
+  });
+
+  it('hands over many groups in several batches, with characters of every width', () => {
+    const lines = ['#EXTM3U'];
+    for (let i = 0; i < 3000; i++) {
+      lines.push(`#EXTINF:-1 tvg-logo="l${i % 7}é",Zender 📺${i % 700}${i % 2 ? ' HD' : ''}`);
+      lines.push(`http://s/€${i}`);
+    }
+    const body = utf8Bytes(lines.join('\n'));
+    const cuts = [1000, 1001, 50_000, 50_002, 90_000];
+    for (const contentType of CONTENT_TYPES.slice(0, 2)) {
+      const whole = byText(body, contentType);
+      expect('groups' in whole && (whole.groups as unknown[]).length).toBe(700);
+      expect(byBytes(body, contentType, cuts, 50)).toEqual(whole);
+    }
+  });
+});

@@ -1,0 +1,217 @@
+import { bytesOfText, textOfChecked } from '../text/body_checker.ts';
+import type { BodyEncoding } from '../text/body_encoding.ts';
+import { ByteStore, U32Store } from './byte_store.ts';
+import type { ChannelGroup } from './channel.ts';
+import {
+  byteClassesFor,
+  keyEnd,
+  logoValue,
+  nameStart,
+  trimmedEnd,
+  trimmedStart,
+  UNSURE,
+  type ByteClasses,
+} from './entry_bytes.ts';
+import { groupKeyOf } from './group_key.ts';
+import { batchGroups } from './group_list.ts';
+import { KeyTable } from './key_table.ts';
+import type { EntryLines } from './playlist_byte_reader.ts';
+import type { GroupBatch } from './playlist_wire.ts';
+import { trimText } from './trim.ts';
+import { tvgLogoOf } from './tvg_logo.ts';
+
+/**
+ * Reads entries from their lines' bytes and folds them into groups by key as they come: groups
+ * in order of first appearance, channels in order. Each entry's name, logo and URL are copied
+ * end to end into one byte store, and its key is looked up by its bytes, so an entry makes no
+ * string; text is made per batch of groups, when they are handed over.
+ */
+export class ByteGrouper implements EntryLines {
+  readonly store = new ByteStore();
+  private readonly keys = new KeyTable();
+  /** Per entry four offsets in the store: where its name, logo and URL begin, where its URL ends. */
+  private readonly fields = new U32Store();
+  private readonly groupIds = new U32Store();
+  private readonly classes: ByteClasses;
+  private readonly utf8: boolean;
+  private readonly logoEdges = new Uint32Array(2);
+
+  /** The bytes are of this encoding, and checked by its rules. */
+  constructor(private readonly encoding: BodyEncoding) {
+    this.classes = byteClassesFor(encoding);
+    this.utf8 = encoding === 'utf-8';
+  }
+
+  get entryCount(): number {
+    return this.groupIds.length;
+  }
+
+  entryLine(line: Uint8Array, start: number, end: number): void {
+    if (!this.entryOfBytes(line, start, end)) this.entryOfText(line, start, end);
+  }
+
+  urlLine(line: Uint8Array, start: number, end: number): void {
+    const from = trimmedStart(line, start, end, this.classes);
+    const to = from === UNSURE ? UNSURE : trimmedEnd(line, from, end, this.classes);
+    if (to === UNSURE) this.keepText(trimText(this.textOf(line, start, end)));
+    else this.store.keep(from, to);
+    this.fields.push(this.store.kept);
+  }
+
+  /** Reads the entry by byte scans; false, having stored nothing, where they cannot decide. */
+  private entryOfBytes(line: Uint8Array, start: number, end: number): boolean {
+    const { classes, logoEdges } = this;
+    const logo = logoValue(line, start, end, this.utf8, logoEdges);
+    if (logo === UNSURE) return false;
+    const from = trimmedStart(line, nameStart(line, start, end), end, classes);
+    if (from === UNSURE) return false;
+    const to = trimmedEnd(line, from, end, classes);
+    if (to === UNSURE) return false;
+    const key = keyEnd(line, from, to, classes);
+    if (key === UNSURE) return false;
+    const store = this.store;
+    const at = store.keep(from, to);
+    this.fields.push(at);
+    this.fields.push(store.kept);
+    if (logo) store.keep(logoEdges[0] as number, logoEdges[1] as number);
+    this.fields.push(store.kept);
+    // The key is the start of the name just stored.
+    this.addToGroup(at, at + key - from);
+    return true;
+  }
+
+  /** Reads the entry from its decoded line, with the text functions. */
+  private entryOfText(line: Uint8Array, start: number, end: number): void {
+    const text = this.textOf(line, start, end);
+    const name = trimText(text.slice(text.lastIndexOf(',') + 1));
+    const at = this.keepText(name);
+    this.fields.push(at);
+    this.fields.push(this.store.kept);
+    this.keepText(tvgLogoOf(text));
+    this.fields.push(this.store.kept);
+    // A key is always the start of its name.
+    this.addToGroup(at, at + bytesOfText(groupKeyOf(name), this.encoding).length);
+  }
+
+  private addToGroup(keyStart: number, keyEnd: number): void {
+    this.groupIds.push(this.keys.idOf(this.store.bytes, keyStart, keyEnd));
+  }
+
+  private textOf(line: Uint8Array, start: number, end: number): string {
+    return textOfChecked(line.subarray(start, end), this.encoding);
+  }
+
+  private keepText(text: string): number {
+    return this.store.keepCopy(bytesOfText(text, this.encoding));
+  }
+
+  /** The groups as a plain frozen list, every record made now. */
+  groups(): ChannelGroup[] {
+    const groups: ChannelGroup[] = [];
+    for (const batch of this.batches(Infinity)) groups.push(...batchGroups(batch));
+    return groups;
+  }
+
+  /** The groups in batches of about `channelsPerBatch` channels; a group is never split. */
+  *batches(channelsPerBatch: number): Generator<GroupBatch> {
+    const { starts, order } = this.byGroup();
+    const groupCount = this.keys.size;
+    for (let first = 0; first < groupCount; ) {
+      let last = first;
+      while (last < groupCount && (starts[last] as number) - (starts[first] as number) < channelsPerBatch) {
+        last++;
+      }
+      yield this.batch(first, last, starts, order);
+      first = last;
+    }
+  }
+
+  /** Groups [first, last): their names decoded as one text, their channels' fields as bytes. */
+  private batch(first: number, last: number, starts: Uint32Array, order: Uint32Array): GroupBatch {
+    const { keys } = this;
+    const bytes = this.store.bytes;
+    const entryFields = this.fields.values;
+    const from = starts[first] as number;
+    const to = starts[last] as number;
+    let namesLength = 0;
+    for (let id = first; id < last; id++) namesLength += keys.endOf(id) - keys.startOf(id);
+    const nameBytes = new Uint8Array(namesLength);
+    const nameEnds = new Uint32Array(last - first);
+    const sizes = new Uint32Array(last - first);
+    let at = 0;
+    for (let id = first; id < last; id++) {
+      at = copy(bytes, keys.startOf(id), keys.endOf(id), nameBytes, at);
+      nameEnds[id - first] = at;
+      sizes[id - first] = (starts[id + 1] as number) - (starts[id] as number);
+    }
+    const names = textOfChecked(nameBytes, this.encoding);
+    if (names.length !== nameBytes.length) toCodeUnitEnds(nameBytes, nameEnds);
+
+    let fieldsLength = 0;
+    for (let i = from; i < to; i++) {
+      const entry = 4 * (order[i] as number);
+      fieldsLength += (entryFields[entry + 3] as number) - (entryFields[entry] as number);
+    }
+    const fields = new Uint8Array(fieldsLength);
+    const fieldEnds = new Uint32Array(3 * (to - from));
+    at = 0;
+    for (let i = from, field = 0; i < to; i++) {
+      const entry = 4 * (order[i] as number);
+      // Name, logo and URL stand end to end in the store, in the batch's order.
+      const shift = at - (entryFields[entry] as number);
+      at = copy(bytes, entryFields[entry] as number, entryFields[entry + 3] as number, fields, at);
+      fieldEnds[field++] = shift + (entryFields[entry + 1] as number);
+      fieldEnds[field++] = shift + (entryFields[entry + 2] as number);
+      fieldEnds[field++] = at;
+    }
+    return { kind: 'groups', names, nameEnds, sizes, fields, fieldEnds, encoding: this.encoding };
+  }
+
+  /** Entry numbers in group order (stable), and where each group's run of them starts. */
+  private byGroup(): { starts: Uint32Array; order: Uint32Array } {
+    const groupCount = this.keys.size;
+    const entryCount = this.groupIds.length;
+    const groupIds = this.groupIds.values;
+    const starts = new Uint32Array(groupCount + 1);
+    for (let entry = 0; entry < entryCount; entry++) {
+      const id = groupIds[entry] as number;
+      starts[id + 1] = (starts[id + 1] as number) + 1;
+    }
+    for (let id = 0; id < groupCount; id++) {
+      starts[id + 1] = (starts[id + 1] as number) + (starts[id] as number);
+    }
+    const next = starts.slice(0, groupCount);
+    const order = new Uint32Array(entryCount);
+    for (let entry = 0; entry < entryCount; entry++) {
+      const id = groupIds[entry] as number;
+      order[next[id] as number] = entry;
+      next[id] = (next[id] as number) + 1;
+    }
+    return { starts, order };
+  }
+}
+
+function copy(source: Uint8Array, start: number, end: number, target: Uint8Array, at: number) {
+  if (end - start >= 24) {
+    target.set(source.subarray(start, end), at);
+    return at + end - start;
+  }
+  let to = at;
+  for (let i = start; i < end; i++) target[to++] = source[i] as number;
+  return to;
+}
+
+/** Turns byte ends in UTF-8 `bytes` into ends in UTF-16 code units, in place. */
+function toCodeUnitEnds(bytes: Uint8Array, ends: Uint32Array): void {
+  let units = 0;
+  let at = 0;
+  for (let field = 0; field < ends.length; field++) {
+    const end = ends[field] as number;
+    for (; at < end; at++) {
+      const byte = bytes[at] as number;
+      // Continuation bytes add nothing; a four-byte character is two code units.
+      if ((byte & 0xc0) !== 0x80) units += byte >= 0xf0 ? 2 : 1;
+    }
+    ends[field] = units;
+  }
+}

@@ -1,0 +1,74 @@
+/**
+ * One buffer that holds both the bytes kept so far, end to end from its start, and the window of
+ * bytes still to be read (the start of a line cut by the last chunk, then the new chunk) further
+ * up. Keeping a field copies it down within the buffer, which costs no view and no allocation.
+ *
+ * Reading a window of n bytes keeps at most 3n bytes (a line can be a URL line and an entry line
+ * at once, and an entry's name and logo may overlap), so the window is placed at least 3n above
+ * the kept bytes: what is kept never reaches a byte not yet read.
+ */
+export class ByteStore {
+  bytes = new Uint8Array(1 << 16);
+  /** The end of the bytes kept. */
+  kept = 0;
+  /** The window of bytes to read: [readStart, readEnd). */
+  readStart = 0;
+  readEnd = 0;
+
+  /** Adds a chunk to the window; where it starts in `bytes`, which may be a new buffer now. */
+  append(chunk: Uint8Array): number {
+    const carried = this.readEnd - this.readStart;
+    const window = carried + chunk.length;
+    const least = this.kept + 3 * window;
+    if (least + window > this.bytes.length) {
+      const grown = new Uint8Array(Math.max(least + window, Math.floor(this.bytes.length * 1.5)));
+      grown.set(this.bytes.subarray(0, this.kept));
+      grown.set(this.bytes.subarray(this.readStart, this.readEnd), least);
+      this.bytes = grown;
+      this.moveWindow(least);
+    } else if (this.readStart < least || this.readEnd + chunk.length > this.bytes.length) {
+      this.bytes.copyWithin(least, this.readStart, this.readEnd);
+      this.moveWindow(least);
+    }
+    const at = this.readEnd;
+    this.bytes.set(chunk, at);
+    this.readEnd = at + chunk.length;
+    return at;
+  }
+
+  /** Copies bytes[start, end) of the window to the end of the kept bytes; where they now start. */
+  keep(start: number, end: number): number {
+    const at = this.kept;
+    this.bytes.copyWithin(at, start, end);
+    this.kept = at + end - start;
+    return at;
+  }
+
+  /** Copies `source` to the end of the kept bytes; where it now starts. */
+  keepCopy(source: Uint8Array): number {
+    const at = this.kept;
+    this.bytes.set(source, at);
+    this.kept = at + source.length;
+    return at;
+  }
+
+  private moveWindow(to: number): void {
+    this.readEnd = to + this.readEnd - this.readStart;
+    this.readStart = to;
+  }
+}
+
+/** Unsigned 32-bit numbers appended end to end, in one buffer that grows when full. */
+export class U32Store {
+  values = new Uint32Array(1 << 12);
+  length = 0;
+
+  push(value: number): void {
+    if (this.length === this.values.length) {
+      const grown = new Uint32Array(Math.floor(this.values.length * 1.5));
+      grown.set(this.values);
+      this.values = grown;
+    }
+    this.values[this.length++] = value;
+  }
+}

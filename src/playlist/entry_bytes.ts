@@ -1,0 +1,179 @@
+// Byte scans for the fields of an entry, on the body's own bytes (ISO-8859-1, US-ASCII or checked
+// UTF-8). Every edge they look for is ASCII, and in UTF-8 no ASCII byte is part of a longer
+// character, so each scan gives what the text functions give on the decoded line. Where an edge
+// meets a byte that may be white space outside ASCII, a scan answers UNSURE and the caller falls
+// back to the text functions (`trimText`, `groupKeyOf`, `tvgLogoOf`) for that entry.
+import type { BodyEncoding } from '../text/body_encoding.ts';
+
+/** A scan could not decide on bytes alone. */
+export const UNSURE = -1;
+
+const OTHER = 0;
+const SPACE = 1;
+const MAYBE_SPACE = 2;
+
+/** Per byte value, how it counts at the edge of a field. */
+export type ByteClasses = Uint8Array;
+
+/** ASCII white space is SPACE; bytes that are, or may begin or end, other white space are MAYBE_SPACE. */
+export function byteClassesFor(encoding: BodyEncoding): ByteClasses {
+  const classes = new Uint8Array(256);
+  for (const byte of [0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20]) classes[byte] = SPACE;
+  if (encoding === 'utf-8') classes.fill(MAYBE_SPACE, 0x80);
+  else {
+    // U+0085 and U+00A0, the only white space among the characters of single high bytes.
+    classes[0x85] = MAYBE_SPACE;
+    classes[0xa0] = MAYBE_SPACE;
+  }
+  return classes;
+}
+
+const ENTRY_TAG = Uint8Array.from('#EXTINF', (c) => c.charCodeAt(0));
+
+/** Whether the line starting at `start` (and ending before `end`) begins with "#EXTINF". */
+export function isEntryLine(bytes: Uint8Array, start: number, end: number): boolean {
+  if (end - start < ENTRY_TAG.length) return false;
+  for (let i = 0; i < ENTRY_TAG.length; i++) {
+    if (bytes[start + i] !== ENTRY_TAG[i]) return false;
+  }
+  return true;
+}
+
+/** The first byte of [start, end) that is no white space, or UNSURE. */
+export function trimmedStart(
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+  classes: ByteClasses,
+): number {
+  for (let i = start; i < end; i++) {
+    const kind = classes[bytes[i] as number] as number;
+    if (kind === OTHER) return i;
+    if (kind === MAYBE_SPACE) return UNSURE;
+  }
+  return end;
+}
+
+/** The end of [start, end) without its trailing white space, or UNSURE. */
+export function trimmedEnd(
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+  classes: ByteClasses,
+): number {
+  for (let i = end - 1; i >= start; i--) {
+    const kind = classes[bytes[i] as number] as number;
+    if (kind === OTHER) return i + 1;
+    if (kind === MAYBE_SPACE) return UNSURE;
+  }
+  return start;
+}
+
+/** Where the line's name begins: after its last comma, or at its start without one. */
+export function nameStart(bytes: Uint8Array, start: number, end: number): number {
+  for (let i = end - 1; i >= start; i--) if (bytes[i] === 0x2c) return i + 1;
+  return start;
+}
+
+const LOGO_TAG = Uint8Array.from('tvg-logo="', (c) => c.charCodeAt(0));
+/** How far the search may move on, by the byte under the tag's last position (Horspool). */
+const LOGO_SHIFT = (() => {
+  const shift = new Uint8Array(256).fill(LOGO_TAG.length);
+  for (let i = 0; i < LOGO_TAG.length - 1; i++) {
+    shift[LOGO_TAG[i] as number] = LOGO_TAG.length - 1 - i;
+  }
+  return shift;
+})();
+const QUOTE = 0x22;
+const CARRIAGE_RETURN = 0x0d;
+/** The first byte of U+2028 and U+2029 in UTF-8, line terminators that `.` does not match. */
+const LINE_SEPARATOR_LEAD = 0xe2;
+
+/** Where the first `tvg-logo="` of [start, end) begins, or -1. */
+function logoTagAt(bytes: Uint8Array, start: number, end: number): number {
+  const last = LOGO_TAG.length - 1;
+  for (let i = start + last; i < end; ) {
+    const byte = bytes[i] as number;
+    if (byte === QUOTE) {
+      let at = 0;
+      while (at < last && bytes[i - last + at] === LOGO_TAG[at]) at++;
+      if (at === last) return i - last;
+    }
+    i += LOGO_SHIFT[byte] as number;
+  }
+  return -1;
+}
+
+/**
+ * The value of the line's first tvg-logo="..." attribute, as [valueStart, valueEnd) written to
+ * `edges`: true when found, false when the line has none, UNSURE when a line terminator of the
+ * text (which the attribute's pattern does not cross) stands inside.
+ */
+export function logoValue(
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+  utf8: boolean,
+  edges: Uint32Array,
+): boolean | typeof UNSURE {
+  const tag = logoTagAt(bytes, start, end);
+  if (tag < 0) return false;
+  const from = tag + LOGO_TAG.length;
+  for (let i = from; i < end; i++) {
+    const byte = bytes[i] as number;
+    if (byte === QUOTE) {
+      edges[0] = from;
+      edges[1] = i;
+      return true;
+    }
+    if (byte === CARRIAGE_RETURN || (utf8 && byte === LINE_SEPARATOR_LEAD)) return UNSURE;
+  }
+  // No quotation mark after the first tag, so no later tag either: no match.
+  return false;
+}
+
+// The trailing quality words, upper case; none is a suffix of another.
+const QUALITY_WORDS = ['HD', 'SD', 'HIGH', 'LOW', 'HQ', 'LQ', '1080P', '720P'].map((word) =>
+  Uint8Array.from(word, (c) => c.charCodeAt(0)),
+);
+
+function endsWithWord(bytes: Uint8Array, at: number, word: Uint8Array): boolean {
+  for (let i = 0; i < word.length; i++) {
+    let byte = bytes[at + i] as number;
+    if (byte >= 0x61 && byte <= 0x7a) byte -= 0x20;
+    if (byte !== word[i]) return false;
+  }
+  return true;
+}
+
+/**
+ * The end of the grouping key of the trimmed name [start, end); the key begins at `start`.
+ * The same steps as `groupKeyOf`: cut at the first "-", then at the first "(", trim, drop a
+ * trailing quality word after white space, trim. UNSURE where white space may be non-ASCII.
+ */
+export function keyEnd(bytes: Uint8Array, start: number, end: number, classes: ByteClasses): number {
+  let cut = end;
+  for (let i = start; i < cut; i++) {
+    if (bytes[i] === 0x2d) {
+      cut = i;
+      break;
+    }
+  }
+  for (let i = start; i < cut; i++) {
+    if (bytes[i] === 0x28) {
+      cut = i;
+      break;
+    }
+  }
+  // The name begins with no white space, so only its end needs trimming.
+  const trimmed = trimmedEnd(bytes, start, cut, classes);
+  if (trimmed === UNSURE) return UNSURE;
+  for (const word of QUALITY_WORDS) {
+    const at = trimmed - word.length;
+    if (at < start + 1 || !endsWithWord(bytes, at, word)) continue;
+    // The word must follow white space; the whole run of it goes, unless it may go on outside ASCII.
+    if (classes[bytes[at - 1] as number] === OTHER) return trimmed;
+    return trimmedEnd(bytes, start, at, classes);
+  }
+  return trimmed;
+}
