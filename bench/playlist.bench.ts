@@ -38,10 +38,10 @@ function ours(bytes: Uint8Array, sample?: () => void): Outcome {
   }
   checker.finish();
   reader.finish();
-  // What the worker hands to the page: the groups in batches, each one text and its field ends.
+  // What the worker hands to the page: the fields' bytes, then the groups in batches.
   let groups = 0;
-  for (const batch of groupBatches(grouper)) {
-    groups += batch.sizes.length;
+  for (const message of groupBatches(grouper)) {
+    if (message.kind === 'groups') groups += message.sizes.length;
     sample?.();
   }
   return { entries: grouper.entryCount, groups };

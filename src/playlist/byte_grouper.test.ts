@@ -61,8 +61,8 @@ function byBytes(
     checker.finish();
     reader.finish();
     const list = new GroupListBuilder();
-    for (const batch of structuredClone([...grouper.batches(channelsPerBatch)])) {
-      list.append(batch);
+    for (const message of structuredClone([...grouper.handOver(channelsPerBatch)])) {
+      list.append(message);
     }
     return list.list();
   });
@@ -193,11 +193,21 @@ describe('the byte path', () => {
     }
   });
 
-  it('keeps long lines and names whole across many chunks', () => {
-    const name = `A${' '.repeat(200_000)}\u00a0HD`;
-    const text = `#EXTINF:-1 tvg-logo="${'l'.repeat(70_000)}",${name}\n${' '.repeat(90_000)}u\n`;
+  it('keeps every field where the fields of lines overlap: more kept than read', () => {
+    // Each line is the URL of the one before and an entry of its own, whose name holds its logo.
+    const line = (i: number) => `#EXTINF tvg-logo="${'x'.repeat(i % 40)}${i}" HD`;
+    const text = Array.from({ length: 300 }, (_, i) => line(i)).join('\n') + '\nhttp://s/u\n';
     const body = utf8Bytes(text);
-    const cuts = Array.from({ length: Math.floor(body.length / 4096) }, (_, i) => (i + 1) * 4096);
+    for (const cuts of [[], [7_000], randomCuts(seededRandom(5), body.length)]) {
+      expect(byBytes(body, 'audio/x-mpegurl', cuts)).toEqual(byText(body, 'audio/x-mpegurl'));
+    }
+  });
+
+  it('keeps long lines and names whole across many chunks', () => {
+    const name = `A${' '.repeat(20_000)}\u00a0HD`;
+    const text = `#EXTINF:-1 tvg-logo="${'l'.repeat(7_000)}",${name}\n${' '.repeat(9_000)}u\n`;
+    const body = utf8Bytes(text);
+    const cuts = Array.from({ length: Math.floor(body.length / 512) }, (_, i) => (i + 1) * 512);
     for (const contentType of CONTENT_TYPES.slice(0, 2)) {
       expect(byBytes(body, contentType, cuts)).toEqual(byText(body, contentType));
     }

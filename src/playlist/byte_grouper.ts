@@ -13,10 +13,10 @@ import {
   type ByteClasses,
 } from './entry_bytes.ts';
 import { groupKeyOf } from './group_key.ts';
-import { batchGroups } from './group_list.ts';
+import { handOverGroups } from './group_list.ts';
 import { KeyTable } from './key_table.ts';
 import type { EntryLines } from './playlist_byte_reader.ts';
-import type { GroupBatch } from './playlist_wire.ts';
+import type { GroupBatch, HandOver } from './playlist_wire.ts';
 import { trimText } from './trim.ts';
 import { tvgLogoOf } from './tvg_logo.ts';
 
@@ -105,20 +105,25 @@ export class ByteGrouper implements EntryLines {
     return this.store.keepCopy(bytesOfText(text, this.encoding));
   }
 
-  /** The groups as a plain frozen list, every record made now. */
+  /** The groups as a plain list, every record made now. */
   groups(): ChannelGroup[] {
-    const groups: ChannelGroup[] = [];
-    for (const batch of this.batches(Infinity)) groups.push(...batchGroups(batch));
-    return groups;
+    return handOverGroups(this.handOver(Infinity));
   }
 
-  /** The groups in batches of about `channelsPerBatch` channels; a group is never split. */
-  *batches(channelsPerBatch: number): Generator<GroupBatch> {
+  /**
+   * The groups as the worker hands them over: the kept bytes, then batches of about
+   * `channelsPerBatch` channels (a group is never split).
+   */
+  *handOver(channelsPerBatch: number): Generator<HandOver> {
+    yield { kind: 'fields', bytes: this.store.bytes.slice(0, this.store.kept), encoding: this.encoding };
     const { starts, order } = this.byGroup();
     const groupCount = this.keys.size;
     for (let first = 0; first < groupCount; ) {
       let last = first;
-      while (last < groupCount && (starts[last] as number) - (starts[first] as number) < channelsPerBatch) {
+      while (
+        last < groupCount &&
+        (starts[last] as number) - (starts[first] as number) < channelsPerBatch
+      ) {
         last++;
       }
       yield this.batch(first, last, starts, order);
@@ -126,13 +131,10 @@ export class ByteGrouper implements EntryLines {
     }
   }
 
-  /** Groups [first, last): their names decoded as one text, their channels' fields as bytes. */
+  /** Groups [first, last): their names decoded as one text, their channels' field offsets. */
   private batch(first: number, last: number, starts: Uint32Array, order: Uint32Array): GroupBatch {
     const { keys } = this;
     const bytes = this.store.bytes;
-    const entryFields = this.fields.values;
-    const from = starts[first] as number;
-    const to = starts[last] as number;
     let namesLength = 0;
     for (let id = first; id < last; id++) namesLength += keys.endOf(id) - keys.startOf(id);
     const nameBytes = new Uint8Array(namesLength);
@@ -140,31 +142,26 @@ export class ByteGrouper implements EntryLines {
     const sizes = new Uint32Array(last - first);
     let at = 0;
     for (let id = first; id < last; id++) {
-      at = copy(bytes, keys.startOf(id), keys.endOf(id), nameBytes, at);
+      for (let i = keys.startOf(id), end = keys.endOf(id); i < end; i++) {
+        nameBytes[at++] = bytes[i] as number;
+      }
       nameEnds[id - first] = at;
       sizes[id - first] = (starts[id + 1] as number) - (starts[id] as number);
     }
     const names = textOfChecked(nameBytes, this.encoding);
     if (names.length !== nameBytes.length) toCodeUnitEnds(nameBytes, nameEnds);
 
-    let fieldsLength = 0;
-    for (let i = from; i < to; i++) {
-      const entry = 4 * (order[i] as number);
-      fieldsLength += (entryFields[entry + 3] as number) - (entryFields[entry] as number);
+    const entryFields = this.fields.values;
+    const from = starts[first] as number;
+    const channels = new Uint32Array(4 * ((starts[last] as number) - from));
+    for (let c = 0; c < channels.length; c += 4) {
+      const entry = 4 * (order[from + c / 4] as number);
+      channels[c] = entryFields[entry] as number;
+      channels[c + 1] = entryFields[entry + 1] as number;
+      channels[c + 2] = entryFields[entry + 2] as number;
+      channels[c + 3] = entryFields[entry + 3] as number;
     }
-    const fields = new Uint8Array(fieldsLength);
-    const fieldEnds = new Uint32Array(3 * (to - from));
-    at = 0;
-    for (let i = from, field = 0; i < to; i++) {
-      const entry = 4 * (order[i] as number);
-      // Name, logo and URL stand end to end in the store, in the batch's order.
-      const shift = at - (entryFields[entry] as number);
-      at = copy(bytes, entryFields[entry] as number, entryFields[entry + 3] as number, fields, at);
-      fieldEnds[field++] = shift + (entryFields[entry + 1] as number);
-      fieldEnds[field++] = shift + (entryFields[entry + 2] as number);
-      fieldEnds[field++] = at;
-    }
-    return { kind: 'groups', names, nameEnds, sizes, fields, fieldEnds, encoding: this.encoding };
+    return { kind: 'groups', names, nameEnds, sizes, channels };
   }
 
   /** Entry numbers in group order (stable), and where each group's run of them starts. */
@@ -189,16 +186,6 @@ export class ByteGrouper implements EntryLines {
     }
     return { starts, order };
   }
-}
-
-function copy(source: Uint8Array, start: number, end: number, target: Uint8Array, at: number) {
-  if (end - start >= 24) {
-    target.set(source.subarray(start, end), at);
-    return at + end - start;
-  }
-  let to = at;
-  for (let i = start; i < end; i++) target[to++] = source[i] as number;
-  return to;
 }
 
 /** Turns byte ends in UTF-8 `bytes` into ends in UTF-16 code units, in place. */

@@ -1,6 +1,6 @@
 import { makeChannel, makeChannelGroup, type Channel, type ChannelGroup } from './channel.ts';
 import { groupKeyOf } from './group_key.ts';
-import type { GroupBatch } from './playlist_wire.ts';
+import type { HandOver } from './playlist_wire.ts';
 
 /** A run of whole groups as plain columns: what the playlist worker hands to the page. */
 export interface GroupColumns {
@@ -74,9 +74,9 @@ export class ChannelGrouper {
     });
   }
 
-  /** The groups in batches of about `channelsPerBatch` channels, as the worker hands them over. */
-  *batches(channelsPerBatch: number): Generator<GroupBatch> {
-    for (const columns of this.columns(channelsPerBatch)) yield packBatch(columns);
+  /** The groups as the worker hands them over, in batches of about `channelsPerBatch` channels. */
+  handOver(channelsPerBatch: number): Iterable<HandOver> {
+    return packRuns(this.columns(channelsPerBatch));
   }
 
   /** The groups in runs of about `channelsPerRun` channels; a group is never split. */
@@ -125,37 +125,37 @@ export class ChannelGrouper {
 
 const utf8 = new TextEncoder();
 
-// The channels' fields as UTF-8 bytes; the names stay one text.
-function packBatch(columns: GroupColumns): GroupBatch {
-  const { names, sizes, channelNames, urls, logos } = columns;
-  const nameEnds = new Uint32Array(names.length);
-  let at = 0;
-  for (let group = 0; group < names.length; group++) {
-    nameEnds[group] = at += (names[group] as string).length;
-  }
+/** The channels' fields as UTF-8, end to end, and the group names as one text per run. */
+function* packRuns(runs: Iterable<GroupColumns>): Generator<HandOver> {
+  const columns = [...runs];
   const encoded: Uint8Array[] = [];
-  for (let channel = 0; channel < urls.length; channel++) {
-    encoded.push(utf8.encode(channelNames[channel] as string), utf8.encode(logos[channel] as string));
-    encoded.push(utf8.encode(urls[channel] as string));
+  for (const { channelNames, urls, logos } of columns) {
+    for (let channel = 0; channel < urls.length; channel++) {
+      encoded.push(utf8.encode(channelNames[channel] as string));
+      encoded.push(utf8.encode(logos[channel] as string));
+      encoded.push(utf8.encode(urls[channel] as string));
+    }
   }
-  const fieldEnds = new Uint32Array(encoded.length);
-  at = 0;
+  const starts = new Uint32Array(encoded.length + 1);
   for (let field = 0; field < encoded.length; field++) {
-    fieldEnds[field] = at += (encoded[field] as Uint8Array).length;
+    starts[field + 1] = (starts[field] as number) + (encoded[field] as Uint8Array).length;
   }
-  const fields = new Uint8Array(at);
-  for (let field = 0; field < encoded.length; field++) {
-    fields.set(encoded[field] as Uint8Array, field === 0 ? 0 : (fieldEnds[field - 1] as number));
+  const bytes = new Uint8Array(starts[encoded.length] as number);
+  encoded.forEach((field, index) => bytes.set(field, starts[index] as number));
+  yield { kind: 'fields', bytes, encoding: 'utf-8' };
+  let field = 0;
+  for (const { names, sizes, urls } of columns) {
+    const nameEnds = new Uint32Array(names.length);
+    let at = 0;
+    for (let group = 0; group < names.length; group++) {
+      nameEnds[group] = at += (names[group] as string).length;
+    }
+    const channels = new Uint32Array(4 * urls.length);
+    for (let channel = 0; channel < urls.length; channel++, field += 3) {
+      channels.set(starts.subarray(field, field + 4), 4 * channel);
+    }
+    yield { kind: 'groups', names: names.join(''), nameEnds, sizes, channels };
   }
-  return {
-    kind: 'groups',
-    names: names.join(''),
-    nameEnds,
-    sizes,
-    fields,
-    fieldEnds,
-    encoding: 'utf-8',
-  };
 }
 
 function emptyRun(): Omit<GroupColumns, 'sizes'> {

@@ -1,26 +1,35 @@
 import { textOfChecked } from '../text/body_checker.ts';
 import { makeChannel, makeChannelGroup, type Channel, type ChannelGroup } from './channel.ts';
 import { lazyList } from './lazy_list.ts';
-import type { GroupBatch } from './playlist_wire.ts';
+import type { FieldBytes, GroupBatch, HandOver } from './playlist_wire.ts';
 
 interface StoredBatch extends GroupBatch {
+  readonly fields: FieldBytes;
   /** Per group of the batch, the number of its first channel in the batch. */
   readonly firstChannels: Uint32Array;
 }
 
+const NO_FIELDS: FieldBytes = { kind: 'fields', bytes: new Uint8Array(0), encoding: 'utf-8' };
+
 /**
- * The groups of the worker's batches as one read-only list. The batches stay as they came (texts,
- * bytes and their offsets); a group, and each of its channels, is made only when it is read, so a
- * list of a million groups costs the page no million objects.
+ * The groups of the worker's hand-over as one read-only list. The messages stay as they came
+ * (bytes, a text per batch, offsets); a group, and each of its channels, is made only when it is
+ * read, so a list of a million groups costs the page no million objects.
  */
 export class GroupListBuilder {
+  private fields = NO_FIELDS;
   private readonly batches: StoredBatch[] = [];
   /** The index of each batch's first group, and after the last the number of groups. */
   private readonly firstGroups: number[] = [0];
 
-  append(batch: GroupBatch): void {
-    this.batches.push({ ...batch, firstChannels: firstChannelsOf(batch.sizes) });
-    this.firstGroups.push((this.firstGroups.at(-1) as number) + batch.sizes.length);
+  append(message: HandOver): void {
+    if (message.kind === 'fields') {
+      this.fields = message;
+      return;
+    }
+    const firstChannels = firstChannelsOf(message.sizes);
+    this.batches.push({ ...message, fields: this.fields, firstChannels });
+    this.firstGroups.push((this.firstGroups.at(-1) as number) + message.sizes.length);
   }
 
   list(): readonly ChannelGroup[] {
@@ -60,36 +69,46 @@ function nameOf(batch: GroupBatch, group: number): string {
   return names.slice(group === 0 ? 0 : (nameEnds[group - 1] as number), nameEnds[group] as number);
 }
 
-/** Field `field` of the batch's channels (three per channel: name, logo, URL), decoded. */
-function fieldOf(batch: GroupBatch, field: number): string {
-  const { fields, fieldEnds } = batch;
-  const start = field === 0 ? 0 : (fieldEnds[field - 1] as number);
-  return textOfChecked(fields.subarray(start, fieldEnds[field] as number), batch.encoding);
+/** Field `field` (0 name, 1 logo, 2 URL) of channel `channel` of the batch, decoded. */
+function fieldOf(batch: GroupBatch, fields: FieldBytes, channel: number, field: number): string {
+  const at = 4 * channel + field;
+  const bytes = fields.bytes.subarray(batch.channels[at] as number, batch.channels[at + 1] as number);
+  return textOfChecked(bytes, fields.encoding);
 }
 
-function channelOf(batch: GroupBatch, channel: number): Channel {
-  const field = 3 * channel;
-  return makeChannel(fieldOf(batch, field), fieldOf(batch, field + 2), fieldOf(batch, field + 1));
+function channelOf(batch: GroupBatch, fields: FieldBytes, channel: number): Channel {
+  return makeChannel(
+    fieldOf(batch, fields, channel, 0),
+    fieldOf(batch, fields, channel, 2),
+    fieldOf(batch, fields, channel, 1),
+  );
 }
 
 function groupAt(batch: StoredBatch, group: number): ChannelGroup {
   const first = batch.firstChannels[group] as number;
   const size = batch.sizes[group] as number;
-  const channels = lazyList<Channel>(size, (c) => channelOf(batch, first + c));
-  const logo = size > 0 ? fieldOf(batch, 3 * first + 1) : '';
+  const channels = lazyList<Channel>(size, (c) => channelOf(batch, batch.fields, first + c));
+  const logo = size > 0 ? fieldOf(batch, batch.fields, first, 1) : '';
   return Object.freeze({ name: nameOf(batch, group), logo, channels });
 }
 
-/** Every group of a batch, each with its channels, made now. */
-export function batchGroups(batch: GroupBatch): ChannelGroup[] {
+/** Every group of a hand-over, each with its channels, made now. */
+export function handOverGroups(messages: Iterable<HandOver>): ChannelGroup[] {
   const groups: ChannelGroup[] = [];
-  let channel = 0;
-  for (let group = 0; group < batch.sizes.length; group++) {
-    const channels: Channel[] = [];
-    for (const end = channel + (batch.sizes[group] as number); channel < end; channel++) {
-      channels.push(channelOf(batch, channel));
+  let fields = NO_FIELDS;
+  for (const message of messages) {
+    if (message.kind === 'fields') {
+      fields = message;
+      continue;
     }
-    groups.push(makeChannelGroup(nameOf(batch, group), channels));
+    let channel = 0;
+    for (let group = 0; group < message.sizes.length; group++) {
+      const channels: Channel[] = [];
+      for (const end = channel + (message.sizes[group] as number); channel < end; channel++) {
+        channels.push(channelOf(message, fields, channel));
+      }
+      groups.push(makeChannelGroup(nameOf(message, group), channels));
+    }
   }
   return groups;
 }

@@ -30,7 +30,7 @@ export const workerPipeline: PlaylistPipeline = {
       };
       worker.onmessage = (event: MessageEvent<WorkerReply>) => {
         const reply = event.data;
-        if (reply.kind === 'groups') groups.append(reply);
+        if (reply.kind === 'groups' || reply.kind === 'fields') groups.append(reply);
         else if (reply.kind === 'done') end(() => resolve(groups.list()));
         else end(() => reject(fromWireFailure(reply)));
       };

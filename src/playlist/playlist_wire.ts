@@ -1,12 +1,21 @@
-// How the playlist worker hands its outcome to the page: groups in batches, each batch the
-// groups' names as one text and the channels' fields as the body's own bytes, with the offsets
-// of each (a few buffers to move, however many channels; a channel's fields are decoded only when
-// the page reads them), and a failure as its kind and text, rebuilt as the same error class so
-// that the page shows exactly what an in-page read would.
+// How the playlist worker hands its outcome to the page: first the bytes that the channels'
+// fields lie in, as the body had them, moved in one piece; then the groups in batches, each the
+// groups' names as one text and per channel the offsets of its fields (a few buffers to move,
+// however many channels; a field is decoded only when the page reads it); or a failure as its
+// kind and text, rebuilt as the same error class so that the page shows exactly what an in-page
+// read would.
 import { FormatError } from '../text/format_error.ts';
 import type { BodyEncoding } from '../text/body_encoding.ts';
 import { MissingUrlLineError } from './parse_m3u.ts';
 import { errorMessage } from '../shared/error_message.ts';
+
+/** The bytes of every channel's fields; sent once, before the first batch. */
+export interface FieldBytes {
+  readonly kind: 'fields';
+  readonly bytes: Uint8Array;
+  /** The encoding of `bytes`: whole characters, checked by its rules. */
+  readonly encoding: BodyEncoding;
+}
 
 export interface GroupBatch {
   readonly kind: 'groups';
@@ -16,39 +25,43 @@ export interface GroupBatch {
   readonly nameEnds: Uint32Array;
   /** Channels per group, in group order. */
   readonly sizes: Uint32Array;
-  /** The channels' fields end to end, in group order: per channel its name, logo and URL. */
-  readonly fields: Uint8Array;
-  /** Where each field ends in `fields`, in that order. */
-  readonly fieldEnds: Uint32Array;
-  /** The encoding of `fields`: whole characters, checked by its rules. */
-  readonly encoding: BodyEncoding;
+  /**
+   * Per channel, in group order, four offsets in the field bytes: where its name, its logo and
+   * its URL begin, and where its URL ends (each field ends where the next begins).
+   */
+  readonly channels: Uint32Array;
 }
+
+/** What the page rebuilds the groups from, in order: the field bytes, then the batches. */
+export type HandOver = FieldBytes | GroupBatch;
 
 export type WireFailure =
   | { readonly kind: 'failed'; readonly error: 'format'; readonly message: string }
   | { readonly kind: 'failed'; readonly error: 'missing-url'; readonly lineIndex: number }
   | { readonly kind: 'failed'; readonly error: 'other'; readonly message: string };
 
-export type WorkerReply = GroupBatch | { readonly kind: 'done' } | WireFailure;
+export type WorkerReply = HandOver | { readonly kind: 'done' } | WireFailure;
 
 /** Channels per batch: a batch is packed, sent and received well within one short task. */
 export const BATCH_CHANNELS = 5_000;
 
-/** Whatever hands over its groups in batches of about a given number of channels. */
-export interface BatchSource {
-  batches(channelsPerBatch: number): Iterable<GroupBatch>;
+/** Whatever hands over its groups: the field bytes, then batches of about a number of channels. */
+export interface HandOverSource {
+  handOver(channelsPerBatch: number): Iterable<HandOver>;
 }
 
-/** The groups in batches of about BATCH_CHANNELS channels (a group is never split). */
-export function groupBatches(grouper: BatchSource): Iterable<GroupBatch> {
-  return grouper.batches(BATCH_CHANNELS);
+/** The hand-over in batches of about BATCH_CHANNELS channels (a group is never split). */
+export function groupBatches(grouper: HandOverSource): Iterable<HandOver> {
+  return grouper.handOver(BATCH_CHANNELS);
 }
 
-/** The buffers of a batch that can move to the page instead of being copied. */
-export function batchTransfer(batch: GroupBatch): Transferable[] {
-  return [batch.nameEnds, batch.sizes, batch.fields, batch.fieldEnds].map(
-    (array) => array.buffer as ArrayBuffer,
-  );
+/** The buffers of a message that can move to the page instead of being copied. */
+export function batchTransfer(message: HandOver): Transferable[] {
+  const arrays =
+    message.kind === 'fields'
+      ? [message.bytes]
+      : [message.nameEnds, message.sizes, message.channels];
+  return arrays.map((array) => array.buffer as ArrayBuffer);
 }
 
 export function toWireFailure(error: unknown): WireFailure {
