@@ -124,10 +124,15 @@ function million(msPerEntryOf100k: number): void {
   expectEntries('ours', ours(bytes).entries, MILLION);
   const ms = medianMs(() => ours(bytes), 1, 3);
   gc();
-  const base = process.memoryUsage().heapUsed;
+  // The heap and the array buffers, where the reader keeps its bytes and offsets.
+  const used = () => {
+    const { heapUsed, arrayBuffers } = process.memoryUsage();
+    return heapUsed + arrayBuffers;
+  };
+  const base = used();
   let peak = base;
   ours(bytes, () => {
-    peak = Math.max(peak, process.memoryUsage().heapUsed);
+    peak = Math.max(peak, used());
   });
   const perMb = (peak - base) / 1e6 / megabytes;
   console.log(
@@ -136,5 +141,5 @@ function million(msPerEntryOf100k: number): void {
   console.log(
     `playlist-1M vs playlist-100k per-entry ratio=${(ms / MILLION / msPerEntryOf100k).toFixed(3)}`,
   );
-  console.log(`playlist-1M peak-memory per-MB=${perMb.toFixed(2)} (MB of heap per MB of body)`);
+  console.log(`playlist-1M peak-memory per-MB=${perMb.toFixed(2)} (MB of heap and array buffers per MB of body)`);
 }

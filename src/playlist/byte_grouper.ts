@@ -112,11 +112,12 @@ export class ByteGrouper implements EntryLines {
 
   /**
    * The groups as the worker hands them over: the kept bytes, then batches of about
-   * `channelsPerBatch` channels (a group is never split).
+   * `channelsPerBatch` channels (a group is never split). Once only: the kept bytes leave.
    */
   *handOver(channelsPerBatch: number): Generator<HandOver> {
-    yield { kind: 'fields', bytes: this.store.bytes.slice(0, this.store.kept), encoding: this.encoding };
     const { starts, order } = this.byGroup();
+    const names = this.keys.keys();
+    yield { kind: 'fields', bytes: this.takeKept(), encoding: this.encoding };
     const groupCount = this.keys.size;
     for (let first = 0; first < groupCount; ) {
       let last = first;
@@ -126,31 +127,38 @@ export class ByteGrouper implements EntryLines {
       ) {
         last++;
       }
-      yield this.batch(first, last, starts, order);
+      yield this.batch(first, last, starts, order, names);
       first = last;
     }
   }
 
+  /** The kept bytes in a buffer of their own: the store's own, cut to length, where it can be. */
+  private takeKept(): Uint8Array {
+    const { bytes, kept } = this.store;
+    const buffer = bytes.buffer as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer };
+    this.store.bytes = new Uint8Array(0);
+    return typeof buffer.transfer === 'function'
+      ? new Uint8Array(buffer.transfer(kept))
+      : bytes.slice(0, kept);
+  }
+
   /** Groups [first, last): their names decoded as one text, their channels' field offsets. */
-  private batch(first: number, last: number, starts: Uint32Array, order: Uint32Array): GroupBatch {
-    const { keys } = this;
-    const bytes = this.store.bytes;
-    let namesLength = 0;
-    for (let id = first; id < last; id++) namesLength += keys.endOf(id) - keys.startOf(id);
-    const nameBytes = new Uint8Array(namesLength);
-    const nameEnds = new Uint32Array(last - first);
+  private batch(
+    first: number,
+    last: number,
+    starts: Uint32Array,
+    order: Uint32Array,
+    names: { bytes: Uint8Array; ends: Uint32Array },
+  ): GroupBatch {
+    const nameStart = first === 0 ? 0 : (names.ends[first - 1] as number);
+    const nameBytes = names.bytes.subarray(nameStart, names.ends[last - 1] as number);
+    const nameEnds = names.ends.slice(first, last).map((end) => end - nameStart);
+    const text = textOfChecked(nameBytes, this.encoding);
+    if (text.length !== nameBytes.length) toCodeUnitEnds(nameBytes, nameEnds);
     const sizes = new Uint32Array(last - first);
-    let at = 0;
     for (let id = first; id < last; id++) {
-      for (let i = keys.startOf(id), end = keys.endOf(id); i < end; i++) {
-        nameBytes[at++] = bytes[i] as number;
-      }
-      nameEnds[id - first] = at;
       sizes[id - first] = (starts[id + 1] as number) - (starts[id] as number);
     }
-    const names = textOfChecked(nameBytes, this.encoding);
-    if (names.length !== nameBytes.length) toCodeUnitEnds(nameBytes, nameEnds);
-
     const entryFields = this.fields.values;
     const from = starts[first] as number;
     const channels = new Uint32Array(4 * ((starts[last] as number) - from));
@@ -161,7 +169,7 @@ export class ByteGrouper implements EntryLines {
       channels[c + 2] = entryFields[entry + 2] as number;
       channels[c + 3] = entryFields[entry + 3] as number;
     }
-    return { kind: 'groups', names, nameEnds, sizes, channels };
+    return { kind: 'groups', names: text, nameEnds, sizes, channels };
   }
 
   /** Entry numbers in group order (stable), and where each group's run of them starts. */

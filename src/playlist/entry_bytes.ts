@@ -132,43 +132,42 @@ export function logoValue(
   return false;
 }
 
-// The trailing quality words, upper case; none is a suffix of another.
+// The trailing quality words, upper case, by their last letter; none is a suffix of another.
 const QUALITY_WORDS = ['HD', 'SD', 'HIGH', 'LOW', 'HQ', 'LQ', '1080P', '720P'].map((word) =>
   Uint8Array.from(word, (c) => c.charCodeAt(0)),
 );
+const WORDS_BY_LAST = (() => {
+  const byLast: Uint8Array[][] = Array.from({ length: 128 }, () => []);
+  for (const word of QUALITY_WORDS) byLast[word[word.length - 1] as number]?.push(word);
+  return byLast;
+})();
+
+function upper(byte: number): number {
+  return byte >= 0x61 && byte <= 0x7a ? byte - 0x20 : byte;
+}
 
 function endsWithWord(bytes: Uint8Array, at: number, word: Uint8Array): boolean {
-  for (let i = 0; i < word.length; i++) {
-    let byte = bytes[at + i] as number;
-    if (byte >= 0x61 && byte <= 0x7a) byte -= 0x20;
-    if (byte !== word[i]) return false;
+  for (let i = 0; i < word.length - 1; i++) {
+    if (upper(bytes[at + i] as number) !== word[i]) return false;
   }
   return true;
 }
 
 /**
  * The end of the grouping key of the trimmed name [start, end); the key begins at `start`.
- * The same steps as `groupKeyOf`: cut at the first "-", then at the first "(", trim, drop a
- * trailing quality word after white space, trim. UNSURE where white space may be non-ASCII.
+ * The same steps as `groupKeyOf`: cut at the first "-", then at the first "(" (together: at the
+ * first of either), trim, drop a trailing quality word after white space, trim. UNSURE where
+ * white space may be non-ASCII.
  */
 export function keyEnd(bytes: Uint8Array, start: number, end: number, classes: ByteClasses): number {
-  let cut = end;
-  for (let i = start; i < cut; i++) {
-    if (bytes[i] === 0x2d) {
-      cut = i;
-      break;
-    }
-  }
-  for (let i = start; i < cut; i++) {
-    if (bytes[i] === 0x28) {
-      cut = i;
-      break;
-    }
-  }
+  let cut = start;
+  while (cut < end && bytes[cut] !== 0x2d && bytes[cut] !== 0x28) cut++;
   // The name begins with no white space, so only its end needs trimming.
   const trimmed = trimmedEnd(bytes, start, cut, classes);
-  if (trimmed === UNSURE) return UNSURE;
-  for (const word of QUALITY_WORDS) {
+  if (trimmed === UNSURE || trimmed === start) return trimmed;
+  const words = WORDS_BY_LAST[upper(bytes[trimmed - 1] as number)];
+  if (words === undefined) return trimmed;
+  for (const word of words) {
     const at = trimmed - word.length;
     if (at < start + 1 || !endsWithWord(bytes, at, word)) continue;
     // The word must follow white space; the whole run of it goes, unless it may go on outside ASCII.
