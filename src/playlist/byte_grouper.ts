@@ -2,16 +2,7 @@ import { bytesOfText, textOfChecked } from '../text/body_checker.ts';
 import type { BodyEncoding } from '../text/body_encoding.ts';
 import { ByteStore, U32Store } from './byte_store.ts';
 import type { ChannelGroup } from './channel.ts';
-import {
-  byteClassesFor,
-  keyEnd,
-  logoValue,
-  nameStart,
-  trimmedEnd,
-  trimmedStart,
-  UNSURE,
-  type ByteClasses,
-} from './entry_bytes.ts';
+import { EntryScanner } from './entry_bytes.ts';
 import { groupKeyOf } from './group_key.ts';
 import { handOverGroups } from './group_list.ts';
 import { KeyTable } from './key_table.ts';
@@ -32,14 +23,12 @@ export class ByteGrouper implements EntryLines {
   /** Per entry four offsets in the store: where its name, logo and URL begin, where its URL ends. */
   private readonly fields = new U32Store();
   private readonly groupIds = new U32Store();
-  private readonly classes: ByteClasses;
-  private readonly utf8: boolean;
+  private readonly scanner: EntryScanner;
   private readonly logoEdges = new Uint32Array(2);
 
   /** The bytes are of this encoding, and checked by its rules. */
   constructor(private readonly encoding: BodyEncoding) {
-    this.classes = byteClassesFor(encoding);
-    this.utf8 = encoding === 'utf-8';
+    this.scanner = new EntryScanner(encoding);
   }
 
   get entryCount(): number {
@@ -51,31 +40,32 @@ export class ByteGrouper implements EntryLines {
   }
 
   urlLine(line: Uint8Array, start: number, end: number): void {
-    const from = trimmedStart(line, start, end, this.classes);
-    const to = from === UNSURE ? UNSURE : trimmedEnd(line, from, end, this.classes);
-    if (to === UNSURE) this.keepText(trimText(this.textOf(line, start, end)));
+    // A negative edge: the scan cannot decide, the text functions do.
+    const from = this.scanner.trimmedStart(line, start, end);
+    const to = from < 0 ? from : this.scanner.trimmedEnd(line, from, end);
+    if (to < 0) this.keepText(trimText(this.textOf(line, start, end)));
     else this.store.keep(from, to);
     this.fields.push(this.store.kept);
   }
 
-  /** Reads the entry by byte scans; false, having stored nothing, where they cannot decide. */
+  /** Reads the entry by byte scans; false, having kept nothing, where they cannot decide. */
   private entryOfBytes(line: Uint8Array, start: number, end: number): boolean {
-    const { classes, logoEdges } = this;
-    const logo = logoValue(line, start, end, this.utf8, logoEdges);
-    if (logo === UNSURE) return false;
-    const from = trimmedStart(line, nameStart(line, start, end), end, classes);
-    if (from === UNSURE) return false;
-    const to = trimmedEnd(line, from, end, classes);
-    if (to === UNSURE) return false;
-    const key = keyEnd(line, from, to, classes);
-    if (key === UNSURE) return false;
+    const { scanner, logoEdges } = this;
+    const logo = scanner.logoValue(line, start, end, logoEdges);
+    if (logo < 0) return false;
+    const from = scanner.trimmedStart(line, scanner.nameStart(line, start, end), end);
+    if (from < 0) return false;
+    const to = scanner.trimmedEnd(line, from, end);
+    if (to < 0) return false;
+    const key = scanner.keyEnd(line, from, to);
+    if (key < 0) return false;
     const store = this.store;
     const at = store.keep(from, to);
     this.fields.push(at);
     this.fields.push(store.kept);
-    if (logo) store.keep(logoEdges[0] as number, logoEdges[1] as number);
+    if (logo > 0) store.keep(logoEdges[0] as number, logoEdges[1] as number);
     this.fields.push(store.kept);
-    // The key is the start of the name just stored.
+    // The key is the start of the name just kept.
     this.addToGroup(at, at + key - from);
     return true;
   }

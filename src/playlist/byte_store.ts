@@ -8,7 +8,7 @@
  * the kept bytes: what is kept never reaches a byte not yet read.
  */
 export class ByteStore {
-  bytes = new Uint8Array(1 << 16);
+  bytes = new Uint8Array(1 << 20);
   /** The end of the bytes kept. */
   kept = 0;
   /** The window of bytes to read: [readStart, readEnd). */
@@ -21,7 +21,7 @@ export class ByteStore {
     const window = carried + chunk.length;
     const least = this.kept + 3 * window;
     if (least + window > this.bytes.length) {
-      const grown = new Uint8Array(Math.max(least + window, Math.floor(this.bytes.length * 1.5)));
+      const grown = new Uint8Array(Math.max(least + window, 2 * this.bytes.length));
       grown.set(this.bytes.subarray(0, this.kept));
       grown.set(this.bytes.subarray(this.readStart, this.readEnd), least);
       this.bytes = grown;
@@ -58,14 +58,14 @@ export class ByteStore {
   }
 }
 
-/** Unsigned 32-bit numbers appended end to end, in one buffer that grows when full. */
+/** Unsigned 32-bit numbers appended end to end, in one buffer that doubles when full. */
 export class U32Store {
-  values = new Uint32Array(1 << 12);
+  values = new Uint32Array(1 << 16);
   length = 0;
 
   push(value: number): void {
     if (this.length === this.values.length) {
-      const grown = new Uint32Array(Math.floor(this.values.length * 1.5));
+      const grown = new Uint32Array(2 * this.values.length);
       grown.set(this.values);
       this.values = grown;
     }

@@ -5,10 +5,10 @@
  */
 export class KeyTable {
   /**
-   * Two numbers per slot, side by side so that a probe reads one place: the key's number + 1
-   * (0 when free) and its hash. The slot count is a power of two.
+   * Four numbers per slot, side by side so that a probe reads one place: the key's number + 1
+   * (0 when free), its hash, and where its bytes start and end. The slot count is a power of two.
    */
-  private slots = new Int32Array(2 << 12);
+  private slots = new Int32Array(4 << 12);
   /** Every key's bytes, end to end in the order of their numbers. */
   private keyBytes = new Uint8Array(1 << 14);
   /** Where the keys end in `keyBytes`. */
@@ -29,18 +29,24 @@ export class KeyTable {
   idOf(bytes: Uint8Array, start: number, end: number): number {
     const hash = hashOf(bytes, start, end);
     const slots = this.slots;
-    const mask = (slots.length >> 1) - 1;
+    const mask = (slots.length >> 2) - 1;
     for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
-      const entry = slots[2 * slot] as number;
-      if (entry === 0) return this.add(slot, hash, bytes, start, end);
-      if (slots[2 * slot + 1] === hash && this.holds(entry - 1, bytes, start, end)) return entry - 1;
+      const at = 4 * slot;
+      const entry = slots[at] as number;
+      if (entry === 0) return this.add(at, hash, bytes, start, end);
+      if (
+        slots[at + 1] === hash &&
+        this.holds(slots[at + 2] as number, slots[at + 3] as number, bytes, start, end)
+      ) {
+        return entry - 1;
+      }
     }
   }
 
-  private holds(id: number, bytes: Uint8Array, start: number, end: number): boolean {
-    const from = id === 0 ? 0 : (this.ends[id - 1] as number);
+  /** Whether the key bytes [from, to) of the table equal bytes[start, end). */
+  private holds(from: number, to: number, bytes: Uint8Array, start: number, end: number): boolean {
     const length = end - start;
-    if ((this.ends[id] as number) - from !== length) return false;
+    if (to - from !== length) return false;
     const keyBytes = this.keyBytes;
     for (let i = 0; i < length; i++) {
       if (keyBytes[from + i] !== bytes[start + i]) return false;
@@ -48,7 +54,7 @@ export class KeyTable {
     return true;
   }
 
-  private add(slot: number, hash: number, bytes: Uint8Array, start: number, end: number): number {
+  private add(at: number, hash: number, bytes: Uint8Array, start: number, end: number): number {
     const id = this.count++;
     const from = id === 0 ? 0 : (this.ends[id - 1] as number);
     const to = from + end - start;
@@ -64,23 +70,25 @@ export class KeyTable {
       this.ends = ends;
     }
     this.ends[id] = to;
-    this.slots[2 * slot] = id + 1;
-    this.slots[2 * slot + 1] = hash;
+    const slots = this.slots;
+    slots[at] = id + 1;
+    slots[at + 1] = hash;
+    slots[at + 2] = from;
+    slots[at + 3] = to;
     // At most half full, so probes stay short.
-    if (this.count > this.slots.length >> 2) this.rehash();
+    if (this.count > this.slots.length >> 3) this.rehash();
     return id;
   }
 
   private rehash(): void {
     const old = this.slots;
     const slots = new Int32Array(old.length * 2);
-    const mask = (slots.length >> 1) - 1;
-    for (let s = 0; s < old.length; s += 2) {
-      if (old[s] === 0) continue;
-      let slot = (old[s + 1] as number) & mask;
-      while (slots[2 * slot] !== 0) slot = (slot + 1) & mask;
-      slots[2 * slot] = old[s] as number;
-      slots[2 * slot + 1] = old[s + 1] as number;
+    const mask = (slots.length >> 2) - 1;
+    for (let from = 0; from < old.length; from += 4) {
+      if (old[from] === 0) continue;
+      let slot = (old[from + 1] as number) & mask;
+      while (slots[4 * slot] !== 0) slot = (slot + 1) & mask;
+      slots.set(old.subarray(from, from + 4), 4 * slot);
     }
     this.slots = slots;
   }

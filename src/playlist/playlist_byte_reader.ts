@@ -1,5 +1,4 @@
 import type { ByteStore } from './byte_store.ts';
-import { isEntryLine } from './entry_bytes.ts';
 import { MissingUrlLineError } from './playlist_reader.ts';
 
 /** Takes the lines of entries as they are read, in order: each entry line, then its URL line. */
@@ -11,7 +10,16 @@ export interface EntryLines {
 }
 
 const LINE_FEED = 0x0a;
-const HASH = 0x23;
+const ENTRY_TAG = Uint8Array.from('#EXTINF', (c) => c.charCodeAt(0));
+
+/** Whether the line [start, end) begins with "#EXTINF". */
+function isEntryLine(bytes: Uint8Array, start: number, end: number): boolean {
+  if (end - start < ENTRY_TAG.length) return false;
+  for (let i = 0; i < ENTRY_TAG.length; i++) {
+    if (bytes[start + i] !== ENTRY_TAG[i]) return false;
+  }
+  return true;
+}
 
 /**
  * Reads an M3U body's bytes as they arrive in chunks, by the same rules as `PlaylistReader` on
@@ -61,7 +69,7 @@ export class PlaylistByteReader {
       this.awaitingUrl = false;
       this.lines.urlLine(bytes, start, end);
     }
-    if (bytes[start] === HASH && isEntryLine(bytes, start, end)) {
+    if (isEntryLine(bytes, start, end)) {
       this.lines.entryLine(bytes, start, end);
       this.awaitingUrl = true;
     }
