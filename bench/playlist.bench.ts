@@ -141,5 +141,7 @@ function million(msPerEntryOf100k: number): void {
   console.log(
     `playlist-1M vs playlist-100k per-entry ratio=${(ms / MILLION / msPerEntryOf100k).toFixed(3)}`,
   );
-  console.log(`playlist-1M peak-memory per-MB=${perMb.toFixed(2)} (MB of heap and array buffers per MB of body)`);
+  console.log(
+    `playlist-1M peak-memory per-MB=${perMb.toFixed(2)} (MB of heap and array buffers per MB of body)`,
+  );
 }

@@ -124,9 +124,22 @@ function randomLine(random: () => number): string {
   const roll = random();
   if (roll < 0.45) return entryLine(random);
   if (roll < 0.8) {
-    return pieces(random, SPACES, 2) + 'http://s/' + pieces(random, NAME_PIECES, 2) + pieces(random, SPACES, 3);
+    return (
+      pieces(random, SPACES, 2) +
+      'http://s/' +
+      pieces(random, NAME_PIECES, 2) +
+      pieces(random, SPACES, 3)
+    );
   }
-  return pick(random, ['#EXTM3U', '', '\r', '#EXTVLCOPT:x=y', '#EXT', ' #EXTINF:-1,x', '#extinf:-1,y']);
+  return pick(random, [
+    '#EXTM3U',
+    '',
+    '\r',
+    '#EXTVLCOPT:x=y',
+    '#EXT',
+    ' #EXTINF:-1,x',
+    '#extinf:-1,y',
+  ]);
 }
 
 /** A playlist's text: random lines, ending with or without a line feed (so at times on an entry). */
@@ -140,7 +153,14 @@ const utf8Bytes = (text: string) => new TextEncoder().encode(text);
 
 // Bytes that break UTF-8 (a stray continuation, an overlong form, a surrogate, a cut character)
 // and a byte-order mark, at the start or further on.
-const HOSTILE_BYTES = [[0xff], [0x80], [0xc0, 0x80], [0xed, 0xa0, 0x80], [0xe2, 0x82], [0xef, 0xbb, 0xbf]];
+const HOSTILE_BYTES = [
+  [0xff],
+  [0x80],
+  [0xc0, 0x80],
+  [0xed, 0xa0, 0x80],
+  [0xe2, 0x82],
+  [0xef, 0xbb, 0xbf],
+];
 
 function withHostileBytes(random: () => number, body: Uint8Array): Uint8Array {
   const bytes = [...body];
@@ -171,9 +191,10 @@ describe('the byte path', () => {
             : withHostileBytes(random, utf8Bytes(text));
       for (const contentType of CONTENT_TYPES) {
         const cuts = randomCuts(random, body.length);
-        expect(byBytes(body, contentType, cuts), JSON.stringify({ text, contentType, cuts })).toEqual(
-          byText(body, contentType),
-        );
+        expect(
+          byBytes(body, contentType, cuts),
+          JSON.stringify({ text, contentType, cuts }),
+        ).toEqual(byText(body, contentType));
       }
     }
   });

@@ -109,7 +109,7 @@ export class ByteGrouper implements EntryLines {
     const names = this.keys.keys();
     yield { kind: 'fields', bytes: this.takeKept(), encoding: this.encoding };
     const groupCount = this.keys.size;
-    for (let first = 0; first < groupCount; ) {
+    for (let first = 0; first < groupCount;) {
       let last = first;
       while (
         last < groupCount &&

@@ -138,7 +138,7 @@ export class EntryScanner {
 /** Where the first `tvg-logo="` of [start, end) begins, or -1. */
 function logoTagAt(bytes: Uint8Array, start: number, end: number): number {
   const last = LOGO_TAG.length - 1;
-  for (let i = start + last; i < end; ) {
+  for (let i = start + last; i < end;) {
     const byte = bytes[i] as number;
     if (byte === QUOTE) {
       let at = 0;

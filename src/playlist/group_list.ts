@@ -72,7 +72,10 @@ function nameOf(batch: GroupBatch, group: number): string {
 /** Field `field` (0 name, 1 logo, 2 URL) of channel `channel` of the batch, decoded. */
 function fieldOf(batch: GroupBatch, fields: FieldBytes, channel: number, field: number): string {
   const at = 4 * channel + field;
-  const bytes = fields.bytes.subarray(batch.channels[at] as number, batch.channels[at + 1] as number);
+  const bytes = fields.bytes.subarray(
+    batch.channels[at] as number,
+    batch.channels[at + 1] as number,
+  );
   return textOfChecked(bytes, fields.encoding);
 }
 

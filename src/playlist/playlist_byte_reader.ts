@@ -44,7 +44,11 @@ export class PlaylistByteReader {
     const bytes = store.bytes.subarray(0, store.readEnd);
     let start = store.readStart;
     // The bytes carried from the last chunk hold no line feed.
-    for (let end = bytes.indexOf(LINE_FEED, from); end >= 0; end = bytes.indexOf(LINE_FEED, start)) {
+    for (
+      let end = bytes.indexOf(LINE_FEED, from);
+      end >= 0;
+      end = bytes.indexOf(LINE_FEED, start)
+    ) {
       this.line(bytes, start, end);
       start = end + 1;
     }
