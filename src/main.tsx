@@ -1,17 +1,36 @@
 // Start-up: the UI binding (the bridge to the host), then the playback engine library, then the
 // root. If either of the first two fails, the root is never shown.
-import { createRoot } from 'react-dom/client';
+//
+// This entry holds only what connects to the host. React and the app are chunks of their own,
+// fetched while the bridge connects and evaluated one after the other, each in a task of its own,
+// so that no one task of the start-up evaluates the whole app.
 import { connectBridgePlatform } from './platform/bridge/index.ts';
 import { BridgeEngineLibrary } from './platform/bridge/engine.ts';
 import { startUp } from './start_up.ts';
-import { Zenvara } from './zenvara.tsx';
+import { screenLoadFailedNotice } from './toolkit/on_demand.ts';
+
+async function loadRoot() {
+  // Evaluated first, alone: the app's chunk below then finds React ready and evaluates only itself.
+  await import('react-dom/client');
+  return import('./zenvara.tsx');
+}
+
+const root = loadRoot();
+// A failed load is reported by the root's own step; until then it must not count as unhandled.
+root.catch(() => undefined);
 
 void startUp({
   connect: () => connectBridgePlatform((client) => new BridgeEngineLibrary(client)),
-  showRoot: (platform) => {
+  showRoot: async (platform) => {
     const container = document.getElementById('root');
     if (container === null) throw new Error('The page has no #root element');
-    createRoot(container).render(<Zenvara platform={platform} />);
+    try {
+      (await root).showZenvara(container, platform);
+    } catch (error) {
+      // Without the app's code there is no app to draw: the page says so in plain text.
+      container.textContent = screenLoadFailedNotice;
+      throw error;
+    }
   },
   // Before the bridge there is no debug log: the console is the only place left to say why.
   report: (message, error) => console.error(message, error),

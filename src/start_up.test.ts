@@ -9,7 +9,9 @@ function steps(connect: () => Promise<Platform>) {
     events,
     steps: {
       connect,
-      showRoot: () => events.push('root shown'),
+      showRoot: () => {
+        events.push('root shown');
+      },
       report: (message: string, error: unknown) =>
         events.push(`${message}: ${(error as Error).message}`),
     },
@@ -45,5 +47,40 @@ describe('startUp', () => {
       'Start-up stopped: the playback engine could not be initialised: libmpv.so.2: not found',
     ]);
     expect(platform.debugLog.lines).toEqual(['Start-up stopped: libmpv.so.2: not found']);
+  });
+
+  it('counts as started only once the root is drawn, its code loaded on the way', async () => {
+    const platform = createFakePlatform();
+    const events: string[] = [];
+    let drawRoot = () => {};
+    const outcome = startUp({
+      connect: () => Promise.resolve(platform),
+      showRoot: () => new Promise<void>((resolve) => (drawRoot = resolve)),
+      report: (message) => events.push(message),
+    });
+    let settled = false;
+    void outcome.then(() => (settled = true));
+    await flushPromises();
+    expect(settled).toBe(false);
+    drawRoot();
+    await expect(outcome).resolves.toMatchObject({ started: true });
+    expect(events).toEqual([]);
+  });
+
+  it('stops at the root when its code cannot be loaded, and writes the debug log', async () => {
+    const platform = createFakePlatform();
+    const events: string[] = [];
+    const outcome = await startUp({
+      connect: () => Promise.resolve(platform),
+      showRoot: () => Promise.reject(new Error('Failed to fetch dynamically imported module')),
+      report: (message, error) => events.push(`${message}: ${(error as Error).message}`),
+    });
+    expect(outcome).toMatchObject({ started: false, step: 'root' });
+    expect(events).toEqual([
+      'Start-up stopped: the root could not be shown: Failed to fetch dynamically imported module',
+    ]);
+    expect(platform.debugLog.lines).toEqual([
+      'Start-up stopped: the root could not be shown: Failed to fetch dynamically imported module',
+    ]);
   });
 });

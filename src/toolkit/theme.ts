@@ -66,11 +66,3 @@ export function themeVariables(scheme: ColorScheme = darkScheme()): Record<strin
   for (const role of colorRoles) variables[cssVariableName(role)] = scheme[role];
   return variables;
 }
-
-/** Puts the scheme on an element (normally the document root) and marks it dark. */
-export function applyTheme(element: HTMLElement, scheme: ColorScheme = darkScheme()): void {
-  for (const [name, value] of Object.entries(themeVariables(scheme))) {
-    element.style.setProperty(name, value);
-  }
-  element.style.colorScheme = 'dark';
-}

@@ -1,5 +1,5 @@
 import './home_screen.css';
-import { useCallback } from 'react';
+import { useCallback, useEffect } from 'react';
 import type { ChannelGroup } from '../../m3u_service.ts';
 import type { Platform } from '../../platform/ports.ts';
 import type { Screen } from '../../toolkit/navigator.ts';
@@ -7,22 +7,15 @@ import { holderScreen } from '../../toolkit/holder_screen.ts';
 import { CircularProgress } from '../../toolkit/progress.tsx';
 import { useNavigator } from '../../toolkit/screen_stack_view.tsx';
 import { useScreenState } from '../../toolkit/screen_state_hook.ts';
-import { openPlayer } from '../player_screen/player_screen.tsx';
 import { ChannelList } from './channel_list.tsx';
 import { _HomeScreenState, emptyText, homeBodyOf } from './home_screen_state.ts';
-import { openRequestPage } from './open_request_page.ts';
-import { chooseQuality } from './quality_dialog.tsx';
+import { onDemandScreens, preloadOnDemandScreens } from './on_demand_screens.ts';
 
 export const homeTitle = 'Mijn TV Zenders';
 
 /** The first screen: its holder is created and initialised with it, before the first drawing. */
 export function createHomeScreen(platform: Platform): Screen {
-  const state = new _HomeScreenState({
-    platform,
-    chooseQuality,
-    openPlayer: (navigator, values) => openPlayer(navigator, platform, values),
-    openWebView: (navigator, url) => openRequestPage(navigator, platform, url),
-  });
+  const state = new _HomeScreenState({ platform, ...onDemandScreens(platform) });
   state.initState();
   return holderScreen(state, () => <HomeScreen state={state} />);
 }
@@ -39,6 +32,10 @@ export function HomeScreen({ state }: { readonly state: _HomeScreenState }) {
     [state, navigator],
   );
   const body = homeBodyOf(fields._channelGroups);
+  const showsList = body.kind === 'list';
+  useEffect(() => {
+    if (showsList) preloadOnDemandScreens();
+  }, [showsList]);
 
   return (
     <div className="zv-home" data-tv={fields._isTv ? 'true' : 'false'}>
