@@ -4,15 +4,19 @@
 // card (every task over 50 ms is a long task; with none, the longest gap between two turns of a
 // ping loop bounds it), the start-up's own longest task beside it, and the time to the first card against the same body's
 // download (Node's fetch) plus its decoding, reading and grouping (the pipeline in this thread).
+// Then the start-up alone, over several loads with the networks' own small playlist: every task
+// from the page's first one to a second after the first card, the longest of each load.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Browser, Page } from '@playwright/test';
 import { build } from 'vite';
 import { startHost } from '../desktop/app_server.ts';
 import { EngineService, engineModule } from '../desktop/mpv/engine_service.ts';
 import { startDevnet } from '../devnet/server.ts';
 import { readPlaylistGroups } from '../src/playlist/read_playlist.ts';
 import { launchChromium } from './chromium.ts';
+import { median } from './measure.ts';
 import { playlistBytes } from './playlist_fixture.ts';
 
 declare global {
@@ -56,6 +60,45 @@ function watchThePage(): void {
   channel.port2.postMessage(null);
 }
 
+const startUpLoads = 8;
+
+/** Waits for the first card by asking the page, which keeps the harness's own scripts out. */
+async function firstCardShown(page: Page, timeoutMs: number): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while ((await page.evaluate('window.__firstCardAt')) === null) {
+    if (Date.now() > until) throw new Error('no card within the time limit');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function measureStartUp(browser: Browser, appUrl: string): Promise<void> {
+  const longest: number[] = [];
+  const firstCards: number[] = [];
+  const allLong: string[] = [];
+  for (let load = 0; load < startUpLoads; load++) {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.addInitScript(watchThePage);
+    await page.goto(appUrl);
+    await firstCardShown(page, 30_000);
+    await page.waitForTimeout(1000);
+    const { longTasks, firstCardAt } = await page.evaluate(() => ({
+      longTasks: window.__longTasks,
+      firstCardAt: window.__firstCardAt ?? Number.NaN,
+    }));
+    await page.close();
+    longest.push(Math.max(0, ...longTasks.map((task) => task.duration)));
+    firstCards.push(firstCardAt);
+    allLong.push(...longTasks.map((t) => `${t.duration.toFixed(0)}@${t.start.toFixed(0)}`));
+  }
+  const withLongTasks = longest.filter((ms) => ms > 0).length;
+  console.log(
+    `home-start-up longest-task ms=${Math.max(...longest).toFixed(0)} ` +
+      `(worst of ${startUpLoads} loads; 0: no task over 50 ms) ` +
+      `loads-with-long-tasks=${withLongTasks}/${startUpLoads} ` +
+      `first-card-median=${median(firstCards).toFixed(0)}ms long-tasks=[${allLong.join(' ')}]`,
+  );
+}
+
 function chunked(bytes: Uint8Array): ReadableStream<Uint8Array> {
   let at = 0;
   return new ReadableStream({
@@ -89,7 +132,7 @@ export async function run(): Promise<void> {
       const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
       await page.addInitScript(watchThePage);
       await page.goto(host.appUrl);
-      await page.getByTestId('channel-card').first().waitFor({ timeout: 180_000 });
+      await firstCardShown(page, 180_000);
       await page.waitForTimeout(1000);
       const { longTasks, longestGap, loadingFrom, firstCardAt, nodes } = await page.evaluate(
         () => ({
@@ -135,6 +178,8 @@ export async function run(): Promise<void> {
         );
       }
     }
+    devnet.switches.playlistBody = null;
+    await measureStartUp(browser, host.appUrl);
   } finally {
     await browser.close();
     await host.close();
