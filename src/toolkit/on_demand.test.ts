@@ -54,8 +54,10 @@ describe('OnDemand', () => {
     const module = new OnDemand(script.importer);
     const first = module.load();
     const second = module.load();
+    expect(module.loaded).toBeUndefined();
     script.settle({ value: 7 });
     await expect(first).resolves.toEqual({ value: 7 });
+    expect(module.loaded).toBe(await first);
     expect(await second).toBe(await first);
     expect(await module.load()).toBe(await first);
     expect(script.calls).toBe(1);
@@ -67,6 +69,7 @@ describe('OnDemand', () => {
     const failed = module.load();
     script.settle(new Error('Failed to fetch dynamically imported module'));
     await expect(failed).rejects.toThrow('Failed to fetch');
+    expect(module.loaded).toBeUndefined();
     const retried = module.load();
     script.settle('loaded');
     await expect(retried).resolves.toBe('loaded');

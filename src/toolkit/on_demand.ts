@@ -7,15 +7,24 @@ export const screenLoadFailedNoticeMs = 4000;
 
 export class OnDemand<M> {
   private loading: Promise<M> | null = null;
+  private module: M | undefined;
 
   constructor(private readonly importer: () => Promise<M>) {}
 
+  /** The module once it has loaded: its user can then go on in the same task. */
+  get loaded(): M | undefined {
+    return this.module;
+  }
+
   /** The module; one load at a time, shared by every caller while it runs. */
   load(): Promise<M> {
-    this.loading ??= this.importer().catch((error: unknown) => {
-      this.loading = null;
-      throw error;
-    });
+    this.loading ??= this.importer().then(
+      (module) => (this.module = module),
+      (error: unknown) => {
+        this.loading = null;
+        throw error;
+      },
+    );
     return this.loading;
   }
 }

@@ -13,16 +13,46 @@ export type OpenedScreens = Pick<
   'chooseQuality' | 'openPlayer' | 'openWebView'
 >;
 
-/** What the home screen opens, each loaded first when it is not loaded yet. */
+/** The outcome of an open that was not made: it never comes, so nothing follows from it. */
+const neverOpened = new Promise<never>(() => {});
+
+/**
+ * What the home screen opens. A screen whose code is there opens at once, in the tap's own task,
+ * as a screen of the first chunk would. One whose code is not there yet loads first; meanwhile a
+ * further tap (the second tap of a double tap, say) opens nothing: had the code been there, that
+ * tap would have landed on the screen the first one opened.
+ */
 export function onDemandScreens(platform: Platform): OpenedScreens {
   const { notices } = platform;
+  let loading = false;
+  function whenLoaded<M, R>(
+    module: OnDemand<M>,
+    open: (screen: M) => Promise<R>,
+    notOpened: Promise<R>,
+  ): Promise<R> {
+    const ready = module.loaded;
+    if (ready !== undefined) return open(ready);
+    if (loading) return notOpened;
+    loading = true;
+    return loadScreenModule(module, notices)
+      .finally(() => (loading = false))
+      .then(open);
+  }
   return {
-    chooseQuality: async (navigator, group, isTv) =>
-      (await loadScreenModule(qualityDialog, notices)).chooseQuality(navigator, group, isTv),
-    openPlayer: async (navigator, values) =>
-      (await loadScreenModule(player, notices)).openPlayer(navigator, platform, values),
-    openWebView: async (navigator, url) =>
-      (await loadScreenModule(requestPage, notices)).openRequestPage(navigator, platform, url),
+    chooseQuality: (navigator, group, isTv) =>
+      whenLoaded(
+        qualityDialog,
+        (screen) => screen.chooseQuality(navigator, group, isTv),
+        Promise.resolve(undefined),
+      ),
+    openPlayer: (navigator, values) =>
+      whenLoaded(player, (screen) => screen.openPlayer(navigator, platform, values), neverOpened),
+    openWebView: (navigator, url) =>
+      whenLoaded(
+        requestPage,
+        (screen) => screen.openRequestPage(navigator, platform, url),
+        neverOpened,
+      ),
   };
 }
 
