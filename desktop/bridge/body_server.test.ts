@@ -162,8 +162,12 @@ describe('the body origin', () => {
 });
 
 describe('the end of a body', () => {
-  it('breaks a failing body off and keeps its text for one question', async () => {
-    const { offer, source } = offered();
+  it.each([
+    ['of unknown length', null],
+    ['of an announced length', 100],
+  ])('breaks a failing body %s off and keeps its text for one question', async (_l, length) => {
+    const source = scriptedBody();
+    const offer = server.offer(session, source.body, length);
     source.write('begin');
     const answer = get(offer.url, pageHeaders());
     setTimeout(() => source.fail('Geen gegevens ontvangen in 20 s van tv'), 20);
@@ -172,6 +176,17 @@ describe('the end of a body', () => {
       'Geen gegevens ontvangen in 20 s van tv',
     );
     expect(server.takeFailure(session, offer.stream)).toBeNull();
+  });
+
+  it('sends an announced length, and a complete body of that length whole', async () => {
+    const source = scriptedBody();
+    const offer = server.offer(session, source.body, 4);
+    source.write('ab');
+    source.write('cd');
+    source.end();
+    const answer = await get(offer.url, pageHeaders());
+    expect(answer).toMatchObject({ body: 'abcd', broken: false });
+    expect(answer.headers['content-length']).toBe('4');
   });
 
   it.each<[string, (offer: OfferedBody) => void]>([

@@ -39,6 +39,7 @@ export interface OfferedBody {
 
 interface PendingBody {
   readonly body: ReadableStream<Uint8Array>;
+  readonly length: number | null;
   readonly expiry: ReturnType<typeof setTimeout>;
 }
 
@@ -87,13 +88,20 @@ export class BodyServer {
     });
   }
 
-  /** Puts a body on offer for one request of the session's page. */
-  offer(session: BridgeSession, body: ReadableStream<Uint8Array>): OfferedBody {
+  /**
+   * Puts a body on offer for one request of the session's page. A known `length` is sent as the
+   * response's Content-Length, which costs both ends less than chunks.
+   */
+  offer(
+    session: BridgeSession,
+    body: ReadableStream<Uint8Array>,
+    length: number | null = null,
+  ): OfferedBody {
     const bodies = this.bodiesOf(session);
     const stream = randomBytes(16).toString('base64url');
     const expiry = setTimeout(() => this.cancel(session, stream), this.unclaimedMs);
     expiry.unref();
-    bodies.pending.set(stream, { body, expiry });
+    bodies.pending.set(stream, { body, length, expiry });
     const search = new URLSearchParams({
       stream,
       token: this.options.token,
@@ -157,13 +165,13 @@ export class BodyServer {
       response.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' }).end();
       return;
     }
-    void this.serve(claimed.bodies, claimed.stream, claimed.body, response);
+    void this.serve(claimed.bodies, claimed.stream, claimed.pending, response);
   }
 
   /** The body a request may have: every check passed, and taken off the offer. */
   private claim(
     request: IncomingMessage,
-  ): { bodies: SessionBodies; stream: string; body: ReadableStream<Uint8Array> } | null {
+  ): { bodies: SessionBodies; stream: string; pending: PendingBody } | null {
     // A page of another site reaching this port through a rebound DNS name carries its own Host.
     if (request.headers.host !== this.hostHeader || request.method !== 'GET') return null;
     if (request.headers.origin !== this.options.appOrigin()) return null;
@@ -181,13 +189,13 @@ export class BodyServer {
     if (bodies === undefined || pending === undefined) return null;
     bodies.pending.delete(stream);
     clearTimeout(pending.expiry);
-    return { bodies, stream, body: pending.body };
+    return { bodies, stream, pending };
   }
 
   private async serve(
     bodies: SessionBodies,
     stream: string,
-    body: ReadableStream<Uint8Array>,
+    { body, length }: PendingBody,
     response: ServerResponse,
   ): Promise<void> {
     const reader = body.getReader();
@@ -204,6 +212,7 @@ export class BodyServer {
     response.writeHead(200, {
       ...RESPONSE_HEADERS,
       'access-control-allow-origin': this.options.appOrigin(),
+      ...(length === null ? {} : { 'content-length': String(length) }),
     });
     try {
       for (;;) {

@@ -13,7 +13,14 @@ class ScriptedClient implements HostHttpClient {
   pulled = 0;
   cancelled = false;
 
-  constructor(private readonly script: { chunks?: number; failAfter?: number } = {}) {}
+  constructor(
+    private readonly script: {
+      chunks?: number;
+      failAfter?: number;
+      status?: number;
+      headers?: Record<string, string>;
+    } = {},
+  ) {}
 
   get(): never {
     throw new Error('not used');
@@ -42,7 +49,8 @@ class ScriptedClient implements HostHttpClient {
         this.cancelled = true;
       },
     });
-    return { status: 200, headers: { 'content-type': 'audio/x-mpegurl' }, url, body };
+    const { status = 200, headers = { 'content-type': 'audio/x-mpegurl' } } = this.script;
+    return { status, headers, url, body };
   }
 }
 
@@ -124,6 +132,24 @@ describe('http.stream', () => {
     expect(result).toMatchObject(read);
     if (text !== null) expect(result.failure).toBeInstanceOf(Error);
     expect(await registry.call(session, 'http.streamFailure', { stream: head.stream })).toBe(text);
+  });
+
+  it.each([
+    ['a plain length', 200, String(2 * CHUNK), String(2 * CHUNK)],
+    ['no length', 200, undefined, undefined],
+    ['a repeated length', 200, `${2 * CHUNK}, ${2 * CHUNK}`, undefined],
+    ['a length that is no number', 200, '2e5', undefined],
+    ['the length of a 304, which has no body', 304, '100', undefined],
+  ])("passes on %s as the body response's length", async (_label, status, announced, sent) => {
+    const headers: Record<string, string> =
+      announced === undefined ? {} : { 'content-length': announced };
+    const { open, fetchBody } = await setUp({ chunks: status === 304 ? 0 : 2, status, headers });
+    const response = await fetchBody((await open()).body);
+    expect(response.headers.get('content-length') ?? undefined).toBe(sent);
+    expect(await readAll(response)).toEqual({
+      length: status === 304 ? 0 : 2 * CHUNK,
+      failure: null,
+    });
   });
 
   it.each([

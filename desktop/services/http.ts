@@ -29,7 +29,7 @@ export function registerHttpService(
       client.getStream(url, { bounded: params.bounded === true }),
     );
     const { body, ...head } = response;
-    const offered = bodies.offer(session, body);
+    const offered = bodies.offer(session, body, bodyLength(head));
     return { ...head, stream: offered.stream, body: offered.url };
   });
 
@@ -41,6 +41,16 @@ export function registerHttpService(
   registry.register('http.streamFailure', ({ stream }, session) =>
     bodies.takeFailure(session, checkedStreamId(stream)),
   );
+}
+
+/**
+ * The body's length as the server announced it, when the response has a body of that length
+ * (the host client passes bytes on as they came: no content coding is asked for or undone).
+ */
+function bodyLength({ status, headers }: { status: number; headers: Record<string, string> }) {
+  const announced = headers['content-length'];
+  if (status < 200 || status === 204 || status === 304 || announced === undefined) return null;
+  return /^\d{1,15}$/.test(announced) ? Number(announced) : null;
 }
 
 function checkedUrl(url: unknown): string {
