@@ -1,6 +1,6 @@
 // GETs of 4 MB (a large programme guide) and 200 MB (a playlist of a million entries) through
 // the whole bridge path (host HTTP client, the body origin, the page's fetch of the body) against
-// Node's own fetch and the host client alone, and the round trip of a small bridge call against
+// Node's own fetch, the host client alone and a bare relay, and the round trip of a small bridge call against
 // a bare WebSocket echo. As in the app, the network server and the host run in processes of
 // their own; this process is the page.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -25,9 +25,12 @@ async function drain(body: ReadableStream<Uint8Array>): Promise<number> {
 }
 
 /** Starts one party; its first line of output, and the process (ended by closing its input). */
-async function startParty<T>(role: 'source' | 'host'): Promise<{ info: T; child: ChildProcess }> {
+async function startParty<T>(
+  role: 'source' | 'host' | 'relay',
+  argument = '',
+): Promise<{ info: T; child: ChildProcess }> {
   const script = fileURLToPath(new URL('./bridge_http_parties.ts', import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', script, role], {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, role, argument], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const lines = createInterface({ input: child.stdout });
@@ -48,6 +51,7 @@ function stopParty(child: ChildProcess): Promise<void> {
 export async function run(): Promise<void> {
   const source = await startParty<{ base: string }>('source');
   const host = await startParty<{ origin: string; token: string }>('host');
+  const relay = await startParty<{ base: string }>('relay', source.info.base);
   const client = await connectAsPage(host.info);
   const bridged = new BridgeHttpClient(client);
   const direct = createHttpClient();
@@ -73,6 +77,13 @@ export async function run(): Promise<void> {
       warmUps,
       runs,
     );
+    // Two hops over loopback cost more than one whatever the host does: the floor of any host.
+    const relayMs = await medianAsyncMs(
+      async () =>
+        check(await drain((await fetch(`${relay.info.base}/${name}`)).body as ReadableStream)),
+      warmUps,
+      runs,
+    );
     const mb = size / 1e6;
     console.log(
       `bridge-http-${name} vs node-fetch ratio=${(oursMs / fetchMs).toFixed(2)} ` +
@@ -81,6 +92,10 @@ export async function run(): Promise<void> {
     );
     console.log(
       `  vs the host client alone ratio=${(oursMs / hostMs).toFixed(2)} host=${hostMs.toFixed(1)}ms`,
+    );
+    console.log(
+      `  vs a bare relay ratio=${(oursMs / relayMs).toFixed(2)} relay=${relayMs.toFixed(1)}ms ` +
+        `(relay vs node-fetch ratio=${(relayMs / fetchMs).toFixed(2)})`,
     );
   }
   // Whole-body GETs (the host keeps their memory limit) cost the same way.
@@ -124,5 +139,5 @@ export async function run(): Promise<void> {
   echoSocket.close();
   echo.close();
   client.close();
-  await Promise.all([stopParty(host.child), stopParty(source.child)]);
+  await Promise.all([host, relay, source].map((party) => stopParty(party.child)));
 }

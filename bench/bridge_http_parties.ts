@@ -1,8 +1,9 @@
-// The other two parties of the bridge HTTP benchmark, each in a process of its own as in the
-// app: `source` is the network server (bodies of 4 MB and 200 MB), `host` the desktop host. Each
+// The other parties of the bridge HTTP benchmark, each in a process of its own as in the app:
+// `source` is the network server (bodies of 4 MB and 200 MB), `host` the desktop host, and
+// `relay` the floor of any host: a bare Node proxy that pipes the source's response through. Each
 // prints one JSON line once it listens and runs until its standard input closes.
 import { mkdtempSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, get } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -37,12 +38,31 @@ async function startSource(): Promise<{ base: string; close: () => void }> {
   };
 }
 
-async function main(role: string | undefined): Promise<void> {
+/** `GET /PATH` answers with the source's `/PATH`, headers and body piped through unread. */
+async function startRelay(source: string): Promise<{ base: string; close: () => void }> {
+  const server = createServer((request, response) => {
+    get(`${source}${request.url ?? '/'}`, (upstream) => {
+      response.writeHead(upstream.statusCode ?? 502, upstream.headers);
+      upstream.pipe(response);
+    }).on('error', () => response.destroy());
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => server.close(),
+  };
+}
+
+async function main(role: string | undefined, argument: string | undefined): Promise<void> {
   let close: () => unknown;
   if (role === 'source') {
     const source = await startSource();
     console.log(JSON.stringify({ base: source.base }));
     close = source.close;
+  } else if (role === 'relay' && argument !== undefined) {
+    const relay = await startRelay(argument);
+    console.log(JSON.stringify({ base: relay.base }));
+    close = relay.close;
   } else if (role === 'host') {
     const dist = mkdtempSync(join(tmpdir(), 'zenvara-bench-'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html>');
@@ -56,4 +76,5 @@ async function main(role: string | undefined): Promise<void> {
   process.stdin.on('end', () => void Promise.resolve(close()).then(() => process.exit(0)));
 }
 
-if (process.argv[1]?.endsWith('bridge_http_parties.ts')) await main(process.argv[2]);
+if (process.argv[1]?.endsWith('bridge_http_parties.ts'))
+  await main(process.argv[2], process.argv[3]);
