@@ -14,9 +14,6 @@ export const BODY_PATH = '/body';
 /** A body the page has not come for within this time is dropped (its download cancelled). */
 export const DEFAULT_UNCLAIMED_MS = 30_000;
 
-/** Body bytes queued for the socket before the download waits for the page to read. */
-const SEND_AHEAD_BYTES = 1024 * 1024;
-
 /** A page that does not take the rest of a broken body within this time loses it. */
 const BREAK_OFF_MS = 5_000;
 
@@ -219,11 +216,8 @@ export class BodyServer {
         const next = await reader.read();
         if (finished) return;
         if (next.done) break;
-        // TCP is the flow control: the download waits while the page does not read. Waiting
-        // only past a few chunks keeps the socket busy instead of idle between reads.
-        if (!response.write(next.value) && response.writableLength >= SEND_AHEAD_BYTES) {
-          await drained(response);
-        }
+        // TCP is the flow control: the download waits while the page does not read.
+        if (!response.write(next.value)) await drained(response);
       }
       finished = true;
       response.end();
