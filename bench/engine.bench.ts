@@ -1,12 +1,20 @@
 // Playback through the whole path (libmpv core, frame stream, canvas in headless Chromium):
 // time to the first frame drawn against the mpv command line's first frame on the same stream,
-// and frames drawn per second on a 720p50 stream.
+// frames drawn per second on 720p50 and 1080p50 streams, and the CPU per frame of the whole app
+// against the mpv command line's. CPU is measured in Chromium started as the host starts it.
 import { spawn } from 'node:child_process';
-import type { Browser, Page } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 import { startDevnet, stream1080p50Url, stream720p50Url, type Devnet } from '../devnet/server.ts';
 import { startTapHost, tapToFirstFrame } from './engine_tap.ts';
 import type { FramePainterKind } from '../src/playback/frame_painter.ts';
 import { cpuBetween, cpuByKind, treeCpu } from './engine_cpu.ts';
+import { frameTransport } from './engine_transport.ts';
+import {
+  launchAppChromium,
+  playwrightBench,
+  type BenchBrowser,
+  type BenchPage,
+} from './engine_browser.ts';
 import { startEngineHost, type EngineHost } from '../tests/e2e/engine_page.ts';
 import { launchChromium } from './chromium.ts';
 import { median } from './measure.ts';
@@ -21,18 +29,22 @@ const area720 = { width: 1280, height: 720 };
 const area1080 = { width: 1920, height: 1080 };
 
 async function openPage(
-  browser: Browser,
+  browser: BenchBrowser,
   engine: EngineHost,
   viewport: { width: number; height: number } = area720,
-): Promise<Page> {
-  const page = await browser.newPage({ viewport, deviceScaleFactor: 1 });
+): Promise<BenchPage> {
+  const page = await browser.newPage({ viewport });
   await page.goto(engine.host.appUrl);
   await page.waitForFunction(() => window.engineTest !== undefined);
   return page;
 }
 
 /** Open to first frame drawn in the page, in milliseconds. */
-async function pageFirstFrame(browser: Browser, engine: EngineHost, url: string): Promise<number> {
+async function pageFirstFrame(
+  browser: BenchBrowser,
+  engine: EngineHost,
+  url: string,
+): Promise<number> {
   const page = await openPage(browser, engine);
   try {
     await page.evaluate((streamUrl) => window.engineTest?.start(streamUrl), url);
@@ -89,7 +101,7 @@ function mpvFirstFrame(url: string): Promise<number> {
 }
 
 /** What the video area picks in this browser when left to choose. */
-async function choosePainter(browser: Browser, engine: EngineHost): Promise<FramePainterKind> {
+async function choosePainter(browser: BenchBrowser, engine: EngineHost): Promise<FramePainterKind> {
   const page = await openPage(browser, engine);
   try {
     await page.evaluate(() => window.engineTest?.start('http://127.0.0.1:1/none.m3u8'));
@@ -114,7 +126,7 @@ interface FrameRun {
 }
 
 async function framesPerSecond(
-  browser: Browser,
+  browser: BenchBrowser,
   engine: EngineHost,
   url: string,
   viewport: { width: number; height: number },
@@ -129,8 +141,14 @@ async function framesPerSecond(
     await page.waitForFunction(() => (window.engineTest?.stats().framesDrawn ?? 0) > 25, null, {
       timeout: 30_000,
     });
-    const drawnWith = await page.evaluate(() => window.engineTest?.stats().painter);
-    if (drawnWith !== painter) throw new Error(`frames drawn with ${drawnWith}, not ${painter}`);
+    const drawnWith = await page.evaluate(() => window.engineTest?.stats());
+    if (drawnWith?.painter !== painter) {
+      throw new Error(`frames drawn with ${drawnWith?.painter}, not ${painter}`);
+    }
+    const drawnSize = `${drawnWith.canvasWidth}x${drawnWith.canvasHeight}`;
+    if (drawnSize !== `${viewport.width}x${viewport.height}`) {
+      throw new Error(`frames drawn into a ${drawnSize} canvas`);
+    }
     await page.waitForTimeout(2000);
     const before = await page.evaluate(() => window.engineTest?.stats().framesDrawn ?? 0);
     const treeBefore = treeCpu(process.pid);
@@ -191,15 +209,19 @@ async function mpvCpuPerFrame(url: string, fps: number): Promise<number> {
 interface Bench {
   readonly devnet: Devnet;
   readonly engine: EngineHost;
+  /** Playwright's, for the sections that drive the page as a user would. */
   readonly browser: Browser;
+  /** Chromium as the host starts it, for the CPU of the frame path. */
+  readonly appBrowser: BenchBrowser;
 }
 
 function list(values: number[]): string {
   return `[${values.map((value) => value.toFixed(0)).join(',')}]`;
 }
 
-async function zapSection({ devnet, engine, browser }: Bench): Promise<void> {
+async function zapSection({ devnet, engine, browser: playwright }: Bench): Promise<void> {
   const url = stream720p50Url(devnet);
+  const browser = playwrightBench(playwright);
   // One untimed round each, so that caches and the page build do not count.
   await pageFirstFrame(browser, engine, url);
   await mpvFirstFrame(url);
@@ -242,7 +264,12 @@ async function tapSection({ devnet, browser }: Bench): Promise<void> {
   }
 }
 
-async function framesSection({ devnet, engine, browser }: Bench): Promise<void> {
+async function framesSection({
+  devnet,
+  engine,
+  browser: playwright,
+  appBrowser: browser,
+}: Bench): Promise<void> {
   const url = stream720p50Url(devnet);
   // The app draws with WebGL where the browser offers it; the 2D canvas is its fallback.
   const chosen = await choosePainter(browser, engine);
@@ -265,6 +292,25 @@ async function framesSection({ devnet, engine, browser }: Bench): Promise<void> 
       `app_ms=${full.appCpuMsPerFrame.toFixed(2)} mpv_cli_rgb_ms=${floor.toFixed(2)} ` +
       `painter=${chosen} ${byKind(full)}`,
   );
+  // The same under Playwright, whose DevTools network domain hears of every chunk of the stream.
+  const driven = await framesPerSecond(
+    playwrightBench(playwright),
+    engine,
+    fullUrl,
+    area1080,
+    chosen,
+  );
+  console.log(
+    `cpu-per-frame-1080p50-playwright ratio=${(driven.appCpuMsPerFrame / floor).toFixed(3)} ` +
+      `fps=${driven.fps.toFixed(2)} app_ms=${driven.appCpuMsPerFrame.toFixed(2)} ${byKind(driven)}`,
+  );
+  // Moving the same frames from the host into a page, and nothing else, against the same floor.
+  const transport = await frameTransport(browser, FRAME_SECONDS);
+  console.log(
+    `frame-transport-1080p50 ratio=${(transport.appCpuMsPerFrame / floor).toFixed(3)} ` +
+      `fps=${transport.fps.toFixed(2)} app_ms=${transport.appCpuMsPerFrame.toFixed(2)} ` +
+      `mpv_cli_rgb_ms=${floor.toFixed(2)} ${byKind(transport)}`,
+  );
   // The other way of drawing, measured under the same conditions: what the choice is made on.
   const other = await framesPerSecond(browser, engine, fullUrl, area1080, fallback);
   console.log(
@@ -275,7 +321,7 @@ async function framesSection({ devnet, engine, browser }: Bench): Promise<void> 
 }
 
 /** "host_ms=… renderer_ms=…": CPU per frame of each kind of process. */
-function byKind(run: FrameRun): string {
+function byKind(run: Pick<FrameRun, 'cpuMsPerFrame'>): string {
   return [...run.cpuMsPerFrame]
     .filter(([, ms]) => ms >= 0.05)
     .map(([kind, ms]) => `${kind}_ms=${ms.toFixed(2)}`)
@@ -290,14 +336,16 @@ export async function run(only: readonly (keyof typeof sections)[] = []): Promis
   const devnet = await startDevnet();
   const engine = await startEngineHost();
   const browser = await launchChromium();
+  const appBrowser = await launchAppChromium();
   try {
     await devnet.streamsReady();
     for (const [name, section] of Object.entries(sections)) {
       if (only.length === 0 || only.includes(name as keyof typeof sections)) {
-        await section({ devnet, engine, browser });
+        await section({ devnet, engine, browser, appBrowser });
       }
     }
   } finally {
+    await appBrowser.close();
     await browser.close();
     await engine.host.close();
     await devnet.close();
