@@ -86,7 +86,7 @@ export class BridgeClient {
     private readonly token: string,
     /** This connection's id, for the `session` parameter of routes. */
     readonly sessionId: string,
-    /** Fetches what the host offers at an address of its own (bodies, routes). */
+    /** Fetches what the host offers at an address of its own: the bodies of its GETs. */
     readonly fetch: BridgeFetch,
   ) {}
 
