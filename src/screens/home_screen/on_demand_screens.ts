@@ -13,8 +13,11 @@ export type OpenedScreens = Pick<
   'chooseQuality' | 'openPlayer' | 'openWebView'
 >;
 
-/** The outcome of an open that was not made: it never comes, so nothing follows from it. */
-const neverOpened = new Promise<never>(() => {});
+/**
+ * The outcome of an open that was not made: it never comes, so nothing follows from it (a new
+ * promise each time, so that what waits on it is collected with it).
+ */
+const neverOpened = () => new Promise<never>(() => {});
 
 /**
  * What the home screen opens. A screen whose code is there opens at once, in the tap's own task,
@@ -28,11 +31,11 @@ export function onDemandScreens(platform: Platform): OpenedScreens {
   function whenLoaded<M, R>(
     module: OnDemand<M>,
     open: (screen: M) => Promise<R>,
-    notOpened: Promise<R>,
+    notOpened: () => Promise<R>,
   ): Promise<R> {
     const ready = module.loaded;
     if (ready !== undefined) return open(ready);
-    if (loading) return notOpened;
+    if (loading) return notOpened();
     loading = true;
     return loadScreenModule(module, notices)
       .finally(() => (loading = false))
@@ -43,7 +46,7 @@ export function onDemandScreens(platform: Platform): OpenedScreens {
       whenLoaded(
         qualityDialog,
         (screen) => screen.chooseQuality(navigator, group, isTv),
-        Promise.resolve(undefined),
+        async () => undefined,
       ),
     openPlayer: (navigator, values) =>
       whenLoaded(player, (screen) => screen.openPlayer(navigator, platform, values), neverOpened),
