@@ -155,6 +155,11 @@ export function decodePropertyValue(property: MpvEventProperty): string | number
   }
 }
 
+/** Where a typed array's memory lies (a SharedArrayBuffer's never moves). */
+export function addressOf(array: Uint8Array): bigint {
+  return koffi.address(array);
+}
+
 export function encodeInts(pointer: Pointer, values: readonly number[]): void {
   koffi.encode(pointer, 'int', values as number[], values.length);
 }

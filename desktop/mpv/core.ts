@@ -160,13 +160,13 @@ export class MpvCore {
         this.listeners.log?.(message.line);
         break;
       case 'frame': {
-        const { width, height, stride, memory, slot, generation } = message;
+        const { width, height, stride, memory, offset, slot, generation } = message;
         let returned = false;
         const frame: CoreFrame = {
           width,
           height,
           stride,
-          pixels: new Uint8Array(memory, 0, stride * height),
+          pixels: new Uint8Array(memory, offset, stride * height),
           release: () => {
             if (returned) return;
             returned = true;

@@ -28,8 +28,10 @@ export type FromCore =
       readonly width: number;
       readonly height: number;
       readonly stride: number;
-      /** The slot's memory, shared with the core's thread: stride*height bytes of rgba. */
+      /** The slot's memory, shared with the core's thread: stride*height bytes of rgba from
+       * `offset` on. */
       readonly memory: SharedArrayBuffer;
+      readonly offset: number;
       readonly slot: number;
       readonly generation: number;
     }

@@ -6,6 +6,7 @@
 // exists are the ones libmpv allows on a render thread (the asynchronous requests).
 import { receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_threads';
 import {
+  addressOf,
   AV_LOG_QUIET,
   decodeEndFile,
   decodeEvent,
@@ -63,6 +64,8 @@ type RenderParams = { type: number; data: Pointer | Uint8Array | null }[];
  */
 interface FrameSlot {
   readonly memory: SharedArrayBuffer;
+  /** Where the frame starts in `memory`: the first address aligned to FRAME_ALIGNMENT. */
+  readonly offset: number;
   readonly params: RenderParams;
   busy: boolean;
 }
@@ -345,15 +348,21 @@ class CoreWorker {
     target.stride = stride;
     target.generation++;
     target.slots = Array.from({ length: FRAME_SLOTS }, () => {
-      const memory = new SharedArrayBuffer(stride * height);
+      // swscale draws only into memory aligned to 32 bytes; elsewhere libmpv converts into an
+      // aligned image of its own and copies that (measured: 0.75 ms more CPU per 1080p frame).
+      // A SharedArrayBuffer's memory is aligned to 16 bytes only.
+      const memory = new SharedArrayBuffer(stride * height + FRAME_ALIGNMENT);
+      const misalignment = Number(addressOf(new Uint8Array(memory)) % BigInt(FRAME_ALIGNMENT));
+      const offset = (FRAME_ALIGNMENT - misalignment) % FRAME_ALIGNMENT;
       return {
         memory,
+        offset,
         busy: false,
         params: [
           { type: MpvRenderParam.swSize, data: size },
           { type: MpvRenderParam.swFormat, data: format },
           { type: MpvRenderParam.swStride, data: strideBlock },
-          { type: MpvRenderParam.swPointer, data: new Uint8Array(memory) },
+          { type: MpvRenderParam.swPointer, data: new Uint8Array(memory, offset, stride * height) },
           { type: MpvRenderParam.blockForTargetTime, data: block },
           { type: MpvRenderParam.invalid, data: null },
         ],
@@ -407,6 +416,7 @@ class CoreWorker {
       height: target.height,
       stride: target.stride,
       memory: slot.memory,
+      offset: slot.offset,
       slot: index,
       generation: target.generation,
     });
