@@ -224,6 +224,24 @@ describe('the byte path', () => {
     }
   });
 
+  it('reads a body of megabytes in bridge-sized chunks, its buffers moved and grown', () => {
+    // Carriage returns inside some logos and at the end of some lines: each place is searched
+    // for anew wherever the bytes now lie.
+    const lines = ['#EXTM3U'];
+    for (let i = 0; i < 24_000; i++) {
+      const logo = i % 7 === 0 ? `l\r${i}` : `http://logo.example/${'x'.repeat(i % 50)}${i}.png`;
+      const eol = i % 3 === 0 ? '\r' : '';
+      lines.push(`#EXTINF:-1 tvg-id="k${i}" tvg-logo="${logo}",Zender ${i % 5000}${eol}`);
+      lines.push(`http://s/${i}${eol}`);
+    }
+    const body = latin1Bytes(lines.join('\n'));
+    const cuts = Array.from(
+      { length: Math.floor(body.length / 65_536) },
+      (_, i) => (i + 1) * 65_536,
+    );
+    expect(byBytes(body, 'audio/x-mpegurl', cuts, 5000)).toEqual(byText(body, 'audio/x-mpegurl'));
+  });
+
   it('keeps long lines and names whole across many chunks', () => {
     const name = `A${' '.repeat(20_000)}\u00a0HD`;
     const text = `#EXTINF:-1 tvg-logo="${'l'.repeat(7_000)}",${name}\n${' '.repeat(9_000)}u\n`;

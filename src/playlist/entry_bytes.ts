@@ -45,6 +45,10 @@ export class EntryScanner {
   /** Per byte value, how it counts at the edge of a field. */
   private readonly classes = new Uint8Array(256);
   private readonly utf8: boolean;
+  /** The bytes last searched for line terminators, and the next of each found there. */
+  private searched: Uint8Array | null = null;
+  private carriageReturn = -1;
+  private separatorLead = -1;
 
   constructor(encoding: BodyEncoding) {
     const classes = this.classes;
@@ -96,17 +100,35 @@ export class EntryScanner {
     const tag = logoTagAt(bytes, start, end);
     if (tag < 0) return 0;
     const from = tag + LOGO_TAG.length;
-    for (let i = from; i < end; i++) {
-      const byte = bytes[i] as number;
-      if (byte === QUOTE) {
-        edges[0] = from;
-        edges[1] = i;
-        return 1;
-      }
-      if (byte === CARRIAGE_RETURN || (this.utf8 && byte === LINE_SEPARATOR_LEAD)) return UNSURE;
-    }
+    const quote = bytes.indexOf(QUOTE, from);
     // No quotation mark after the first tag, so no later tag either: no match.
-    return 0;
+    if (quote < 0 || quote >= end) return 0;
+    if (this.lineTerminatorFrom(bytes, from) < quote) return UNSURE;
+    edges[0] = from;
+    edges[1] = quote;
+    return 1;
+  }
+
+  /**
+   * The first carriage return (in UTF-8 also the first byte of U+2028 or U+2029) at or after
+   * `from` in `bytes`, or its length. The places found are kept for the next call on the same
+   * bytes, so that a body is searched once however many entries ask.
+   */
+  private lineTerminatorFrom(bytes: Uint8Array, from: number): number {
+    if (bytes !== this.searched) {
+      this.searched = bytes;
+      this.carriageReturn = -1;
+      this.separatorLead = this.utf8 ? -1 : Infinity;
+    }
+    if (this.carriageReturn < from) {
+      const at = bytes.indexOf(CARRIAGE_RETURN, from);
+      this.carriageReturn = at < 0 ? bytes.length : at;
+    }
+    if (this.separatorLead < from) {
+      const at = bytes.indexOf(LINE_SEPARATOR_LEAD, from);
+      this.separatorLead = at < 0 ? bytes.length : at;
+    }
+    return Math.min(this.carriageReturn, this.separatorLead);
   }
 
   /**

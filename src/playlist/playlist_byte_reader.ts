@@ -58,8 +58,8 @@ export class PlaylistByteReader {
   /** Reads the last line (the bytes after the last line feed). */
   finish(): void {
     const store = this.lines.store;
-    const bytes = store.bytes;
     const end = store.readEnd;
+    const bytes = store.bytes.subarray(0, end);
     const start = this.textStart(bytes, store.readStart, end);
     store.readStart = end;
     if (this.awaitingUrl) this.lines.urlLine(bytes, start, end);
