@@ -6,10 +6,8 @@ import { parseM3U } from '@iptv/playlist';
 import iptvPlaylistParser from 'iptv-playlist-parser';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { ByteGrouper } from '../src/playlist/byte_grouper.ts';
-import { PlaylistByteReader } from '../src/playlist/playlist_byte_reader.ts';
 import { groupBatches } from '../src/playlist/playlist_wire.ts';
-import { createBodyChecker } from '../src/text/body_checker.ts';
+import { beginByteRead } from '../src/playlist/read_playlist.ts';
 import { createBodyDecoder } from '../src/text/body_decoder.ts';
 import { medianMs } from './measure.ts';
 import { playlistBytes } from './playlist_fixture.ts';
@@ -27,17 +25,12 @@ interface Outcome {
 
 /** The app's pipeline on a body cut into bridge-sized pieces; `sample` runs after each piece. */
 function ours(bytes: Uint8Array, sample?: () => void): Outcome {
-  const checker = createBodyChecker(CONTENT_TYPE);
-  const grouper = new ByteGrouper(checker.encoding);
-  const reader = new PlaylistByteReader(grouper, checker.encoding === 'utf-8');
+  const read = beginByteRead(CONTENT_TYPE);
   for (let at = 0; at < bytes.length; at += CHUNK) {
-    const chunk = bytes.subarray(at, at + CHUNK);
-    checker.check(chunk);
-    reader.push(chunk);
+    read.chunk(bytes.subarray(at, at + CHUNK));
     sample?.();
   }
-  checker.finish();
-  reader.finish();
+  const grouper = read.end();
   // What the worker hands to the page: the fields' bytes, then the groups in batches.
   let groups = 0;
   for (const message of groupBatches(grouper)) {
@@ -123,6 +116,8 @@ function million(msPerEntryOf100k: number): void {
   const gc = collector();
   expectEntries('ours', ours(bytes).entries, MILLION);
   const ms = medianMs(() => ours(bytes), 1, 3);
+  // Twice: the first collection leaves the memory of array buffers it found dead to the second.
+  gc();
   gc();
   // The heap and the array buffers, where the reader keeps its bytes and offsets.
   const used = () => {

@@ -13,9 +13,10 @@ import { tvgLogoOf } from './tvg_logo.ts';
 
 /**
  * Reads entries from their lines' bytes and folds them into groups by key as they come: groups
- * in order of first appearance, channels in order. Each entry's name, logo and URL are copied
- * end to end into one byte store, and its key is looked up by its bytes, so an entry makes no
- * string; text is made per batch of groups, when they are handed over.
+ * in order of first appearance, channels in order. Each entry's name, logo and URL are kept end
+ * to end in the store and its key is looked up by its bytes, so an entry makes no string. Text
+ * is made for the group names when the groups are handed over; a channel's fields stay bytes
+ * until the page reads them.
  */
 export class ByteGrouper implements EntryLines {
   readonly store = new ByteStore();

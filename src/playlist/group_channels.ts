@@ -2,7 +2,7 @@ import { makeChannel, makeChannelGroup, type Channel, type ChannelGroup } from '
 import { groupKeyOf } from './group_key.ts';
 import type { HandOver } from './playlist_wire.ts';
 
-/** A run of whole groups as plain columns: what the playlist worker hands to the page. */
+/** A run of whole groups as plain columns. */
 export interface GroupColumns {
   readonly names: string[];
   /** Channels per group, in group order. */
@@ -13,8 +13,8 @@ export interface GroupColumns {
 }
 
 /**
- * Folds entries into groups by key as they come: groups in order of first appearance, channels
- * in order. Entries are kept as columns with their group's number (a small integer in the key
+ * Folds channel records into groups by key as they come: groups in order of first appearance,
+ * channels in order; the grouping of decoded text, which the byte path must match. Entries are kept as columns with their group's number (a small integer in the key
  * map, so a look-up allocates nothing); groups are put together at the end, each at its size.
  */
 export class ChannelGrouper {

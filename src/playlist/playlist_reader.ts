@@ -18,9 +18,6 @@ export class MissingUrlLineError extends RangeError {
  * however it is cut: lines end only at a line feed, an #EXTINF line's URL is the next line
  * whatever it holds, and a text whose last line is an #EXTINF line fails at `finish`.
  */
-/** Takes each entry's fields as they are read, in order. */
-export type EntrySink = (name: string, url: string, logo: string) => void;
-
 export class PlaylistReader {
   private readonly channels: Channel[] = [];
   /** The start of a line that the next piece continues. */
@@ -28,12 +25,6 @@ export class PlaylistReader {
   private lineIndex = 0;
   /** The #EXTINF line whose URL line comes next, or null. */
   private entryLine: string | null = null;
-
-  /**
-   * Without a sink the reader keeps the entries as channels (`finish` gives them); with one it
-   * hands over their fields and keeps nothing.
-   */
-  constructor(private readonly sink?: EntrySink) {}
 
   push(text: string): void {
     let end = text.indexOf('\n');
@@ -87,7 +78,6 @@ export class PlaylistReader {
   private addEntry(line: string, urlLine: string): void {
     const comma = line.lastIndexOf(',');
     const name = trimText(comma < 0 ? line : line.slice(comma + 1));
-    if (this.sink !== undefined) this.sink(name, trimText(urlLine), tvgLogoOf(line));
-    else this.channels.push(makeChannel(name, trimText(urlLine), tvgLogoOf(line)));
+    this.channels.push(makeChannel(name, trimText(urlLine), tvgLogoOf(line)));
   }
 }

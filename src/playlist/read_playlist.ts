@@ -12,7 +12,7 @@ export interface PlaylistBody {
 }
 
 /** One read of a body: each chunk in order, then the end. */
-interface BodyRead<T> {
+export interface BodyRead<T> {
   chunk(bytes: Uint8Array): void;
   end(): T;
 }
@@ -51,27 +51,30 @@ export function readPlaylistChannels({ body, contentType }: PlaylistBody): Promi
 }
 
 /**
- * The playlist's entries read from the body's bytes and folded into groups as they come, ready
- * to be handed over. The bytes are checked by the charset rules as they arrive, with the same
- * failures as decoding them.
+ * A read of a playlist body's bytes as they arrive, entries folded into groups as they come. The
+ * bytes are checked by the charset rules chunk by chunk, with the same failures as decoding them;
+ * a Content-Type that is not a media type fails here, before any byte.
  */
+export function beginByteRead(contentType: string | undefined): BodyRead<ByteGrouper> {
+  const checker = createBodyChecker(contentType);
+  const grouper = new ByteGrouper(checker.encoding);
+  const lines = new PlaylistByteReader(grouper, checker.encoding === 'utf-8');
+  return {
+    chunk: (bytes) => {
+      checker.check(bytes);
+      lines.push(bytes);
+    },
+    end: () => {
+      checker.finish();
+      lines.finish();
+      return grouper;
+    },
+  };
+}
+
+/** The playlist's entries folded into groups as they are read, ready to be handed over. */
 export function readPlaylistGrouper({ body, contentType }: PlaylistBody): Promise<ByteGrouper> {
-  return readBody(body, () => {
-    const checker = createBodyChecker(contentType);
-    const grouper = new ByteGrouper(checker.encoding);
-    const lines = new PlaylistByteReader(grouper, checker.encoding === 'utf-8');
-    return {
-      chunk: (bytes) => {
-        checker.check(bytes);
-        lines.push(bytes);
-      },
-      end: () => {
-        checker.finish();
-        lines.finish();
-        return grouper;
-      },
-    };
-  });
+  return readBody(body, () => beginByteRead(contentType));
 }
 
 /** The playlist's channel groups, folded as the entries are read; the list is frozen. */

@@ -1,12 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { createBodyChecker } from '../text/body_checker.ts';
 import { createBodyDecoder } from '../text/body_decoder.ts';
-import { ByteGrouper } from './byte_grouper.ts';
 import type { ChannelGroup } from './channel.ts';
 import { groupChannels } from './group_channels.ts';
 import { GroupListBuilder } from './group_list.ts';
 import { parseM3u } from './parse_m3u.ts';
-import { PlaylistByteReader } from './playlist_byte_reader.ts';
+import { beginByteRead } from './read_playlist.ts';
 import { seededRandom } from './seeded_random.ts';
 
 const CONTENT_TYPES = [
@@ -47,19 +45,14 @@ function byBytes(
   channelsPerBatch = 3,
 ): Outcome {
   return outcome(() => {
-    const checker = createBodyChecker(contentType);
-    const grouper = new ByteGrouper(checker.encoding);
-    const reader = new PlaylistByteReader(grouper, checker.encoding === 'utf-8');
+    const read = beginByteRead(contentType);
     let from = 0;
     for (const cut of [...cuts, body.length]) {
       // A copy, as a stream gives: nothing may rely on the bytes around a chunk.
-      const chunk = body.slice(from, cut);
-      checker.check(chunk);
-      reader.push(chunk);
+      read.chunk(body.slice(from, cut));
       from = cut;
     }
-    checker.finish();
-    reader.finish();
+    const grouper = read.end();
     const list = new GroupListBuilder();
     for (const message of structuredClone([...grouper.handOver(channelsPerBatch)])) {
       list.append(message);
