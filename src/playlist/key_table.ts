@@ -1,19 +1,24 @@
+/** Bytes of a key held in its slot, so that most comparisons need no other memory. */
+const INLINE_BYTES = 16;
+/** Numbers per slot: the key's number + 1 (0 when free), hash, length, start, inline bytes. */
+const SLOT = 4 + INLINE_BYTES / 4;
+
 /**
  * The numbers of distinct byte strings, in order of first appearance: an open-addressing hash
- * table on typed arrays, so a look-up makes no string and no object. The keys are copied end to
- * end, in order, into bytes of the table's own: few and close together, they stay in cache.
+ * table on typed arrays, so a look-up makes no string and no object. A slot holds the key's hash,
+ * length and first bytes, so a look-up in a table too big for the cache mostly reads one place;
+ * the keys are also copied end to end, in order, into bytes of the table's own.
  */
 export class KeyTable {
-  /**
-   * Four numbers per slot, side by side so that a probe reads one place: the key's number + 1
-   * (0 when free), its hash, and where its bytes start and end. The slot count is a power of two.
-   */
-  private slots = new Int32Array(4 << 12);
+  /** SLOT numbers per slot, side by side; the slot count is a power of two. */
+  private slots = new Int32Array(SLOT << 12);
   /** Every key's bytes, end to end in the order of their numbers. */
   private keyBytes = new Uint8Array(1 << 14);
   /** Where the keys end in `keyBytes`. */
   private ends = new Uint32Array(1 << 10);
   private count = 0;
+  /** The first bytes of the key being looked up, as a slot holds them. */
+  private readonly probe = new Int32Array(INLINE_BYTES / 4);
 
   get size(): number {
     return this.count;
@@ -27,28 +32,63 @@ export class KeyTable {
 
   /** The number of the key bytes[start, end), found or newly given. */
   idOf(bytes: Uint8Array, start: number, end: number): number {
-    const hash = hashOf(bytes, start, end);
-    const slots = this.slots;
-    const mask = (slots.length >> 2) - 1;
+    const hash = this.hashAndProbe(bytes, start, end);
+    const { slots, probe } = this;
+    const length = end - start;
+    const mask = slots.length / SLOT - 1;
     for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
-      const at = 4 * slot;
+      const at = SLOT * slot;
       const entry = slots[at] as number;
       if (entry === 0) return this.add(at, hash, bytes, start, end);
       if (
         slots[at + 1] === hash &&
-        this.holds(slots[at + 2] as number, slots[at + 3] as number, bytes, start, end)
+        slots[at + 2] === length &&
+        slots[at + 4] === probe[0] &&
+        slots[at + 5] === probe[1] &&
+        slots[at + 6] === probe[2] &&
+        slots[at + 7] === probe[3] &&
+        (length <= INLINE_BYTES || this.restHolds(slots[at + 3] as number, bytes, start, end))
       ) {
         return entry - 1;
       }
     }
   }
 
-  /** Whether the key bytes [from, to) of the table equal bytes[start, end). */
-  private holds(from: number, to: number, bytes: Uint8Array, start: number, end: number): boolean {
-    const length = end - start;
-    if (to - from !== length) return false;
+  /**
+   * FNV-1a over the bytes, with a final mix so that the low bits (the slot) depend on all; on the
+   * way, the first bytes go into `probe`, four to a number.
+   */
+  private hashAndProbe(bytes: Uint8Array, start: number, end: number): number {
+    // Locals, not the array, while the bytes go by: a write to memory per byte costs twice as much.
+    let w0 = 0;
+    let w1 = 0;
+    let w2 = 0;
+    let w3 = 0;
+    let hash = 0x811c9dc5;
+    for (let i = start; i < end; i++) {
+      const byte = bytes[i] as number;
+      const at = i - start;
+      const shifted = byte << ((at & 3) << 3);
+      if (at < 4) w0 |= shifted;
+      else if (at < 8) w1 |= shifted;
+      else if (at < 12) w2 |= shifted;
+      else if (at < 16) w3 |= shifted;
+      hash = Math.imul(hash ^ byte, 0x01000193);
+    }
+    const probe = this.probe;
+    probe[0] = w0;
+    probe[1] = w1;
+    probe[2] = w2;
+    probe[3] = w3;
+    hash ^= hash >>> 16;
+    hash = Math.imul(hash, 0x85ebca6b);
+    return hash ^ (hash >>> 13);
+  }
+
+  /** Whether the key starting at `from` in `keyBytes` goes on past its inline bytes as bytes do. */
+  private restHolds(from: number, bytes: Uint8Array, start: number, end: number): boolean {
     const keyBytes = this.keyBytes;
-    for (let i = 0; i < length; i++) {
+    for (let i = INLINE_BYTES; i < end - start; i++) {
       if (keyBytes[from + i] !== bytes[start + i]) return false;
     }
     return true;
@@ -73,32 +113,24 @@ export class KeyTable {
     const slots = this.slots;
     slots[at] = id + 1;
     slots[at + 1] = hash;
-    slots[at + 2] = from;
-    slots[at + 3] = to;
-    // At most half full, so probes stay short.
-    if (this.count > this.slots.length >> 3) this.rehash();
+    slots[at + 2] = end - start;
+    slots[at + 3] = from;
+    slots.set(this.probe, at + 4);
+    // At most 5/8 full, so probes stay short.
+    if (8 * this.count > 5 * (slots.length / SLOT)) this.rehash();
     return id;
   }
 
   private rehash(): void {
     const old = this.slots;
     const slots = new Int32Array(old.length * 2);
-    const mask = (slots.length >> 2) - 1;
-    for (let from = 0; from < old.length; from += 4) {
+    const mask = slots.length / SLOT - 1;
+    for (let from = 0; from < old.length; from += SLOT) {
       if (old[from] === 0) continue;
       let slot = (old[from + 1] as number) & mask;
-      while (slots[4 * slot] !== 0) slot = (slot + 1) & mask;
-      slots.set(old.subarray(from, from + 4), 4 * slot);
+      while (slots[SLOT * slot] !== 0) slot = (slot + 1) & mask;
+      slots.set(old.subarray(from, from + SLOT), SLOT * slot);
     }
     this.slots = slots;
   }
-}
-
-/** FNV-1a over the bytes, with a final mix so that the low bits (the slot) depend on all. */
-function hashOf(bytes: Uint8Array, start: number, end: number): number {
-  let hash = 0x811c9dc5;
-  for (let i = start; i < end; i++) hash = Math.imul(hash ^ (bytes[i] as number), 0x01000193);
-  hash ^= hash >>> 16;
-  hash = Math.imul(hash, 0x85ebca6b);
-  return hash ^ (hash >>> 13);
 }
