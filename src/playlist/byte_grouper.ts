@@ -108,7 +108,11 @@ export class ByteGrouper implements EntryLines {
   *handOver(channelsPerBatch: number): Generator<HandOver> {
     const { starts, order } = this.byGroup();
     const names = this.keys.keys();
-    yield { kind: 'fields', bytes: this.takeKept(), encoding: this.encoding };
+    const bytes = cutToLength(this.store.bytes, this.store.kept);
+    const entries = cutToLength(this.fields.values, this.fields.length);
+    this.store.bytes = new Uint8Array(0);
+    this.fields.values = new Uint32Array(0);
+    yield { kind: 'fields', bytes, encoding: this.encoding, entries };
     const groupCount = this.keys.size;
     for (let first = 0; first < groupCount;) {
       let last = first;
@@ -123,17 +127,7 @@ export class ByteGrouper implements EntryLines {
     }
   }
 
-  /** The kept bytes in a buffer of their own: the store's own, cut to length, where it can be. */
-  private takeKept(): Uint8Array {
-    const { bytes, kept } = this.store;
-    const buffer = bytes.buffer as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer };
-    this.store.bytes = new Uint8Array(0);
-    return typeof buffer.transfer === 'function'
-      ? new Uint8Array(buffer.transfer(kept))
-      : bytes.slice(0, kept);
-  }
-
-  /** Groups [first, last): their names decoded as one text, their channels' field offsets. */
+  /** Groups [first, last): their names decoded as one text, their channels' entry numbers. */
   private batch(
     first: number,
     last: number,
@@ -150,17 +144,8 @@ export class ByteGrouper implements EntryLines {
     for (let id = first; id < last; id++) {
       sizes[id - first] = (starts[id + 1] as number) - (starts[id] as number);
     }
-    const entryFields = this.fields.values;
-    const from = starts[first] as number;
-    const channels = new Uint32Array(4 * ((starts[last] as number) - from));
-    for (let c = 0; c < channels.length; c += 4) {
-      const entry = 4 * (order[from + c / 4] as number);
-      channels[c] = entryFields[entry] as number;
-      channels[c + 1] = entryFields[entry + 1] as number;
-      channels[c + 2] = entryFields[entry + 2] as number;
-      channels[c + 3] = entryFields[entry + 3] as number;
-    }
-    return { kind: 'groups', names: text, nameEnds, sizes, channels };
+    const entries = order.slice(starts[first] as number, starts[last] as number);
+    return { kind: 'groups', names: text, nameEnds, sizes, entries };
   }
 
   /** Entry numbers in group order (stable), and where each group's run of them starts. */
@@ -185,6 +170,17 @@ export class ByteGrouper implements EntryLines {
     }
     return { starts, order };
   }
+}
+
+/**
+ * The first `length` items of `array` in a buffer of their own, to be moved to the page: the
+ * array's own buffer, cut, where buffers can be cut (then `array` is left detached), else a copy.
+ */
+function cutToLength<T extends Uint8Array | Uint32Array>(array: T, length: number): T {
+  const buffer = array.buffer as ArrayBuffer & { transfer?: (byteLength: number) => ArrayBuffer };
+  if (typeof buffer.transfer !== 'function') return array.slice(0, length) as T;
+  const cut = buffer.transfer(length * array.BYTES_PER_ELEMENT);
+  return (array instanceof Uint8Array ? new Uint8Array(cut) : new Uint32Array(cut)) as T;
 }
 
 /** Turns byte ends in UTF-8 `bytes` into ends in UTF-16 code units, in place. */

@@ -142,19 +142,21 @@ function* packRuns(runs: Iterable<GroupColumns>): Generator<HandOver> {
   }
   const bytes = new Uint8Array(starts[encoded.length] as number);
   encoded.forEach((field, index) => bytes.set(field, starts[index] as number));
-  yield { kind: 'fields', bytes, encoding: 'utf-8' };
-  let field = 0;
+  // The channels stand in group order already: channel n is entry n.
+  const entries = new Uint32Array(4 * (encoded.length / 3));
+  for (let entry = 0; entry < entries.length / 4; entry++) {
+    entries.set(starts.subarray(3 * entry, 3 * entry + 4), 4 * entry);
+  }
+  yield { kind: 'fields', bytes, encoding: 'utf-8', entries };
+  let entry = 0;
   for (const { names, sizes, urls } of columns) {
     const nameEnds = new Uint32Array(names.length);
     let at = 0;
     for (let group = 0; group < names.length; group++) {
       nameEnds[group] = at += (names[group] as string).length;
     }
-    const channels = new Uint32Array(4 * urls.length);
-    for (let channel = 0; channel < urls.length; channel++, field += 3) {
-      channels.set(starts.subarray(field, field + 4), 4 * channel);
-    }
-    yield { kind: 'groups', names: names.join(''), nameEnds, sizes, channels };
+    const numbers = Uint32Array.from({ length: urls.length }, () => entry++);
+    yield { kind: 'groups', names: names.join(''), nameEnds, sizes, entries: numbers };
   }
 }
 

@@ -9,7 +9,12 @@ interface StoredBatch extends GroupBatch {
   readonly firstChannels: Uint32Array;
 }
 
-const NO_FIELDS: FieldBytes = { kind: 'fields', bytes: new Uint8Array(0), encoding: 'utf-8' };
+const NO_FIELDS: FieldBytes = {
+  kind: 'fields',
+  bytes: new Uint8Array(0),
+  encoding: 'utf-8',
+  entries: new Uint32Array(0),
+};
 
 /**
  * The groups of the worker's hand-over as one read-only list. The messages stay as they came
@@ -71,10 +76,10 @@ function nameOf(batch: GroupBatch, group: number): string {
 
 /** Field `field` (0 name, 1 logo, 2 URL) of channel `channel` of the batch, decoded. */
 function fieldOf(batch: GroupBatch, fields: FieldBytes, channel: number, field: number): string {
-  const at = 4 * channel + field;
+  const at = 4 * (batch.entries[channel] as number) + field;
   const bytes = fields.bytes.subarray(
-    batch.channels[at] as number,
-    batch.channels[at + 1] as number,
+    fields.entries[at] as number,
+    fields.entries[at + 1] as number,
   );
   return textOfChecked(bytes, fields.encoding);
 }

@@ -1,9 +1,9 @@
 // How the playlist worker hands its outcome to the page: first the bytes that the channels'
-// fields lie in, as the body had them, moved in one piece; then the groups in batches, each the
-// groups' names as one text and per channel the offsets of its fields (a few buffers to move,
-// however many channels; a field is decoded only when the page reads it); or a failure as its
-// kind and text, rebuilt as the same error class so that the page shows exactly what an in-page
-// read would.
+// fields lie in, as the body had them, and where each entry's fields lie, moved in one piece;
+// then the groups in batches, each the groups' names as one text and the numbers of its channels'
+// entries (a few buffers to move, however many channels; a field is decoded only when the page
+// reads it); or a failure as its kind and text, rebuilt as the same error class so that the page
+// shows exactly what an in-page read would.
 import { FormatError } from '../text/format_error.ts';
 import type { BodyEncoding } from '../text/body_encoding.ts';
 import { MissingUrlLineError } from './parse_m3u.ts';
@@ -15,6 +15,11 @@ export interface FieldBytes {
   readonly bytes: Uint8Array;
   /** The encoding of `bytes`: whole characters, checked by its rules. */
   readonly encoding: BodyEncoding;
+  /**
+   * Per entry four offsets in `bytes`: where its name, its logo and its URL begin, and where its
+   * URL ends (each field ends where the next begins).
+   */
+  readonly entries: Uint32Array;
 }
 
 export interface GroupBatch {
@@ -25,11 +30,8 @@ export interface GroupBatch {
   readonly nameEnds: Uint32Array;
   /** Channels per group, in group order. */
   readonly sizes: Uint32Array;
-  /**
-   * Per channel, in group order, four offsets in the field bytes: where its name, its logo and
-   * its URL begin, and where its URL ends (each field ends where the next begins).
-   */
-  readonly channels: Uint32Array;
+  /** Per channel, in group order, the number of its entry. */
+  readonly entries: Uint32Array;
 }
 
 /** What the page rebuilds the groups from, in order: the field bytes, then the batches. */
@@ -59,8 +61,8 @@ export function groupBatches(grouper: HandOverSource): Iterable<HandOver> {
 export function batchTransfer(message: HandOver): Transferable[] {
   const arrays =
     message.kind === 'fields'
-      ? [message.bytes]
-      : [message.nameEnds, message.sizes, message.channels];
+      ? [message.bytes, message.entries]
+      : [message.nameEnds, message.sizes, message.entries];
   return arrays.map((array) => array.buffer as ArrayBuffer);
 }
 
