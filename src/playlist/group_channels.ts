@@ -14,8 +14,9 @@ export interface GroupColumns {
 
 /**
  * Folds channel records into groups by key as they come: groups in order of first appearance,
- * channels in order; the grouping of decoded text, which the byte path must match. Entries are kept as columns with their group's number (a small integer in the key
- * map, so a look-up allocates nothing); groups are put together at the end, each at its size.
+ * channels in order. The grouping of decoded text, which the byte path must match. Entries are
+ * kept as columns with their group's number (a small integer in the key map, so a look-up
+ * allocates nothing); groups are put together at the end, each at its size.
  */
 export class ChannelGrouper {
   private readonly idByKey = new Map<string, number>();
