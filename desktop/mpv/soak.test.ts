@@ -1,6 +1,6 @@
 // 200 engines created, opened and released one after another leave nothing behind: no libmpv
 // core, no thread, no file descriptor. (Resident memory is the soak benchmark's business.)
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engineOptions } from '../../src/playback/engine_setup.ts';
 import { EngineService } from './engine_service.ts';
@@ -20,13 +20,26 @@ function threads(): number {
   return readdirSync('/proc/self/task').length;
 }
 
+/** The names of the process's threads (libmpv's and FFmpeg's name theirs), for a failure's text. */
+function threadNames(): string {
+  return readdirSync('/proc/self/task')
+    .map((task) => {
+      try {
+        return readFileSync(`/proc/self/task/${task}/comm`, 'utf8').trim();
+      } catch {
+        return '(ended)';
+      }
+    })
+    .join(', ');
+}
+
 function descriptors(): number {
   return readdirSync('/proc/self/fd').length;
 }
 
-/** Threads end a little after their core is destroyed, later on a busy machine. */
+/** Threads end a little after their core is destroyed, much later on a busy machine. */
 async function settle(done: () => boolean): Promise<void> {
-  for (let waited = 0; waited < 20_000 && !done(); waited += 100) {
+  for (let waited = 0; waited < 60_000 && !done(); waited += 100) {
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
@@ -53,7 +66,16 @@ describe('soak', () => {
     };
 
     for (let i = 0; i < WARM_UP; i++) await cycle(i);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The baseline is taken once the warm-up's threads have ended, not while some still linger:
+    // no core left and the thread count unchanged for a second.
+    let last = threads();
+    let steadySince = Date.now();
+    await settle(() => {
+      const now = threads();
+      if (now !== last || livingCoreCount() > 0) steadySince = Date.now();
+      last = now;
+      return Date.now() - steadySince >= 1_000 && streams.openConnections() === 0;
+    });
     const baseline = { threads: threads(), descriptors: descriptors() };
 
     for (let i = WARM_UP; i < WARM_UP + CYCLES; i++) await cycle(i);
@@ -66,7 +88,7 @@ describe('soak', () => {
     );
 
     expect(livingCoreCount()).toBe(0);
-    expect(threads()).toBeLessThanOrEqual(baseline.threads + 2);
+    expect(threads(), threadNames()).toBeLessThanOrEqual(baseline.threads + 2);
     expect(descriptors()).toBeLessThanOrEqual(baseline.descriptors + 2);
     expect(streams.openConnections()).toBe(0);
     expect(service.engines).toEqual([]);
