@@ -1,9 +1,10 @@
 // The real app loading big playlists: the built page in headless Chromium through the desktop
-// host, the playlist from the devnet. It reports the longest task of the page's thread while
-// the playlist loads, from the loading indicator's first showing to a second after the first
-// card (every task over 50 ms is a long task; with none, the longest gap between two turns of a
-// ping loop bounds it), the start-up's own longest task beside it, and the time to the first card against the same body's
-// download (Node's fetch) plus its decoding, reading and grouping (the pipeline in this thread).
+// host, the playlist from the devnet. It reports the longest task of the page's main thread
+// while the playlist loads, from the loading indicator's first showing to a second after the
+// first card, as a Chromium trace times it (every task, short ones too), and the start-up's own
+// longest task beside it; every task over 50 ms that the Long Tasks API reports must be in the
+// trace as well. Then the time to the first card against the same body's download (Node's
+// fetch) plus its decoding, reading and grouping (the pipeline in this thread).
 // Then the start-up alone, over several loads with the networks' own small playlist: every task
 // from the page's first one to a second after the first card, the longest of each load.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -16,22 +17,25 @@ import { EngineService, engineModule } from '../desktop/mpv/engine_service.ts';
 import { startDevnet } from '../devnet/server.ts';
 import { readPlaylistGroups } from '../src/playlist/read_playlist.ts';
 import { launchChromium } from './chromium.ts';
+import { mainThreadTasks, startTrace, type TracedTask } from './main_thread_trace.ts';
 import { median } from './measure.ts';
 import { playlistBytes } from './playlist_fixture.ts';
 
 declare global {
   interface Window {
     __longTasks: { duration: number; start: number }[];
-    __longestGap: number;
     __loadingFrom: number | null;
     __firstCardAt: number | null;
   }
 }
 
-// Installed before the app's own scripts: watches long tasks, the ping loop and the first card.
+const LOADING_MARK = 'bench-loading-from';
+const FIRST_CARD_MARK = 'bench-first-card';
+
+// Installed before the app's own scripts: watches long tasks, and in a ping loop the loading
+// indicator and the first card (each also marked, which places it in a trace).
 function watchThePage(): void {
   window.__longTasks = [];
-  window.__longestGap = 0;
   window.__loadingFrom = null;
   window.__firstCardAt = null;
   new PerformanceObserver((list) => {
@@ -40,19 +44,14 @@ function watchThePage(): void {
     }
   }).observe({ type: 'longtask', buffered: true });
   const channel = new MessageChannel();
-  let last = performance.now();
   channel.port1.onmessage = () => {
-    const now = performance.now();
-    if (window.__loadingFrom !== null)
-      window.__longestGap = Math.max(window.__longestGap, now - last);
-    last = now;
     if (window.__loadingFrom === null && document.querySelector('[role="progressbar"]') !== null) {
       // The app is up and its playlist request is on the way.
-      window.__loadingFrom = now;
+      window.__loadingFrom = performance.mark('bench-loading-from').startTime;
     }
     if (window.__firstCardAt === null) {
       if (document.querySelector('[data-testid="channel-card"]') !== null) {
-        window.__firstCardAt = now;
+        window.__firstCardAt = performance.mark('bench-first-card').startTime;
       }
     }
     setTimeout(() => channel.port2.postMessage(null), 1);
@@ -131,33 +130,60 @@ export async function run(): Promise<void> {
       devnet.switches.playlistBody = bytes;
       const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
       await page.addInitScript(watchThePage);
+      const endTrace = await startTrace(page);
       await page.goto(host.appUrl);
       await firstCardShown(page, 180_000);
       await page.waitForTimeout(1000);
-      const { longTasks, longestGap, loadingFrom, firstCardAt, nodes } = await page.evaluate(
-        () => ({
-          longTasks: window.__longTasks,
-          longestGap: window.__longestGap,
-          loadingFrom: window.__loadingFrom ?? 0,
-          firstCardAt: window.__firstCardAt ?? Number.NaN,
-          nodes: document.getElementsByTagName('*').length,
-        }),
-      );
+      const { longTasks, loadingFrom, firstCardAt, nodes } = await page.evaluate(() => ({
+        longTasks: window.__longTasks,
+        loadingFrom: window.__loadingFrom ?? 0,
+        firstCardAt: window.__firstCardAt ?? Number.NaN,
+        nodes: document.getElementsByTagName('*').length,
+      }));
+      const trace = mainThreadTasks(await endTrace(), [LOADING_MARK, FIRST_CARD_MARK]);
       await page.close();
 
+      // The trace's clock against the page's: both know when the indicator showed.
+      const traceLoadingFrom = trace.marks.get(LOADING_MARK);
+      const traceFirstCard = trace.marks.get(FIRST_CARD_MARK);
+      if (traceLoadingFrom === undefined || traceFirstCard === undefined) {
+        throw new Error('the trace holds no marks of the page');
+      }
+      const toTrace = (pageMs: number): number => traceLoadingFrom + (pageMs - loadingFrom);
       // A task that began before the indicator showed belongs to the app's start-up.
-      const whileLoading = longTasks.filter((task) => task.start >= loadingFrom);
-      const startUp = longTasks.filter((task) => task.start < loadingFrom);
-      const longestOf = (tasks: { duration: number }[]): number =>
+      const whileLoading = trace.tasks.filter(
+        (task) => task.start >= traceLoadingFrom && task.start <= traceFirstCard + 1000,
+      );
+      const startUp = trace.tasks.filter((task) => task.start < traceLoadingFrom);
+      const longestOf = (tasks: readonly { duration: number }[]): number =>
         Math.max(0, ...tasks.map((task) => task.duration));
-      const longest = whileLoading.length > 0 ? longestOf(whileLoading) : longestGap;
+      const longest = whileLoading.reduce<TracedTask | null>(
+        (worst, task) => (worst === null || task.duration > worst.duration ? task : worst),
+        null,
+      );
+      // Each long task the API saw must be a traced task at least as long, less a little for
+      // the two clocks' rounding.
+      const unseen = longTasks.filter(
+        (api) =>
+          !trace.tasks.some(
+            (task) =>
+              Math.abs(task.start - toTrace(api.start)) < 2 && task.duration >= api.duration - 2,
+          ),
+      );
+      if (unseen.length > 0) {
+        throw new Error(
+          `long tasks missing from the trace: ${unseen.map((t) => `${t.duration}@${t.start}`).join(' ')}`,
+        );
+      }
+      const pageMs = (task: TracedTask): number => task.start - traceLoadingFrom + loadingFrom;
       console.log(
-        `home-${name} longest-task ms=${longest.toFixed(0)} ` +
-          `(${whileLoading.length > 0 ? 'long task' : 'no task over 50 ms; longest gap'}) ` +
+        `home-${name} longest-task ms=${(longest?.duration ?? 0).toFixed(0)} ` +
+          `(traced; at ${longest === null ? '-' : pageMs(longest).toFixed(0)}ms) ` +
           `start-up-longest-task=${longestOf(startUp).toFixed(0)}ms ` +
+          `tasks-over-50ms=${whileLoading.filter((task) => task.duration > 50).length} ` +
           `dom-nodes=${nodes} body=${(bytes.length / 1e6).toFixed(0)}MB ` +
-          // Each long task as duration@start (ms since the page began).
-          `long-tasks=[${longTasks.map((t) => `${t.duration.toFixed(0)}@${t.start.toFixed(0)}`).join(' ')}] ` +
+          // Each long task as duration@start (ms since the page began), as the API reported it.
+          `api-long-tasks=[${longTasks.map((t) => `${t.duration.toFixed(0)}@${t.start.toFixed(0)}`).join(' ')}] (all in the trace) ` +
           `loading-from=${loadingFrom.toFixed(0)}ms first-card=${firstCardAt.toFixed(0)}ms`,
       );
       if (name === '1M') {
