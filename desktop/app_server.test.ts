@@ -1,5 +1,5 @@
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
-import { createServer, request as httpRequest } from 'node:http';
+import { createServer, request as httpRequest, type RequestListener } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +12,7 @@ import { BridgeClient } from '../src/platform/bridge/client.ts';
 import { BridgeDebugLog } from '../src/platform/bridge/debug_log.ts';
 import { BridgeDeviceInfo } from '../src/platform/bridge/device.ts';
 import { BridgeHttpClient } from '../src/platform/bridge/http.ts';
+import { fetchBody, type BodyFetch } from '../src/platform/handed_body.ts';
 import { startHost, type Host } from './app_server.ts';
 import { connectAsPage } from './page_client.ts';
 
@@ -313,6 +314,105 @@ describe('host services over the bridge', () => {
       await expect(new BridgeHttpClient(client).get('gopher://x/')).rejects.toThrow(
         /^Adressoort niet ondersteund: gopher$/,
       );
+    });
+
+    describe('a body handed over to another reader', () => {
+      // The other reader fetches the address as a worker of the page would: with the page's Origin.
+      const pageFetch: BodyFetch = (address, init) =>
+        fetch(address, { ...init, headers: { origin: host.origin } });
+
+      async function served(handler: RequestListener): Promise<{ url: string; close(): void }> {
+        const server = createServer(handler);
+        await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+        const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/p`;
+        return {
+          url,
+          close: () => {
+            server.closeAllConnections();
+            server.close();
+          },
+        };
+      }
+
+      it('arrives whole and in order where it is fetched, with the head on the page', async () => {
+        const bytes = Buffer.alloc(3 * 1024 * 1024 + 5);
+        for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 7 + (i >> 10)) & 0xff;
+        const upstream = await served((_q, s) => s.writeHead(200, { 'x-a': 'b' }).end(bytes));
+        const response = await new BridgeHttpClient(client).getStreamHandedOver(upstream.url);
+        expect([response.status, response.headers['x-a'], response.url]).toEqual([
+          200,
+          'b',
+          upstream.url,
+        ]);
+        const body = await fetchBody(pageFetch, response.body.address, (failure) =>
+          response.body.failureText(failure),
+        );
+        const received = Buffer.from(await new Response(body).arrayBuffer());
+        upstream.close();
+        expect(received.equals(bytes)).toBe(true);
+      });
+
+      const halfThenReset: RequestListener = (_q, s) => {
+        s.writeHead(200, { 'content-length': '10000' });
+        s.write('x'.repeat(2000), () => setTimeout(() => s.socket?.destroy(), 50));
+      };
+      const headThenReset: RequestListener = (_q, s) => {
+        s.writeHead(200, { 'content-length': '10000' });
+        s.flushHeaders();
+        setTimeout(() => s.socket?.destroy(), 20);
+      };
+      const withoutOrigin: BodyFetch = (address, init) => fetch(address, init);
+
+      it.each([
+        [
+          'a body that breaks off: the host client text',
+          halfThenReset,
+          pageFetch,
+          0,
+          /^Verbinding verbroken voordat het hele antwoord binnen was/,
+        ],
+        [
+          // The host then has nothing to serve, and the fetch itself fails.
+          'a body whose download failed before it was fetched: the host client text',
+          headThenReset,
+          pageFetch,
+          300,
+          /^Verbinding verbroken voordat het hele antwoord binnen was/,
+        ],
+        [
+          'a fetch without the page Origin: refused',
+          halfThenReset,
+          withoutOrigin,
+          0,
+          /^De host gaf de inhoud niet vrij \(403\)$/,
+        ],
+      ])('fails as the page would read it: %s', async (_name, handler, bodyFetch, waitMs, text) => {
+        const upstream = await served(handler);
+        const { body } = await new BridgeHttpClient(client).getStreamHandedOver(upstream.url);
+        await new Promise((resolve) => setTimeout(resolve, waitMs));
+        const failure = await fetchBody(bodyFetch, body.address, (f) => body.failureText(f))
+          .then((stream) => new Response(stream).arrayBuffer())
+          .catch((error: unknown) => error);
+        upstream.close();
+        expect(failure).toBeInstanceOf(Error);
+        expect((failure as Error).message).toMatch(text);
+      });
+
+      it('given up unfetched, ends the upstream download and is gone from the body origin', async () => {
+        let upstreamClosed!: () => void;
+        const closed = new Promise<void>((resolve) => (upstreamClosed = resolve));
+        const upstream = await served((_q, s) => {
+          s.writeHead(200);
+          s.write('x');
+          s.on('close', upstreamClosed);
+        });
+        const { body } = await new BridgeHttpClient(client).getStreamHandedOver(upstream.url);
+        body.cancel();
+        await closed;
+        const late = await pageFetch(body.address, {}).catch(() => null);
+        expect(late?.ok ?? false).toBe(false);
+        upstream.close();
+      });
     });
   });
 

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { failureText } from './failure_text.ts';
 import { M3uLoadError, M3uService } from './m3u_service.ts';
-import type { HttpClient, HttpResponse, HttpStreamResponse } from './platform/ports.ts';
+import type {
+  HandedBody,
+  HttpClient,
+  HttpHandedResponse,
+  HttpResponse,
+  HttpStreamResponse,
+} from './platform/ports.ts';
+import { inlinePipeline, type PlaylistPipeline } from './playlist/playlist_pipeline.ts';
 import { FormatError } from './text/format_error.ts';
 
 const PLAYLIST_URL = 'https://tv.example/app.m3u';
@@ -201,5 +208,58 @@ describe('M3uService.fetchM3uFromUrl decoding', () => {
       body,
     }).service.fetchM3uFromUrl();
     expect(channels.map((c) => c.name)).toEqual(['A\u0080\u0096\u009f']);
+  });
+});
+
+describe('M3uService.fetchAndGroupM3u with a body handed over to the pipeline', () => {
+  /** A client that can also hand bodies over; records what became of each. */
+  class HandingHttp extends OneReplyHttp {
+    readonly cancelled: string[] = [];
+
+    async getStreamHandedOver(url: string): Promise<HttpHandedResponse> {
+      const { body: _body, ...head } = await this.get(url);
+      const address = `handed:${this.requested.length}`;
+      const body: HandedBody = {
+        address,
+        failureText: () => Promise.resolve('unused'),
+        cancel: () => this.cancelled.push(address),
+      };
+      return { ...head, body };
+    }
+  }
+
+  /** The inline pipeline, which can also take a handed-over body (here by its address). */
+  function handTakingPipeline(taken: [string, string | undefined][]): PlaylistPipeline {
+    return {
+      groups: inlinePipeline.groups,
+      groupsOfHandedBody(body, contentType) {
+        taken.push([body.address, contentType]);
+        return Promise.resolve([]);
+      },
+    };
+  }
+
+  it('hands the body over where client and pipeline both can, and streams it otherwise', async () => {
+    const headers = { 'content-type': 'audio/x-mpegurl' };
+    const taken: [string, string | undefined][] = [];
+    const handing = new HandingHttp({ headers, body: PLAYLIST });
+    await new M3uService(handing, PLAYLIST_URL, handTakingPipeline(taken)).fetchAndGroupM3u();
+    expect(taken).toEqual([['handed:1', 'audio/x-mpegurl']]);
+
+    // A pipeline in this thread reads the stream, even from a client that could hand over.
+    const streamed = new HandingHttp({ headers, body: PLAYLIST });
+    const groups = await new M3uService(streamed, PLAYLIST_URL, inlinePipeline).fetchAndGroupM3u();
+    expect(groups.map((group) => group.name)).toEqual(['NPO 1', 'RTL 4']);
+  });
+
+  it('gives a handed-over body up when the status is not 200', async () => {
+    const taken: [string, string | undefined][] = [];
+    const http = new HandingHttp({ status: 503, body: PLAYLIST });
+    const failure = await new M3uService(http, PLAYLIST_URL, handTakingPipeline(taken))
+      .fetchAndGroupM3u()
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(M3uLoadError);
+    expect(http.cancelled).toEqual(['handed:1']);
+    expect(taken).toEqual([]);
   });
 });

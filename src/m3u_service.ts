@@ -20,13 +20,23 @@ export class M3uLoadError extends AppException {
  */
 export class M3uService {
   constructor(
-    private readonly http: Pick<HttpClient, 'getStream'>,
+    private readonly http: Pick<HttpClient, 'getStream' | 'getStreamHandedOver'>,
     private readonly playlistUrl: string,
     private readonly pipeline: PlaylistPipeline = defaultPipeline(),
   ) {}
 
   /** The channel groups in order of first appearance; fails as `fetchM3uFromUrl` does. */
   async fetchAndGroupM3u(): Promise<readonly ChannelGroup[]> {
+    // Where both can, the pipeline fetches the body itself, so its chunks skip this thread.
+    const { pipeline, http } = this;
+    if (pipeline.groupsOfHandedBody !== undefined && http.getStreamHandedOver !== undefined) {
+      const response = await http.getStreamHandedOver(this.playlistUrl);
+      if (response.status !== 200) {
+        response.body.cancel();
+        throw new M3uLoadError();
+      }
+      return await pipeline.groupsOfHandedBody(response.body, response.headers['content-type']);
+    }
     const response = await this.download();
     return await this.pipeline.groups(playlistOf(response));
   }

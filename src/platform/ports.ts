@@ -31,6 +31,28 @@ export interface HttpStreamResponse {
   readonly body: ReadableStream<Uint8Array>;
 }
 
+/** Why a body fetched from the platform's address failed, for the platform to word. */
+export type BodyFailure =
+  | { readonly kind: 'unreachable' }
+  | { readonly kind: 'refused'; readonly status: number }
+  | { readonly kind: 'broke-off' };
+
+/**
+ * A body another thread fetches itself from a one-use address of the platform (with
+ * `fetchBody`), so that its chunks never pass this one. The address is plain data for a message.
+ */
+export interface HandedBody {
+  readonly address: string;
+  /** The client's text for the body's failure, as `getStream`'s body would have failed. */
+  failureText(failure: BodyFailure): Promise<string>;
+  /** Gives the body up: the other thread stopped, or will never fetch it. */
+  cancel(): void;
+}
+
+export interface HttpHandedResponse extends HttpHead {
+  readonly body: HandedBody;
+}
+
 export interface HttpClient {
   /** GET without headers of the app's own; follows at most 5 redirects. Rejects with an Error whose message is the client's text. */
   get(url: string): Promise<HttpResponse>;
@@ -44,6 +66,11 @@ export interface HttpClient {
    * same time limits and no size limit.
    */
   getStream(url: string): Promise<HttpStreamResponse>;
+  /**
+   * Optional: `getStream` whose body another thread fetches; where a client cannot hand a body
+   * over, it leaves this out.
+   */
+  getStreamHandedOver?(url: string): Promise<HttpHandedResponse>;
 }
 
 /** Images from the network, each bounded in bytes and time by the platform. */

@@ -1,24 +1,43 @@
 // The playlist worker: decodes, reads and groups a streamed body off the page's thread, then
-// hands the groups back in batches. One message in: { body, contentType }.
+// hands the groups back in batches. One request in (a body or its address, see
+// worker_request.ts); a fetched body's failure text comes from the page.
+import { fetchBody } from '../platform/handed_body.ts';
+import type { BodyFailure } from '../platform/ports.ts';
 import { readPlaylistGrouper } from './read_playlist.ts';
 import { batchTransfer, groupBatches, toWireFailure, type WorkerReply } from './playlist_wire.ts';
-
-interface Request {
-  readonly body: ReadableStream<Uint8Array>;
-  readonly contentType: string | undefined;
-}
+import type { BodyFailed, FailureText, PlaylistRequest } from './worker_request.ts';
 
 const scope = globalThis as unknown as {
-  onmessage: ((event: MessageEvent<Request>) => void) | null;
-  postMessage(message: WorkerReply, transfer?: Transferable[]): void;
+  onmessage: ((event: MessageEvent<PlaylistRequest | FailureText>) => void) | null;
+  postMessage(message: WorkerReply | BodyFailed, transfer?: Transferable[]): void;
 };
 
+/** A body fails once, so one question is ever open. */
+let answer: ((text: string) => void) | null = null;
+
+function askPage(failure: BodyFailure): Promise<string> {
+  scope.postMessage({ kind: 'body-failed', failure });
+  return new Promise((resolve) => (answer = resolve));
+}
+
+function bodyOf(request: PlaylistRequest): Promise<ReadableStream<Uint8Array>> {
+  if ('body' in request) return Promise.resolve(request.body);
+  return fetchBody((address, init) => fetch(address, init), request.address, askPage);
+}
+
 scope.onmessage = (event) => {
-  void readPlaylistGrouper(event.data).then(
-    (grouper) => {
-      for (const batch of groupBatches(grouper)) scope.postMessage(batch, batchTransfer(batch));
-      scope.postMessage({ kind: 'done' });
-    },
-    (error: unknown) => scope.postMessage(toWireFailure(error)),
-  );
+  const message = event.data;
+  if ('kind' in message) {
+    answer?.(message.text);
+    return;
+  }
+  void bodyOf(message)
+    .then((body) => readPlaylistGrouper({ body, contentType: message.contentType }))
+    .then(
+      (grouper) => {
+        for (const batch of groupBatches(grouper)) scope.postMessage(batch, batchTransfer(batch));
+        scope.postMessage({ kind: 'done' });
+      },
+      (error: unknown) => scope.postMessage(toWireFailure(error)),
+    );
 };

@@ -163,6 +163,25 @@ test.describe('body states', () => {
     });
   }
 
+  test("the playlist body is fetched off the page's thread; its break-off keeps the host's text", async ({
+    page,
+    host,
+    devnet,
+  }) => {
+    await expect(card(page, 0)).toBeVisible();
+    // The page's own resource timeline holds what its thread fetched; a worker keeps its own.
+    const pageFetched = () =>
+      page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name));
+    expect((await pageFetched()).filter((name) => name.startsWith(host.bodyOrigin))).toEqual([]);
+
+    devnet.switches.playlistReset = true;
+    await page.reload();
+    await expect(page.getByRole('alert')).toHaveText(
+      /^Fout bij laden: Verbinding verbroken voordat het hele antwoord binnen was: http:\/\/127\.0\.0\.1:\d+\/app\.m3u$/,
+    );
+    expect((await pageFetched()).filter((name) => name.startsWith(host.bodyOrigin))).toEqual([]);
+  });
+
   test('a playlist behind five redirects loads; a sixth redirect is a failure', async ({
     page,
     devnet,

@@ -1,8 +1,16 @@
 // HttpClient over the bridge: the host performs the GET and answers with the head and a one-use
-// address on its body origin; the page fetches the body from there. The body is a plain
-// streamed HTTP response (TCP is its flow control), so a body of any size streams without being
-// held whole or encoded on either side.
-import type { HttpClient, HttpHead, HttpResponse, HttpStreamResponse } from '../ports.ts';
+// address on its body origin; the page fetches the body from there, or hands the address to a
+// worker that fetches it. The body is a plain streamed HTTP response (TCP is its flow control),
+// so a body of any size streams without being held whole or encoded on either side.
+import { fetchBody } from '../handed_body.ts';
+import type {
+  BodyFailure,
+  HttpClient,
+  HttpHandedResponse,
+  HttpHead,
+  HttpResponse,
+  HttpStreamResponse,
+} from '../ports.ts';
 import { BridgeErrorReply, type BridgeClient } from './client.ts';
 
 type Base64Decoder = { fromBase64?: (text: string) => Uint8Array };
@@ -46,78 +54,55 @@ export class BridgeHttpClient implements HttpClient {
     return { status, headers, url: requestUrl };
   }
 
-  private async open(url: string, bounded: boolean): Promise<HttpStreamResponse> {
-    const head = await withClientText(this.client.call('http.stream', { url, bounded }));
-    const abort = new AbortController();
-    let response: Response;
-    try {
-      response = await this.client.fetch(head.body, {
-        signal: abort.signal,
-        credentials: 'omit',
-        cache: 'no-store',
-        redirect: 'error',
-        referrerPolicy: 'no-referrer',
-      });
-    } catch {
-      this.cancel(head.stream);
-      throw new Error(this.client.isClosed ? HOST_LOST : BODY_REFUSED);
-    }
-    if (!response.ok || response.body === null) {
-      abort.abort();
-      this.cancel(head.stream);
-      throw new Error(`${BODY_REFUSED} (${response.status})`);
-    }
+  async getStreamHandedOver(url: string): Promise<HttpHandedResponse> {
+    const { body: address, stream, ...head } = await this.head(url, false);
     return {
-      status: head.status,
-      headers: head.headers,
-      url: head.url,
-      body: withFailureText(response.body, abort, () => this.failureOf(head.stream)),
+      ...head,
+      body: {
+        address,
+        failureText: (failure) => this.failureText(stream, failure),
+        cancel: () => this.cancel(stream),
+      },
     };
+  }
+
+  private head(url: string, bounded: boolean) {
+    return withClientText(this.client.call('http.stream', { url, bounded }));
+  }
+
+  private async open(url: string, bounded: boolean): Promise<HttpStreamResponse> {
+    const { body: address, stream, ...head } = await this.head(url, bounded);
+    const body = await fetchBody(this.client.fetch, address, (failure) =>
+      this.failureText(stream, failure),
+    );
+    return { ...head, body };
+  }
+
+  /**
+   * The host's text where it has one: a body whose download failed before its first byte was
+   * served ends without a response, and fails the fetch itself. A body that could not be fetched
+   * is given up on the host too.
+   */
+  private async failureText(stream: string, failure: BodyFailure): Promise<string> {
+    const hostText = await this.hostFailureOf(stream);
+    if (failure.kind === 'broke-off') return hostText ?? HOST_LOST;
+    this.cancel(stream);
+    if (failure.kind === 'refused') return `${BODY_REFUSED} (${failure.status})`;
+    return hostText ?? (this.client.isClosed ? HOST_LOST : BODY_REFUSED);
   }
 
   private cancel(stream: string): void {
     void this.client.call('http.streamCancel', { stream }).catch(() => undefined);
   }
 
-  /** The host's text for a body that broke off; a lost host is its own reason. */
-  private async failureOf(stream: string): Promise<string> {
+  /** The host's text for a body that failed; null from a lost host. */
+  private async hostFailureOf(stream: string): Promise<string | null> {
     try {
-      return (await this.client.call('http.streamFailure', { stream })) ?? HOST_LOST;
+      return await this.client.call('http.streamFailure', { stream });
     } catch {
-      return HOST_LOST;
+      return null;
     }
   }
-}
-
-/**
- * The fetched body, chunk for chunk, except that a break-off fails with the host's own text
- * (the fetch knows only that the connection ended early) and a cancel aborts the fetch.
- */
-function withFailureText(
-  body: ReadableStream<Uint8Array>,
-  abort: AbortController,
-  failureText: () => Promise<string>,
-): ReadableStream<Uint8Array> {
-  const reader = body.getReader();
-  return new ReadableStream<Uint8Array>(
-    {
-      async pull(controller) {
-        let next: ReadableStreamReadResult<Uint8Array>;
-        try {
-          next = await reader.read();
-        } catch {
-          if (!abort.signal.aborted) controller.error(new Error(await failureText()));
-          return;
-        }
-        if (next.done) controller.close();
-        else controller.enqueue(next.value);
-      },
-      cancel() {
-        abort.abort();
-      },
-    },
-    { highWaterMark: 0 },
-  );
 }
 
 async function readAll(body: ReadableStream<Uint8Array>): Promise<Uint8Array> {

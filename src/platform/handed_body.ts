@@ -1,0 +1,66 @@
+// A streamed body fetched from an address of the platform's own, in whichever thread reads it.
+// The page reads bodies this way, and so can a worker that was handed the address: then the
+// body's chunks never pass the page's thread. Only the platform knows the texts for a failure,
+// so the reader asks for them.
+import type { BodyFailure } from './ports.ts';
+
+/** One credential-less, uncached, unredirected GET of the address. */
+const BODY_FETCH: RequestInit = {
+  credentials: 'omit',
+  cache: 'no-store',
+  redirect: 'error',
+  referrerPolicy: 'no-referrer',
+};
+
+export type BodyFetch = (address: string, init: RequestInit) => Promise<Response>;
+
+/**
+ * The body at `address`, chunk for chunk. A fetch that fails or is refused rejects, and a body
+ * that breaks off errors, with `failureText`'s text (a fetch knows only that it failed); a
+ * cancel aborts the fetch.
+ */
+export async function fetchBody(
+  fetch: BodyFetch,
+  address: string,
+  failureText: (failure: BodyFailure) => Promise<string>,
+): Promise<ReadableStream<Uint8Array>> {
+  const abort = new AbortController();
+  let response: Response;
+  try {
+    response = await fetch(address, { ...BODY_FETCH, signal: abort.signal });
+  } catch {
+    throw new Error(await failureText({ kind: 'unreachable' }));
+  }
+  if (!response.ok || response.body === null) {
+    abort.abort();
+    throw new Error(await failureText({ kind: 'refused', status: response.status }));
+  }
+  return withFailureText(response.body, abort, () => failureText({ kind: 'broke-off' }));
+}
+
+function withFailureText(
+  body: ReadableStream<Uint8Array>,
+  abort: AbortController,
+  failureText: () => Promise<string>,
+): ReadableStream<Uint8Array> {
+  const reader = body.getReader();
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        let next: ReadableStreamReadResult<Uint8Array>;
+        try {
+          next = await reader.read();
+        } catch {
+          if (!abort.signal.aborted) controller.error(new Error(await failureText()));
+          return;
+        }
+        if (next.done) controller.close();
+        else controller.enqueue(next.value);
+      },
+      cancel() {
+        abort.abort();
+      },
+    },
+    { highWaterMark: 0 },
+  );
+}
