@@ -173,12 +173,13 @@ export class ByteGrouper implements EntryLines {
 }
 
 /**
- * The first `length` items of `array` in a buffer of their own, to be moved to the page: the
- * array's own buffer, cut, where buffers can be cut (then `array` is left detached), else a copy.
+ * The first `length` items of `array`, to be moved to the page with their buffer: the buffer cut
+ * to length where buffers can be cut (`array` is left detached), else a view on the whole buffer,
+ * which moves with its unused end rather than be copied.
  */
 function cutToLength<T extends Uint8Array | Uint32Array>(array: T, length: number): T {
   const buffer = array.buffer as ArrayBuffer & { transfer?: (byteLength: number) => ArrayBuffer };
-  if (typeof buffer.transfer !== 'function') return array.slice(0, length) as T;
+  if (typeof buffer.transfer !== 'function') return array.subarray(0, length) as T;
   const cut = buffer.transfer(length * array.BYTES_PER_ELEMENT);
   return (array instanceof Uint8Array ? new Uint8Array(cut) : new Uint32Array(cut)) as T;
 }
