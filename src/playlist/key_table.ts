@@ -116,8 +116,8 @@ export class KeyTable {
     slots[at + 2] = end - start;
     slots[at + 3] = from;
     slots.set(this.probe, at + 4);
-    // At most 5/8 full, so probes stay short.
-    if (8 * this.count > 5 * (slots.length / SLOT)) this.rehash();
+    // At most 3/4 full: probes stay short, and the table small enough for the cache longer.
+    if (4 * this.count > 3 * (slots.length / SLOT)) this.rehash();
     return id;
   }
 
