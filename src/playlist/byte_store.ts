@@ -26,7 +26,13 @@ export class ByteStore {
       grown.set(this.bytes.subarray(this.readStart, this.readEnd), least);
       this.bytes = grown;
       this.moveWindow(least);
-    } else if (this.readStart < least || this.readEnd + chunk.length > this.bytes.length) {
+    } else if (
+      this.readStart < least ||
+      this.readEnd + chunk.length > this.bytes.length ||
+      // Back down while what is carried costs no more to move than the chunk: the window then
+      // reuses memory just above the kept bytes instead of touching fresh memory further up.
+      (this.readStart > least && carried <= chunk.length)
+    ) {
       this.bytes.copyWithin(least, this.readStart, this.readEnd);
       this.moveWindow(least);
     }
