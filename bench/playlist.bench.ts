@@ -9,7 +9,7 @@ import { runInNewContext } from 'node:vm';
 import { groupBatches } from '../src/playlist/playlist_wire.ts';
 import { beginByteRead } from '../src/playlist/read_playlist.ts';
 import { createBodyDecoder } from '../src/text/body_decoder.ts';
-import { medianMs } from './measure.ts';
+import { median, medianMs } from './measure.ts';
 import { playlistBytes } from './playlist_fixture.ts';
 
 const ENTRIES = 100_000;
@@ -87,7 +87,7 @@ export function run(): void {
     );
   }
   whiteSpaceName(oursMs / megabytes);
-  million(oursMs / ENTRIES);
+  million(bytes);
 }
 
 /** One entry whose name is a 1 MB run of white space: a shape that once took quadratic time. */
@@ -110,12 +110,24 @@ function collector(): () => void {
   return runInNewContext('gc') as () => void;
 }
 
-function million(msPerEntryOf100k: number): void {
+function million(bytesOf100k: Uint8Array): void {
   const bytes = playlistBytes(MILLION);
   const megabytes = bytes.length / 1e6;
   const gc = collector();
   expectEntries('ours', ours(bytes).entries, MILLION);
-  const ms = medianMs(() => ours(bytes), 1, 3);
+  // Rounds of 100k runs then one 1M run, so that both sizes meet the same load on a shared
+  // machine. Each 1M run starts on a clean heap, as the app's one read of a big playlist does,
+  // rather than paying for the collection of the runs before it.
+  const times: number[] = [];
+  const timesOf100k: number[] = [];
+  for (let round = 0; round < 5; round++) {
+    for (let i = 0; i < 3; i++) timesOf100k.push(medianMs(() => ours(bytesOf100k), 0, 1));
+    gc();
+    gc();
+    times.push(medianMs(() => ours(bytes), 0, 1));
+  }
+  const ms = median(times);
+  const msPerEntryOf100k = median(timesOf100k) / ENTRIES;
   // Twice: the first collection leaves the memory of array buffers it found dead to the second.
   gc();
   gc();
