@@ -116,8 +116,9 @@ export class KeyTable {
     slots[at + 2] = end - start;
     slots[at + 3] = from;
     slots.set(this.probe, at + 4);
-    // At most 3/4 full: probes stay short, and the table small enough for the cache longer.
-    if (4 * this.count > 3 * (slots.length / SLOT)) this.rehash();
+    // At most 7/8 full: linear probes still mostly stay within a cache line or two, and the table
+    // stays half the size (in cache) for twice as long; a look-up costs a miss in memory, not a probe.
+    if (8 * this.count > 7 * (slots.length / SLOT)) this.rehash();
     return id;
   }
 
