@@ -23,10 +23,6 @@ export class DirectSession implements BridgeSession {
     this.events.push({ name, data });
   }
 
-  sendBinary(_message: Uint8Array): void {
-    // Engines send no binary messages on the bridge socket.
-  }
-
   onClose(listener: () => void): void {
     this.closeListeners.push(listener);
   }
