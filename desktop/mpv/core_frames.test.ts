@@ -7,9 +7,10 @@ import { MpvCore, type CoreFrame } from './core.ts';
 import { startTestStreams, type TestStreams } from './test_streams.ts';
 
 let streams: TestStreams;
+// The first run renders the test media with ffmpeg, which takes a while on a busy machine.
 beforeAll(async () => {
   streams = await startTestStreams();
-});
+}, 120_000);
 afterAll(() => streams.close());
 
 type Rgb = [number, number, number];
