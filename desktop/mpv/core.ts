@@ -56,20 +56,12 @@ function workerSource(file: string): string {
   return `require(${JSON.stringify(hook)}); require(${JSON.stringify(entry)});`;
 }
 const coreWorkerSource = workerSource('./core_worker.ts');
-// tsx's disk cache tidies its folder in the background through an open directory handle; a core
-// ended while that runs would leave the handle open in the process. Its own compilation suffices.
-const workerEnv = { ...process.env, TSX_DISABLE_CACHE: '1' };
 const reaperSource = workerSource('./core_reaper.ts');
 
 /** Destroys, on a thread of its own, a core whose worker ended without destroying it; true once done. */
 function reap(native: ReaperData): Promise<boolean> {
   return new Promise((resolve) => {
-    const reaper = new Worker(reaperSource, {
-      eval: true,
-      workerData: native,
-      execArgv: [],
-      env: workerEnv,
-    });
+    const reaper = new Worker(reaperSource, { eval: true, workerData: native, execArgv: [] });
     reaper.once('exit', (code) => resolve(code === 0));
     reaper.once('error', () => undefined);
   });
@@ -108,7 +100,6 @@ export class MpvCore {
       } satisfies CoreWorkerData & { port: MessagePort },
       transferList: [channel.port2],
       execArgv: [],
-      env: workerEnv,
     });
     living.add(this);
     this.port.on('message', (message: FromCore) => this.receive(message));
