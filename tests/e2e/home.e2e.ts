@@ -308,13 +308,13 @@ test.describe('on a TV', () => {
 test.describe('on a TV with a long playlist', () => {
   test.use({ tv: true, devnetSwitches: {} });
 
-  test('the down key reaches the next card even when it is not drawn yet', async ({
-    page,
-    devnet,
-  }) => {
+  test.beforeEach(async ({ page, devnet }) => {
     devnet.switches.playlistBody = playlistOf(500, devnet.url);
     await page.reload();
     await expect(card(page, 0)).toHaveAttribute('data-focused', 'true');
+  });
+
+  test('the down key reaches the next card even when it is not drawn yet', async ({ page }) => {
     // Focus the last drawn card without scrolling to it: no drawn card lies below it.
     const lastDrawn = await page.evaluate(() => {
       const areas = [...document.querySelectorAll<HTMLElement>('[data-card-index]')];
@@ -333,11 +333,7 @@ test.describe('on a TV with a long playlist', () => {
 
   test('the page keys move the focus by a page, to the end and back; it is never lost', async ({
     page,
-    devnet,
   }) => {
-    devnet.switches.playlistBody = playlistOf(500, devnet.url);
-    await page.reload();
-    await expect(card(page, 0)).toHaveAttribute('data-focused', 'true');
     const steps: (number | null)[] = [];
     for (const key of ['PageDown', 'PageDown', 'End', 'PageUp', 'Home']) {
       await page.keyboard.press(key);
