@@ -1,8 +1,6 @@
 // The main thread's handle on one libmpv core: operations go to the core's worker thread in the
 // order issued and each resolves when the core has carried it out; frames, status and events
 // come back. The core's blocking teardown happens on its worker, never on the main thread.
-import { createRequire } from 'node:module';
-import { fileURLToPath } from 'node:url';
 import {
   MessageChannel,
   receiveMessageOnPort,
@@ -18,6 +16,7 @@ import type {
   ReaperData,
   ToCore,
 } from './core_protocol.ts';
+import { workerSource } from './worker_source.ts';
 import type { EngineStatus, VideoFrame } from '../../src/platform/ports.ts';
 
 export interface CoreFrame extends VideoFrame {
@@ -47,21 +46,14 @@ export function livingCoreCount(): number {
   return living.size;
 }
 
-// The worker is TypeScript. Module loader hooks do not reach worker threads on every Node
-// version, so the worker loads tsx's require hook itself, whatever started the host.
-function workerSource(file: string): string {
-  const require = createRequire(import.meta.url);
-  const hook = require.resolve('tsx/cjs');
-  const entry = fileURLToPath(new URL(file, import.meta.url));
-  return `require(${JSON.stringify(hook)}); require(${JSON.stringify(entry)});`;
-}
-const coreWorkerSource = workerSource('./core_worker.ts');
-const reaperSource = workerSource('./core_reaper.ts');
-
 /** Destroys, on a thread of its own, a core whose worker ended without destroying it; true once done. */
 function reap(native: ReaperData): Promise<boolean> {
   return new Promise((resolve) => {
-    const reaper = new Worker(reaperSource, { eval: true, workerData: native, execArgv: [] });
+    const reaper = new Worker(workerSource('reaper'), {
+      eval: true,
+      workerData: native,
+      execArgv: [],
+    });
     reaper.once('exit', (code) => resolve(code === 0));
     reaper.once('error', () => undefined);
   });
@@ -91,7 +83,7 @@ export class MpvCore {
     const channel = new MessageChannel();
     this.port = channel.port1;
     this.destroyedPromise = new Promise((resolve) => (this.markDestroyed = resolve));
-    this.worker = new Worker(coreWorkerSource, {
+    this.worker = new Worker(workerSource('core'), {
       eval: true,
       workerData: {
         semaphore: String(this.semaphore),
