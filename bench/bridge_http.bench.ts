@@ -8,11 +8,11 @@ import type { AddressInfo } from 'node:net';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import WebSocket, { WebSocketServer } from 'ws';
-import { createHttpClient } from '../desktop/http_client.ts';
+import { createThreadedHttpClient } from '../desktop/threaded_http_client.ts';
 import { connectAsPage } from '../desktop/page_client.ts';
 import { BridgeHttpClient } from '../src/platform/bridge/http.ts';
 import { BODY_SIZES } from './bridge_http_parties.ts';
-import { medianAsyncMs } from './measure.ts';
+import { interleavedMedianMs, medianAsyncMs } from './measure.ts';
 
 /** Reads a body stream to its end; its length. */
 async function drain(body: ReadableStream<Uint8Array>): Promise<number> {
@@ -54,36 +54,29 @@ export async function run(): Promise<void> {
   const relay = await startParty<{ base: string }>('relay', source.info.base);
   const client = await connectAsPage(host.info);
   const bridged = new BridgeHttpClient(client);
-  const direct = createHttpClient();
+  const direct = createThreadedHttpClient();
 
   for (const [name, size] of Object.entries(BODY_SIZES)) {
     const url = `${source.info.base}/${name}`;
     const check = (length: number) => {
       if (length !== size) throw new Error(`got ${length} bytes instead of ${size}`);
     };
-    const [warmUps, runs] = size > 16 * 1024 * 1024 ? [1, 5] : [3, 15];
-    const oursMs = await medianAsyncMs(
-      async () => check(await drain((await bridged.getStream(url)).body)),
+    const [warmUps, rounds] = size > 16 * 1024 * 1024 ? [1, 7] : [5, 31];
+    const drained = async (response: Promise<{ body: ReadableStream<Uint8Array> | null }>) =>
+      check(await drain((await response).body as ReadableStream<Uint8Array>));
+    const times = await interleavedMedianMs(
+      {
+        ours: () => drained(bridged.getStream(url)),
+        fetch: () => drained(fetch(url)),
+        host: () => drained(direct.getStream(url)),
+        // Two hops over loopback cost more than one whatever the host does: a floor of hosts
+        // that relay on one thread.
+        relay: () => drained(fetch(`${relay.info.base}/${name}`)),
+      },
       warmUps,
-      runs,
+      rounds,
     );
-    const fetchMs = await medianAsyncMs(
-      async () => check(await drain((await fetch(url)).body as ReadableStream<Uint8Array>)),
-      warmUps,
-      runs,
-    );
-    const hostMs = await medianAsyncMs(
-      async () => check(await drain((await direct.getStream(url)).body)),
-      warmUps,
-      runs,
-    );
-    // Two hops over loopback cost more than one whatever the host does: the floor of any host.
-    const relayMs = await medianAsyncMs(
-      async () =>
-        check(await drain((await fetch(`${relay.info.base}/${name}`)).body as ReadableStream)),
-      warmUps,
-      runs,
-    );
+    const { ours: oursMs, fetch: fetchMs, host: hostMs, relay: relayMs } = times;
     const mb = size / 1e6;
     console.log(
       `bridge-http-${name} vs node-fetch ratio=${(oursMs / fetchMs).toFixed(2)} ` +
@@ -139,5 +132,6 @@ export async function run(): Promise<void> {
   echoSocket.close();
   echo.close();
   client.close();
+  await direct.close();
   await Promise.all([host, relay, source].map((party) => stopParty(party.child)));
 }

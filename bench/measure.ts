@@ -34,3 +34,28 @@ export async function medianAsyncMs(
   }
   return median(times);
 }
+
+/**
+ * Medians of several tasks timed in rounds, each round running every task once (in an order
+ * that turns each round), so that a change of load on a shared machine meets them all alike.
+ */
+export async function interleavedMedianMs<K extends string>(
+  tasks: Readonly<Record<K, () => Promise<unknown>>>,
+  warmUpRounds: number,
+  rounds: number,
+): Promise<Record<K, number>> {
+  const names = Object.keys(tasks) as K[];
+  const times = new Map<K, number[]>(names.map((name) => [name, []]));
+  for (let round = 0; round < warmUpRounds + rounds; round++) {
+    for (let i = 0; i < names.length; i++) {
+      const name = names[(round + i) % names.length] as K;
+      const start = performance.now();
+      await tasks[name]();
+      if (round >= warmUpRounds) times.get(name)?.push(performance.now() - start);
+    }
+  }
+  return Object.fromEntries(names.map((name) => [name, median(times.get(name) ?? [])])) as Record<
+    K,
+    number
+  >;
+}

@@ -10,16 +10,12 @@ import { BridgeServer } from './bridge/server.ts';
 import { CastService, type CastOptions } from './cast/cast_service.ts';
 import { Unserved, type BridgeRegistry, type BridgeSession } from './bridge/service.ts';
 import type { CdpConnection } from './cdp_pipe.ts';
-import {
-  createHttpClient,
-  type HostHttpClient,
-  type HttpLimits,
-  type HttpTimeouts,
-} from './http_client.ts';
+import { type HostHttpClient, type HttpLimits, type HttpTimeouts } from './http_client.ts';
 import { AudioSessionRecorder } from './services/audio.ts';
 import { HostChannelsRecorder } from './services/host_channel_standins.ts';
 import { DebugLines } from './services/debug_log.ts';
 import { registerDeviceService } from './services/device.ts';
+import { createThreadedHttpClient } from './threaded_http_client.ts';
 import { registerHttpService } from './services/http.ts';
 import { registerNetworkImageService } from './services/network_images.ts';
 import { SystemUiRecorder } from './services/system_ui.ts';
@@ -101,7 +97,7 @@ export interface Host {
 
 export async function startHost(options: HostOptions): Promise<Host> {
   const bridge = new BridgeServer();
-  const http = createHttpClient(options.httpTimeouts);
+  const http = createThreadedHttpClient(options.httpTimeouts);
   const channels = new HostChannelsRecorder(options.channelPrefix ?? hostChannelPrefix);
   const systemUi = new SystemUiRecorder();
   const audio = new AudioSessionRecorder();
@@ -179,6 +175,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     port = await listen(server, options.port ?? 0);
   } catch (error) {
     await bodies.close();
+    await http.close();
     throw error;
   }
   hostHeader = `127.0.0.1:${port}`;
@@ -196,6 +193,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       server.closeAllConnections();
       server.close();
       await bodies.close();
+      await http.close();
       throw error;
     }
     if (headless) {
@@ -235,6 +233,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
         await wakeLock.close();
         bridge.close();
         await bodies.close();
+        await http.close();
         cast?.close();
         for (const teardown of teardowns.reverse()) await teardown();
         server.closeAllConnections();

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { createHttpClient } from './http_client.ts';
 
 type Route = (request: IncomingMessage, response: ServerResponse) => void;
@@ -222,5 +222,44 @@ describe('streamed bodies', () => {
   ])('keeps the time limits for a body that %s', async (_label, http, path, message) => {
     const { body } = await http.getStream(`${base}${path}`);
     await expect(new Response(body).arrayBuffer()).rejects.toThrow(message);
+  });
+});
+
+describe('kept connections', () => {
+  /** A server that answers the first GET of each connection and drops the connection at the next. */
+  async function oneAnswerPerConnection(): Promise<{ url: string; connections: () => number }> {
+    let connections = 0;
+    const answering = createNetServer((socket) => {
+      connections++;
+      let requests = 0;
+      socket.on('data', (data) => {
+        if (!data.includes('\r\n\r\n')) return;
+        if (++requests > 1) socket.resetAndDestroy();
+        else
+          socket.write(
+            'HTTP/1.1 200 OK\r\nContent-Length: 5\r\nConnection: keep-alive\r\n\r\nhallo',
+          );
+      });
+    });
+    await new Promise<void>((resolve) => answering.listen(0, '127.0.0.1', resolve));
+    onTestFinished(() => void answering.close());
+    const url = `http://127.0.0.1:${(answering.address() as AddressInfo).port}/`;
+    return { url, connections: () => connections };
+  }
+
+  it('sends the next GET over the connection of the last one', async () => {
+    const kept = createHttpClient({ keepConnections: true });
+    const opened: unknown[] = [];
+    server.on('connection', (socket) => opened.push(socket));
+    onTestFinished(() => void server.removeAllListeners('connection'));
+    for (let i = 0; i < 3; i++) expect(text((await kept.get(`${base}/ok`)).body)).toBe('hallo');
+    expect(opened).toHaveLength(1);
+  });
+
+  it('sends a GET once more over a new connection when the kept one was closed', async () => {
+    const kept = createHttpClient({ keepConnections: true });
+    const { url, connections } = await oneAnswerPerConnection();
+    for (let i = 0; i < 3; i++) expect(text((await kept.get(url)).body)).toBe('hallo');
+    expect(connections()).toBe(3);
   });
 });

@@ -62,10 +62,26 @@ export interface HostHttpClient {
   getStream(url: string, options?: StreamOptions): Promise<HostHttpStream>;
 }
 
-export function createHttpClient(options: Partial<HttpLimits> = {}): HostHttpClient {
-  const limits = { ...DEFAULT_HTTP_TIMEOUTS, maxBodyBytes: DEFAULT_MAX_BODY_BYTES, ...options };
+export interface HttpClientOptions extends Partial<HttpLimits> {
+  /**
+   * Keep a connection whose response ended for the next GET to the same server, as browsers do:
+   * no new handshake, and the socket's buffers have already grown to the transfer's pace.
+   * Otherwise every exchange has a connection of its own, closed when it ends.
+   */
+  readonly keepConnections?: boolean;
+}
+
+export function createHttpClient(options: HttpClientOptions = {}): HostHttpClient {
+  const { keepConnections = false, ...given } = options;
+  const limits = { ...DEFAULT_HTTP_TIMEOUTS, maxBodyBytes: DEFAULT_MAX_BODY_BYTES, ...given };
+  const agents: Agents = keepConnections
+    ? {
+        'http:': new http.Agent({ keepAlive: true }),
+        'https:': new https.Agent({ keepAlive: true }),
+      }
+    : { 'http:': false, 'https:': false };
   const getStream = (url: string, { bounded = false }: StreamOptions = {}) =>
-    fetchFollowing(url, limits, {
+    fetchFollowing(url, limits, agents, {
       maxBodyBytes: bounded ? limits.maxBodyBytes : undefined,
     }) as Promise<HostHttpStream>;
   return {
@@ -73,7 +89,7 @@ export function createHttpClient(options: Partial<HttpLimits> = {}): HostHttpCli
       const { body, ...head } = await getStream(url, { bounded: true });
       return { ...head, body: await readAll(body) };
     },
-    getHeaders: (url) => fetchFollowing(url, limits, null),
+    getHeaders: (url) => fetchFollowing(url, limits, agents, null),
     getStream,
   };
 }
@@ -90,15 +106,24 @@ async function readAll(body: ReadableStream<Uint8Array>): Promise<Uint8Array> {
 /** What to do with a final response's body: nothing (null), or stream it, under a size limit if one is given. */
 type BodyPlan = { readonly maxBodyBytes: number | undefined } | null;
 
+type Agents = Readonly<Record<'http:' | 'https:', http.Agent | false>>;
+
 async function fetchFollowing(
   address: string,
   limits: HttpTimeouts,
+  agents: Agents,
   plan: BodyPlan,
 ): Promise<HostHttpHeaders | HostHttpStream> {
   const deadline = Date.now() + limits.totalMs;
   let url = parseHttpUrl(address);
   for (let redirects = 0; ; redirects++) {
-    const result = await exchange(url, limits, deadline, plan);
+    const result = await exchange(
+      url,
+      limits,
+      deadline,
+      plan,
+      agents[url.protocol as keyof Agents],
+    );
     if (!isRedirect(result)) return result;
     if (redirects === MAX_REDIRECTS) {
       throw new HttpClientError(`Te veel doorverwijzingen: meer dan ${MAX_REDIRECTS}`);
@@ -133,6 +158,8 @@ function parseHttpUrl(address: string): URL {
   return url;
 }
 
+const STALE_CONNECTION = new Set(['ECONNRESET', 'EPIPE']);
+
 /** Chunks the body stream may hold before the socket is paused for a slow reader. */
 const QUEUED_CHUNKS = 16;
 
@@ -145,6 +172,7 @@ function exchange(
   limits: HttpTimeouts,
   deadline: number,
   plan: BodyPlan,
+  agent: http.Agent | false,
 ): Promise<HostHttpHeaders | HostHttpStream> {
   return new Promise((resolve, reject) => {
     const transport = url.protocol === 'https:' ? https : http;
@@ -173,7 +201,7 @@ function exchange(
       remaining,
     );
     // headers: {} on purpose: Node adds only Host and Connection itself.
-    const request = transport.request(url, { method: 'GET', headers: {}, agent: false });
+    const request = transport.request(url, { method: 'GET', headers: {}, agent });
     request.setTimeout(limits.idleMs, () =>
       fail(
         new HttpClientError(
@@ -181,7 +209,16 @@ function exchange(
         ),
       ),
     );
-    request.on('error', (error) => fail(describeNetworkError(error, url)));
+    request.on('error', (error: NodeJS.ErrnoException) => {
+      // A kept connection that the server closed while it was idle: the GET never reached it,
+      // so it goes once more over a new connection.
+      if (phase === 'head' && request.reusedSocket && STALE_CONNECTION.has(error.code ?? '')) {
+        stop();
+        resolve(exchange(url, limits, deadline, plan, false));
+        return;
+      }
+      fail(describeNetworkError(error, url));
+    });
     request.on('response', (response) => {
       const head = {
         status: response.statusCode ?? 0,

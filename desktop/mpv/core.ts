@@ -16,7 +16,7 @@ import type {
   ReaperData,
   ToCore,
 } from './core_protocol.ts';
-import { workerSource } from './worker_source.ts';
+import { workerSource } from '../worker_source.ts';
 import type { EngineStatus, VideoFrame } from '../../src/platform/ports.ts';
 
 export interface CoreFrame extends VideoFrame {
@@ -49,7 +49,7 @@ export function livingCoreCount(): number {
 /** Destroys, on a thread of its own, a core whose worker ended without destroying it; true once done. */
 function reap(native: ReaperData): Promise<boolean> {
   return new Promise((resolve) => {
-    const reaper = new Worker(workerSource('reaper'), {
+    const reaper = new Worker(workerSource(new URL('./core_reaper.ts', import.meta.url)), {
       eval: true,
       workerData: native,
       execArgv: [],
@@ -83,7 +83,7 @@ export class MpvCore {
     const channel = new MessageChannel();
     this.port = channel.port1;
     this.destroyedPromise = new Promise((resolve) => (this.markDestroyed = resolve));
-    this.worker = new Worker(workerSource('core'), {
+    this.worker = new Worker(workerSource(new URL('./core_worker.ts', import.meta.url)), {
       eval: true,
       workerData: {
         semaphore: String(this.semaphore),
