@@ -23,9 +23,12 @@ interface Outcome {
   readonly groups: number;
 }
 
-/** The app's pipeline on a body cut into bridge-sized pieces; `sample` runs after each piece. */
+/**
+ * The app's pipeline on a body cut into bridge-sized pieces, its length announced as the body
+ * origin announces it; `sample` runs after each piece.
+ */
 function ours(bytes: Uint8Array, sample?: () => void): Outcome {
-  const read = beginByteRead(CONTENT_TYPE);
+  const read = beginByteRead(CONTENT_TYPE, bytes.length);
   for (let at = 0; at < bytes.length; at += CHUNK) {
     read.chunk(bytes.subarray(at, at + CHUNK));
     sample?.();

@@ -1,4 +1,5 @@
 import { AppException } from './failure_text.ts';
+import { announcedLength } from './platform/handed_body.ts';
 import type { HttpClient, HttpStreamResponse } from './platform/ports.ts';
 import type { Channel, ChannelGroup } from './playlist/channel.ts';
 import { defaultPipeline, type PlaylistPipeline } from './playlist/playlist_pipeline.ts';
@@ -58,5 +59,10 @@ export class M3uService {
 }
 
 function playlistOf(response: HttpStreamResponse) {
-  return { body: response.body, contentType: response.headers['content-type'] };
+  const { body, headers } = response;
+  return {
+    body,
+    contentType: headers['content-type'],
+    length: announcedLength(headers['content-length']),
+  };
 }

@@ -14,6 +14,12 @@ const BODY_FETCH: RequestInit = {
 
 export type BodyFetch = (address: string, init: RequestInit) => Promise<Response>;
 
+/** A fetched body, with its length where the response announced one. */
+export interface FetchedBody {
+  readonly body: ReadableStream<Uint8Array>;
+  readonly length: number | undefined;
+}
+
 /**
  * The body at `address`, chunk for chunk. A fetch that fails or is refused rejects, and a body
  * that breaks off errors, with `failureText`'s text (a fetch knows only that it failed); a
@@ -24,6 +30,15 @@ export async function fetchBody(
   address: string,
   failureText: (failure: BodyFailure) => Promise<string>,
 ): Promise<ReadableStream<Uint8Array>> {
+  return (await fetchSizedBody(fetch, address, failureText)).body;
+}
+
+/** `fetchBody`, with the length its response announced. */
+export async function fetchSizedBody(
+  fetch: BodyFetch,
+  address: string,
+  failureText: (failure: BodyFailure) => Promise<string>,
+): Promise<FetchedBody> {
   const abort = new AbortController();
   let response: Response;
   try {
@@ -35,7 +50,15 @@ export async function fetchBody(
     abort.abort();
     throw new Error(await failureText({ kind: 'refused', status: response.status }));
   }
-  return withFailureText(response.body, abort, () => failureText({ kind: 'broke-off' }));
+  return {
+    body: withFailureText(response.body, abort, () => failureText({ kind: 'broke-off' })),
+    length: announcedLength(response.headers.get('content-length')),
+  };
+}
+
+/** A Content-Length header's number: plain digits only, anything else says nothing. */
+export function announcedLength(header: string | null | undefined): number | undefined {
+  return header != null && /^\d{1,15}$/.test(header) ? Number(header) : undefined;
 }
 
 function withFailureText(

@@ -5,7 +5,7 @@ import type { ChannelGroup } from './channel.ts';
 import { EntryScanner } from './entry_bytes.ts';
 import { groupKeyOf } from './group_key.ts';
 import { handOverGroups } from './group_list.ts';
-import { KeyTable } from './key_table.ts';
+import { KEYS_AT_ONCE, KeyTable } from './key_table.ts';
 import type { EntryLines } from './playlist_byte_reader.ts';
 import type { GroupBatch, HandOver } from './playlist_wire.ts';
 import { trimText } from './trim.ts';
@@ -19,21 +19,29 @@ import { tvgLogoOf } from './tvg_logo.ts';
  * until the page reads them.
  */
 export class ByteGrouper implements EntryLines {
-  readonly store = new ByteStore();
+  readonly store: ByteStore;
   private readonly keys = new KeyTable();
   /** Per entry four offsets in the store: where its name, logo and URL begin, where its URL ends. */
   private readonly fields = new U32Store();
   private readonly groupIds = new U32Store();
   private readonly scanner: EntryScanner;
   private readonly logoEdges = new Uint32Array(2);
+  /** The keys of the latest entries, not yet looked up: edges in the store, two per key. */
+  private readonly keyEdges = new Uint32Array(2 * KEYS_AT_ONCE);
+  private readonly keyIds = new Uint32Array(KEYS_AT_ONCE);
+  private waitingKeys = 0;
 
-  /** The bytes are of this encoding, and checked by its rules. */
-  constructor(private readonly encoding: BodyEncoding) {
+  /** The bytes are of this encoding, and checked by its rules; the body's length is a hint. */
+  constructor(
+    private readonly encoding: BodyEncoding,
+    expectedLength?: number,
+  ) {
+    this.store = new ByteStore(expectedLength);
     this.scanner = new EntryScanner(encoding);
   }
 
   get entryCount(): number {
-    return this.groupIds.length;
+    return this.groupIds.length + this.waitingKeys;
   }
 
   entryLine(line: Uint8Array, start: number, end: number): void {
@@ -84,8 +92,21 @@ export class ByteGrouper implements EntryLines {
     this.addToGroup(at, at + bytesOfText(groupKeyOf(name), this.encoding).length);
   }
 
+  /** Keys are looked up some at a time (see `KeyTable.idsOf`); kept bytes stay where they are. */
   private addToGroup(keyStart: number, keyEnd: number): void {
-    this.groupIds.push(this.keys.idOf(this.store.bytes, keyStart, keyEnd));
+    const waiting = this.waitingKeys;
+    this.keyEdges[2 * waiting] = keyStart;
+    this.keyEdges[2 * waiting + 1] = keyEnd;
+    this.waitingKeys = waiting + 1;
+    if (waiting + 1 === KEYS_AT_ONCE) this.lookUpWaitingKeys();
+  }
+
+  private lookUpWaitingKeys(): void {
+    const { keyIds, groupIds } = this;
+    const count = this.waitingKeys;
+    this.keys.idsOf(this.store.bytes, this.keyEdges, count, keyIds);
+    for (let i = 0; i < count; i++) groupIds.push(keyIds[i] as number);
+    this.waitingKeys = 0;
   }
 
   private textOf(line: Uint8Array, start: number, end: number): string {
@@ -106,6 +127,7 @@ export class ByteGrouper implements EntryLines {
    * `channelsPerBatch` channels (a group is never split). Once only: the kept bytes leave.
    */
   *handOver(channelsPerBatch: number): Generator<HandOver> {
+    this.lookUpWaitingKeys();
     const { starts, order } = this.byGroup();
     const names = this.keys.keys();
     const bytes = cutToLength(this.store.bytes, this.store.kept);

@@ -8,12 +8,21 @@
  * the kept bytes: what is kept never reaches a byte not yet read.
  */
 export class ByteStore {
-  bytes = new Uint8Array(1 << 20);
+  bytes: Uint8Array;
   /** The end of the bytes kept. */
   kept = 0;
   /** The window of bytes to read: [readStart, readEnd). */
   readStart = 0;
   readEnd = 0;
+
+  /**
+   * `expectedLength`: how long the body is said to be, a hint only: the bytes kept are at most
+   * about as many, so one buffer of that size most often never grows. A hint past what a big
+   * playlist needs, or a buffer that cannot be had, gives the usual start.
+   */
+  constructor(expectedLength?: number) {
+    this.bytes = bufferFor(expectedLength);
+  }
 
   /** Adds a chunk to the window; where it starts in `bytes`, which may be a new buffer now. */
   append(chunk: Uint8Array): number {
@@ -61,6 +70,22 @@ export class ByteStore {
   private moveWindow(to: number): void {
     this.readEnd = to + this.readEnd - this.readStart;
     this.readStart = to;
+  }
+}
+
+const FIRST_LENGTH = 1 << 20;
+/** The largest buffer a hint may ask for at once: beyond it the buffer grows as kept bytes come. */
+export const MOST_HINTED = 1 << 28;
+
+function bufferFor(expectedLength: number | undefined): Uint8Array {
+  if (expectedLength === undefined || !(expectedLength <= MOST_HINTED)) {
+    return new Uint8Array(FIRST_LENGTH);
+  }
+  try {
+    // Room for the window above the kept bytes too.
+    return new Uint8Array(Math.max(FIRST_LENGTH, Math.ceil(expectedLength) + FIRST_LENGTH));
+  } catch {
+    return new Uint8Array(FIRST_LENGTH);
   }
 }
 

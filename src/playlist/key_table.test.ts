@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { KeyTable } from './key_table.ts';
+import { KEYS_AT_ONCE, KeyTable } from './key_table.ts';
 
 const encode = (text: string) => new TextEncoder().encode(text);
 
@@ -36,4 +36,35 @@ describe('KeyTable', () => {
     expect(new TextDecoder().decode(bytes)).toBe(keys.join(''));
     expect(ends[2]).toBe(encode(keys.slice(0, 3).join('')).length);
   });
+
+  it.each([1, 7, KEYS_AT_ONCE])(
+    'numbers keys looked up %i at a time as it numbers them one by one, through growth',
+    (atOnce) => {
+      // Repeats within a batch and across batches, keys new and seen, long and short.
+      const keys = Array.from({ length: 9_000 }, (_, i) => {
+        const key = `Zender ${(i * 7919) % 3_001}`;
+        return i % 5 === 0 ? key.padEnd(30, 'x') : key;
+      });
+      const one = new KeyTable();
+      const expected = numbersOf(one, keys);
+      const table = new KeyTable();
+      const bytes = encode(`<<${keys.join('')}>>`);
+      const edges = new Uint32Array(2 * atOnce);
+      const ids = new Uint32Array(atOnce);
+      const numbers: number[] = [];
+      let at = 2;
+      for (let first = 0; first < keys.length; first += atOnce) {
+        const batch = keys.slice(first, first + atOnce);
+        batch.forEach((key, i) => {
+          edges[2 * i] = at;
+          at += encode(key).length;
+          edges[2 * i + 1] = at;
+        });
+        table.idsOf(bytes, edges, batch.length, ids);
+        numbers.push(...ids.subarray(0, batch.length));
+      }
+      expect(numbers).toEqual(expected);
+      expect(table.keys()).toEqual(one.keys());
+    },
+  );
 });

@@ -1,7 +1,11 @@
 /** Bytes of a key held in its slot, so that most comparisons need no other memory. */
 const INLINE_BYTES = 16;
+/** Numbers that hold a key's inline bytes. */
+const PROBE = INLINE_BYTES / 4;
 /** Numbers per slot: the key's number + 1 (0 when free), hash, length, start, inline bytes. */
-const SLOT = 4 + INLINE_BYTES / 4;
+const SLOT = 4 + PROBE;
+/** The most keys `idsOf` takes at once. */
+export const KEYS_AT_ONCE = 64;
 
 /**
  * The numbers of distinct byte strings, in order of first appearance: an open-addressing hash
@@ -17,8 +21,11 @@ export class KeyTable {
   /** Where the keys end in `keyBytes`. */
   private ends = new Uint32Array(1 << 10);
   private count = 0;
-  /** The first bytes of the key being looked up, as a slot holds them. */
-  private readonly probe = new Int32Array(INLINE_BYTES / 4);
+  /** The first bytes of the keys being looked up, as a slot holds them, PROBE numbers each. */
+  private readonly probes = new Int32Array(KEYS_AT_ONCE * PROBE);
+  private readonly hashes = new Int32Array(KEYS_AT_ONCE);
+  /** What the first reads of `idsOf` found, kept so that they are not left out as unused. */
+  private touched = 0;
 
   get size(): number {
     return this.count;
@@ -32,21 +39,48 @@ export class KeyTable {
 
   /** The number of the key bytes[start, end), found or newly given. */
   idOf(bytes: Uint8Array, start: number, end: number): number {
-    const hash = this.hashAndProbe(bytes, start, end);
-    const { slots, probe } = this;
+    return this.find(bytes, start, end, this.hashAndProbe(bytes, start, end, 0), 0);
+  }
+
+  /**
+   * The numbers of `count` keys, the i-th bytes[edges[2i], edges[2i + 1]), found or newly given
+   * in turn, written to `ids`. First every key's slot is read once, all close together: in a
+   * table too big for the cache the reads then wait for memory at the same time, not in turn.
+   */
+  idsOf(bytes: Uint8Array, edges: Uint32Array, count: number, ids: Uint32Array): void {
+    const hashes = this.hashes;
+    for (let i = 0; i < count; i++) {
+      hashes[i] = this.hashAndProbe(bytes, edges[2 * i] as number, edges[2 * i + 1] as number, i);
+    }
+    const slots = this.slots;
+    const mask = slots.length / SLOT - 1;
+    let touched = 0;
+    for (let i = 0; i < count; i++)
+      touched |= slots[SLOT * ((hashes[i] as number) & mask)] as number;
+    this.touched = touched;
+    for (let i = 0; i < count; i++) {
+      const start = edges[2 * i] as number;
+      ids[i] = this.find(bytes, start, edges[2 * i + 1] as number, hashes[i] as number, i);
+    }
+  }
+
+  /** The number of the key whose hash and first bytes (the `k`-th in `probes`) are worked out. */
+  private find(bytes: Uint8Array, start: number, end: number, hash: number, k: number): number {
+    const { slots, probes } = this;
     const length = end - start;
     const mask = slots.length / SLOT - 1;
+    const p = PROBE * k;
     for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
       const at = SLOT * slot;
       const entry = slots[at] as number;
-      if (entry === 0) return this.add(at, hash, bytes, start, end);
+      if (entry === 0) return this.add(at, hash, bytes, start, end, p);
       if (
         slots[at + 1] === hash &&
         slots[at + 2] === length &&
-        slots[at + 4] === probe[0] &&
-        slots[at + 5] === probe[1] &&
-        slots[at + 6] === probe[2] &&
-        slots[at + 7] === probe[3] &&
+        slots[at + 4] === probes[p] &&
+        slots[at + 5] === probes[p + 1] &&
+        slots[at + 6] === probes[p + 2] &&
+        slots[at + 7] === probes[p + 3] &&
         (length <= INLINE_BYTES || this.restHolds(slots[at + 3] as number, bytes, start, end))
       ) {
         return entry - 1;
@@ -56,9 +90,9 @@ export class KeyTable {
 
   /**
    * FNV-1a over the bytes, with a final mix so that the low bits (the slot) depend on all; on the
-   * way, the first bytes go into `probe`, four to a number.
+   * way, the first bytes go into the `k`-th place of `probes`, four to a number.
    */
-  private hashAndProbe(bytes: Uint8Array, start: number, end: number): number {
+  private hashAndProbe(bytes: Uint8Array, start: number, end: number, k: number): number {
     // Locals, not the array, while the bytes go by: a write to memory per byte costs twice as much.
     let w0 = 0;
     let w1 = 0;
@@ -75,11 +109,12 @@ export class KeyTable {
       else if (at < 16) w3 |= shifted;
       hash = Math.imul(hash ^ byte, 0x01000193);
     }
-    const probe = this.probe;
-    probe[0] = w0;
-    probe[1] = w1;
-    probe[2] = w2;
-    probe[3] = w3;
+    const probes = this.probes;
+    const p = PROBE * k;
+    probes[p] = w0;
+    probes[p + 1] = w1;
+    probes[p + 2] = w2;
+    probes[p + 3] = w3;
     hash ^= hash >>> 16;
     hash = Math.imul(hash, 0x85ebca6b);
     return hash ^ (hash >>> 13);
@@ -94,7 +129,15 @@ export class KeyTable {
     return true;
   }
 
-  private add(at: number, hash: number, bytes: Uint8Array, start: number, end: number): number {
+  private add(
+    at: number,
+    hash: number,
+    bytes: Uint8Array,
+    start: number,
+    end: number,
+    /** Where the key's inline bytes are in `probes`. */
+    p: number,
+  ): number {
     const id = this.count++;
     const from = id === 0 ? 0 : (this.ends[id - 1] as number);
     const to = from + end - start;
@@ -115,7 +158,11 @@ export class KeyTable {
     slots[at + 1] = hash;
     slots[at + 2] = end - start;
     slots[at + 3] = from;
-    slots.set(this.probe, at + 4);
+    const probes = this.probes;
+    slots[at + 4] = probes[p] as number;
+    slots[at + 5] = probes[p + 1] as number;
+    slots[at + 6] = probes[p + 2] as number;
+    slots[at + 7] = probes[p + 3] as number;
     // At most 7/8 full: linear probes still mostly stay within a cache line or two, and the table
     // stays half the size (in cache) for twice as long; a look-up costs a miss in memory, not a probe.
     if (8 * this.count > 7 * (slots.length / SLOT)) this.rehash();

@@ -1,7 +1,7 @@
 // The playlist worker: decodes, reads and groups a streamed body off the page's thread, then
 // hands the groups back in batches. One request in (a body or its address, see
 // worker_request.ts); a fetched body's failure text comes from the page.
-import { fetchBody } from '../platform/handed_body.ts';
+import { fetchSizedBody, type FetchedBody } from '../platform/handed_body.ts';
 import type { BodyFailure } from '../platform/ports.ts';
 import { readPlaylistGrouper } from './read_playlist.ts';
 import { batchTransfer, groupBatches, toWireFailure, type WorkerReply } from './playlist_wire.ts';
@@ -20,9 +20,9 @@ function askPage(failure: BodyFailure): Promise<string> {
   return new Promise((resolve) => (answer = resolve));
 }
 
-function bodyOf(request: PlaylistRequest): Promise<ReadableStream<Uint8Array>> {
-  if ('body' in request) return Promise.resolve(request.body);
-  return fetchBody((address, init) => fetch(address, init), request.address, askPage);
+function bodyOf(request: PlaylistRequest): Promise<FetchedBody> {
+  if ('body' in request) return Promise.resolve({ body: request.body, length: request.length });
+  return fetchSizedBody((address, init) => fetch(address, init), request.address, askPage);
 }
 
 scope.onmessage = (event) => {
@@ -32,7 +32,9 @@ scope.onmessage = (event) => {
     return;
   }
   void bodyOf(message)
-    .then((body) => readPlaylistGrouper({ body, contentType: message.contentType }))
+    .then(({ body, length }) =>
+      readPlaylistGrouper({ body, contentType: message.contentType, length }),
+    )
     .then(
       (grouper) => {
         for (const batch of groupBatches(grouper)) scope.postMessage(batch, batchTransfer(batch));

@@ -37,15 +37,19 @@ function byText(body: Uint8Array, contentType: string): Outcome {
   });
 }
 
-/** The byte path on the body cut at `cuts`, through the batches the page rebuilds. */
+/**
+ * The byte path on the body cut at `cuts`, through the batches the page rebuilds; the body said
+ * to be `expectedLength` bytes long, where given.
+ */
 function byBytes(
   body: Uint8Array,
   contentType: string,
   cuts: readonly number[],
   channelsPerBatch = 3,
+  expectedLength?: number,
 ): Outcome {
   return outcome(() => {
-    const read = beginByteRead(contentType);
+    const read = beginByteRead(contentType, expectedLength);
     let from = 0;
     for (const cut of [...cuts, body.length]) {
       // A copy, as a stream gives: nothing may rely on the bytes around a chunk.
@@ -207,17 +211,21 @@ describe('the byte path', () => {
     }
   });
 
-  it('keeps every field where the fields of lines overlap: more kept than read', () => {
-    // Each line is the URL of the one before and an entry of its own, whose name holds its logo.
+  /** Each line is the URL of the one before and an entry of its own, whose name holds its logo. */
+  function overlapBody(): Uint8Array {
     const line = (i: number) => `#EXTINF tvg-logo="${'x'.repeat(i % 40)}${i}" HD`;
-    const text = Array.from({ length: 300 }, (_, i) => line(i)).join('\n') + '\nhttp://s/u\n';
-    const body = utf8Bytes(text);
+    return utf8Bytes(Array.from({ length: 300 }, (_, i) => line(i)).join('\n') + '\nhttp://s/u\n');
+  }
+
+  it('keeps every field where the fields of lines overlap: more kept than read', () => {
+    const body = overlapBody();
     for (const cuts of [[], [7_000], randomCuts(seededRandom(5), body.length)]) {
       expect(byBytes(body, 'audio/x-mpegurl', cuts)).toEqual(byText(body, 'audio/x-mpegurl'));
     }
   });
 
-  it('reads a body of megabytes in bridge-sized chunks, its buffers moved and grown', () => {
+  /** A body of megabytes, cut into bridge-sized chunks. */
+  function megabytesBody(): { body: Uint8Array; cuts: number[] } {
     // Carriage returns inside some logos and at the end of some lines: each place is searched
     // for anew wherever the bytes now lie.
     const lines = ['#EXTM3U'];
@@ -232,7 +240,33 @@ describe('the byte path', () => {
       { length: Math.floor(body.length / 65_536) },
       (_, i) => (i + 1) * 65_536,
     );
+    return { body, cuts };
+  }
+
+  it('reads a body of megabytes in bridge-sized chunks, its buffers moved and grown', () => {
+    const { body, cuts } = megabytesBody();
     expect(byBytes(body, 'audio/x-mpegurl', cuts, 5000)).toEqual(byText(body, 'audio/x-mpegurl'));
+  });
+
+  it.each([
+    ['its own', (length: number) => length],
+    ['a quarter of it, so that the buffer still grows', (length: number) => length >> 2],
+    ['four times it', (length: number) => 4 * length],
+    ['none', () => 0],
+    ['more than memory holds', () => 2 ** 40],
+    ['not a number', () => NaN],
+    ['negative', () => -1],
+  ])('gives the same outcome whatever length the body is said to have: %s', (_label, lengthOf) => {
+    const { body, cuts } = megabytesBody();
+    const contentType = 'audio/x-mpegurl';
+    const whole = byText(body, contentType);
+    expect(byBytes(body, contentType, cuts, 5000, lengthOf(body.length))).toEqual(whole);
+    // More kept than read, in small chunks.
+    const overlap = overlapBody();
+    const overlapCuts = randomCuts(seededRandom(6), overlap.length);
+    expect(byBytes(overlap, contentType, overlapCuts, 3, lengthOf(overlap.length))).toEqual(
+      byText(overlap, contentType),
+    );
   });
 
   it('keeps long lines and names whole across many chunks', () => {

@@ -25,8 +25,8 @@ export const inlinePipeline: PlaylistPipeline = { groups: readPlaylistGroups };
  * batches and stay as they came: a group is made only when the page reads it.
  */
 export const workerPipeline: Required<PlaylistPipeline> = {
-  groups({ body, contentType }) {
-    return inWorker({ body, contentType }, [body as unknown as Transferable], {
+  groups({ body, contentType, length }) {
+    return inWorker({ body, contentType, length }, [body as unknown as Transferable], {
       cancel: () => void body.cancel().catch(() => undefined),
     });
   },

@@ -9,6 +9,8 @@ import { PlaylistReader } from './playlist_reader.ts';
 export interface PlaylistBody {
   readonly body: ReadableStream<Uint8Array>;
   readonly contentType: string | undefined;
+  /** The body's length as announced, where it was: a hint for sizing buffers, never trusted. */
+  readonly length?: number | undefined;
 }
 
 /** One read of a body: each chunk in order, then the end. */
@@ -55,9 +57,12 @@ export function readPlaylistChannels({ body, contentType }: PlaylistBody): Promi
  * bytes are checked by the charset rules chunk by chunk, with the same failures as decoding them;
  * a Content-Type that is not a media type fails here, before any byte.
  */
-export function beginByteRead(contentType: string | undefined): BodyRead<ByteGrouper> {
+export function beginByteRead(
+  contentType: string | undefined,
+  expectedLength?: number,
+): BodyRead<ByteGrouper> {
   const checker = createBodyChecker(contentType);
-  const grouper = new ByteGrouper(checker.encoding);
+  const grouper = new ByteGrouper(checker.encoding, expectedLength);
   const lines = new PlaylistByteReader(grouper, checker.encoding === 'utf-8');
   return {
     chunk: (bytes) => {
@@ -73,8 +78,12 @@ export function beginByteRead(contentType: string | undefined): BodyRead<ByteGro
 }
 
 /** The playlist's entries folded into groups as they are read, ready to be handed over. */
-export function readPlaylistGrouper({ body, contentType }: PlaylistBody): Promise<ByteGrouper> {
-  return readBody(body, () => beginByteRead(contentType));
+export function readPlaylistGrouper({
+  body,
+  contentType,
+  length,
+}: PlaylistBody): Promise<ByteGrouper> {
+  return readBody(body, () => beginByteRead(contentType, length));
 }
 
 /** The playlist's channel groups, folded as the entries are read; the list is frozen. */

@@ -4,7 +4,12 @@
 import type { BodyFailure } from '../platform/ports.ts';
 
 export type PlaylistRequest =
-  | { readonly body: ReadableStream<Uint8Array>; readonly contentType: string | undefined }
+  | {
+      readonly body: ReadableStream<Uint8Array>;
+      readonly contentType: string | undefined;
+      /** The body's announced length, a hint. */
+      readonly length: number | undefined;
+    }
   | { readonly address: string; readonly contentType: string | undefined };
 
 /** The worker's question: the text for its body's failure. */
