@@ -36,7 +36,8 @@ export class ByteGrouper implements EntryLines {
     private readonly encoding: BodyEncoding,
     expectedLength?: number,
   ) {
-    this.store = new ByteStore(expectedLength);
+    // Waiting keys lie in the segment being filled: they are looked up before it is sealed.
+    this.store = new ByteStore(expectedLength, () => this.lookUpWaitingKeys());
     this.scanner = new EntryScanner(encoding);
   }
 
@@ -54,7 +55,7 @@ export class ByteGrouper implements EntryLines {
     const to = from < 0 ? from : this.scanner.trimmedEnd(line, from, end);
     if (to < 0) this.keepText(trimText(this.textOf(line, start, end)));
     else this.store.keep(from, to);
-    this.fields.push(this.store.kept);
+    this.fields.push(this.store.keptEnd);
   }
 
   /** Reads the entry by byte scans; false, having kept nothing, where they cannot decide. */
@@ -68,12 +69,12 @@ export class ByteGrouper implements EntryLines {
     if (to < 0) return false;
     const key = scanner.keyEnd(line, from, to);
     if (key < 0) return false;
-    const store = this.store;
+    const { store, fields } = this;
     const at = store.keep(from, to);
-    this.fields.push(at);
-    this.fields.push(store.kept);
+    fields.push(store.base + at);
+    fields.push(store.keptEnd);
     if (logo > 0) store.keep(logoEdges[0] as number, logoEdges[1] as number);
-    this.fields.push(store.kept);
+    fields.push(store.keptEnd);
     // The key is the start of the name just kept.
     this.addToGroup(at, at + key - from);
     return true;
@@ -84,10 +85,10 @@ export class ByteGrouper implements EntryLines {
     const text = this.textOf(line, start, end);
     const name = trimText(text.slice(text.lastIndexOf(',') + 1));
     const at = this.keepText(name);
-    this.fields.push(at);
-    this.fields.push(this.store.kept);
+    this.fields.push(this.store.base + at);
+    this.fields.push(this.store.keptEnd);
     this.keepText(tvgLogoOf(text));
-    this.fields.push(this.store.kept);
+    this.fields.push(this.store.keptEnd);
     // A key is always the start of its name.
     this.addToGroup(at, at + bytesOfText(groupKeyOf(name), this.encoding).length);
   }
@@ -130,11 +131,10 @@ export class ByteGrouper implements EntryLines {
     this.lookUpWaitingKeys();
     const { starts, order } = this.byGroup();
     const names = this.keys.keys();
-    const bytes = cutToLength(this.store.bytes, this.store.kept);
-    const entries = cutToLength(this.fields.values, this.fields.length);
-    this.store.bytes = new Uint8Array(0);
+    const segments = this.store.takeSegments().map((segment) => cutToLength(segment));
+    const entries = cutToLength(this.fields.values.subarray(0, this.fields.length));
     this.fields.values = new Uint32Array(0);
-    yield { kind: 'fields', bytes, encoding: this.encoding, entries };
+    yield { kind: 'fields', segments, encoding: this.encoding, entries };
     const groupCount = this.keys.size;
     for (let first = 0; first < groupCount;) {
       let last = first;
@@ -195,14 +195,14 @@ export class ByteGrouper implements EntryLines {
 }
 
 /**
- * The first `length` items of `array`, to be moved to the page with their buffer: the buffer cut
- * to length where buffers can be cut (`array` is left detached), else a view on the whole buffer,
- * which moves with its unused end rather than be copied.
+ * `array`, a view from the start of its buffer, to be moved to the page with the buffer: the
+ * buffer cut to the view's length where buffers can be cut (the buffer is left detached), else
+ * the view on the whole buffer, which moves with its unused end rather than be copied.
  */
-function cutToLength<T extends Uint8Array | Uint32Array>(array: T, length: number): T {
+function cutToLength<T extends Uint8Array | Uint32Array>(array: T): T {
   const buffer = array.buffer as ArrayBuffer & { transfer?: (byteLength: number) => ArrayBuffer };
-  if (typeof buffer.transfer !== 'function') return array.subarray(0, length) as T;
-  const cut = buffer.transfer(length * array.BYTES_PER_ELEMENT);
+  if (typeof buffer.transfer !== 'function') return array;
+  const cut = buffer.transfer(array.byteLength);
   return (array instanceof Uint8Array ? new Uint8Array(cut) : new Uint32Array(cut)) as T;
 }
 

@@ -1,40 +1,49 @@
 /**
- * One buffer that holds both the bytes kept so far, end to end from its start, and the window of
- * bytes still to be read (the start of a line cut by the last chunk, then the new chunk) further
- * up. Keeping a field copies it down within the buffer, which costs no view and no allocation.
+ * The bytes kept so far, in segments laid end to end, and the window of bytes still to be read
+ * (the start of a line cut by the last chunk, then the new chunk). The segment being filled holds
+ * its kept bytes from its start and the window further up, so keeping a field copies it down
+ * within one buffer, which costs no view and no allocation. A full segment is sealed as it is:
+ * kept bytes are never copied again, and a field never spans two segments.
  *
  * Reading a window of n bytes keeps at most 3n bytes (a line can be a URL line and an entry line
  * at once, and an entry's name and logo may overlap), so the window is placed at least 3n above
  * the kept bytes: what is kept never reaches a byte not yet read.
  */
 export class ByteStore {
+  /** The segment being filled. */
   bytes: Uint8Array;
-  /** The end of the bytes kept. */
+  /** The end of the bytes kept in `bytes`. */
   kept = 0;
-  /** The window of bytes to read: [readStart, readEnd). */
+  /** Where `bytes` starts among all kept bytes laid end to end: the sealed segments' length. */
+  base = 0;
+  /** The window of bytes to read in `bytes`: [readStart, readEnd). */
   readStart = 0;
   readEnd = 0;
+  private readonly sealed: Uint8Array[] = [];
 
   /**
-   * `expectedLength`: how long the body is said to be, a hint only: the bytes kept are at most
-   * about as many, so one buffer of that size most often never grows. A hint past what a big
-   * playlist needs, or a buffer that cannot be had, gives the usual start.
+   * `expectedLength`: how long the body is said to be, a hint only, for the first segment's size.
+   * `beforeSeal` runs before the segment being filled is sealed and `bytes` becomes another.
    */
-  constructor(expectedLength?: number) {
-    this.bytes = bufferFor(expectedLength);
+  constructor(
+    expectedLength?: number,
+    private readonly beforeSeal: () => void = () => undefined,
+  ) {
+    this.bytes = new Uint8Array(firstSegmentLength(expectedLength));
   }
 
-  /** Adds a chunk to the window; where it starts in `bytes`, which may be a new buffer now. */
+  /** The end of all kept bytes laid end to end. */
+  get keptEnd(): number {
+    return this.base + this.kept;
+  }
+
+  /** Adds a chunk to the window; where it starts in `bytes`, which may be a new segment now. */
   append(chunk: Uint8Array): number {
     const carried = this.readEnd - this.readStart;
     const window = carried + chunk.length;
     const least = this.kept + 3 * window;
     if (least + window > this.bytes.length) {
-      const grown = new Uint8Array(Math.max(least + window, 2 * this.bytes.length));
-      grown.set(this.bytes.subarray(0, this.kept));
-      grown.set(this.bytes.subarray(this.readStart, this.readEnd), least);
-      this.bytes = grown;
-      this.moveWindow(least);
+      this.nextSegment(window);
     } else if (
       this.readStart < least ||
       this.readEnd + chunk.length > this.bytes.length ||
@@ -49,6 +58,33 @@ export class ByteStore {
     this.bytes.set(chunk, at);
     this.readEnd = at + chunk.length;
     return at;
+  }
+
+  /** Every kept byte, in segments laid end to end; the store is left empty. */
+  takeSegments(): Uint8Array[] {
+    const segments = [...this.sealed, this.bytes.subarray(0, this.kept)];
+    this.sealed.length = 0;
+    this.bytes = new Uint8Array(0);
+    this.base += this.kept;
+    this.kept = this.readStart = this.readEnd = 0;
+    return segments;
+  }
+
+  /** Seals the segment (if it kept anything) and goes on in a new one, the window carried over. */
+  private nextSegment(window: number): void {
+    const least = 3 * window;
+    const next = new Uint8Array(
+      Math.max(least + window, Math.min(2 * this.bytes.length, SEGMENT_LENGTH)),
+    );
+    next.set(this.bytes.subarray(this.readStart, this.readEnd), least);
+    if (this.kept > 0) {
+      this.beforeSeal();
+      this.sealed.push(this.bytes.subarray(0, this.kept));
+      this.base += this.kept;
+      this.kept = 0;
+    }
+    this.bytes = next;
+    this.moveWindow(least);
   }
 
   /** Copies bytes[start, end) of the window to the end of the kept bytes; where they now start. */
@@ -74,19 +110,16 @@ export class ByteStore {
 }
 
 const FIRST_LENGTH = 1 << 20;
-/** The largest buffer a hint may ask for at once: beyond it the buffer grows as kept bytes come. */
-export const MOST_HINTED = 1 << 28;
+/**
+ * The most a segment takes unless one window needs more. Segments this size are each one
+ * allocation the allocator can reuse, and they never need to be copied to grow.
+ */
+export const SEGMENT_LENGTH = 1 << 23;
 
-function bufferFor(expectedLength: number | undefined): Uint8Array {
-  if (expectedLength === undefined || !(expectedLength <= MOST_HINTED)) {
-    return new Uint8Array(FIRST_LENGTH);
-  }
-  try {
-    // Room for the window above the kept bytes too.
-    return new Uint8Array(Math.max(FIRST_LENGTH, Math.ceil(expectedLength) + FIRST_LENGTH));
-  } catch {
-    return new Uint8Array(FIRST_LENGTH);
-  }
+/** Room for a body of the length told (the window too), within the usual bounds. */
+function firstSegmentLength(expectedLength: number | undefined): number {
+  if (expectedLength === undefined || !(expectedLength > 0)) return FIRST_LENGTH;
+  return Math.min(SEGMENT_LENGTH, Math.ceil(expectedLength) + FIRST_LENGTH);
 }
 
 /** Unsigned 32-bit numbers appended end to end, in one buffer that doubles when full. */

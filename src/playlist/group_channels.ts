@@ -148,7 +148,7 @@ function* packRuns(runs: Iterable<GroupColumns>): Generator<HandOver> {
   for (let entry = 0; entry < entries.length / 4; entry++) {
     entries.set(starts.subarray(3 * entry, 3 * entry + 4), 4 * entry);
   }
-  yield { kind: 'fields', bytes, encoding: 'utf-8', entries };
+  yield { kind: 'fields', segments: [bytes], encoding: 'utf-8', entries };
   let entry = 0;
   for (const { names, sizes, urls } of columns) {
     const nameEnds = new Uint32Array(names.length);

@@ -1,20 +1,33 @@
 import { textOfChecked } from '../text/body_checker.ts';
 import { makeChannel, makeChannelGroup, type Channel, type ChannelGroup } from './channel.ts';
+import type { BodyEncoding } from '../text/body_encoding.ts';
 import { lazyList } from './lazy_list.ts';
 import type { FieldBytes, GroupBatch, HandOver } from './playlist_wire.ts';
+import { SegmentedBytes } from './segmented_bytes.ts';
+
+/** The channels' fields as the page reads them (see FieldBytes). */
+interface Fields {
+  readonly bytes: SegmentedBytes;
+  readonly encoding: BodyEncoding;
+  readonly entries: Uint32Array;
+}
 
 interface StoredBatch extends GroupBatch {
-  readonly fields: FieldBytes;
+  readonly fields: Fields;
   /** Per group of the batch, the number of its first channel in the batch. */
   readonly firstChannels: Uint32Array;
 }
 
-const NO_FIELDS: FieldBytes = {
+function fieldsOf({ segments, encoding, entries }: FieldBytes): Fields {
+  return { bytes: new SegmentedBytes(segments), encoding, entries };
+}
+
+const NO_FIELDS: Fields = fieldsOf({
   kind: 'fields',
-  bytes: new Uint8Array(0),
+  segments: [],
   encoding: 'utf-8',
   entries: new Uint32Array(0),
-};
+});
 
 /**
  * The groups of the worker's hand-over as one read-only list. The messages stay as they came
@@ -29,7 +42,7 @@ export class GroupListBuilder {
 
   append(message: HandOver): void {
     if (message.kind === 'fields') {
-      this.fields = message;
+      this.fields = fieldsOf(message);
       return;
     }
     const firstChannels = firstChannelsOf(message.sizes);
@@ -75,7 +88,7 @@ function nameOf(batch: GroupBatch, group: number): string {
 }
 
 /** Field `field` (0 name, 1 logo, 2 URL) of channel `channel` of the batch, decoded. */
-function fieldOf(batch: GroupBatch, fields: FieldBytes, channel: number, field: number): string {
+function fieldOf(batch: GroupBatch, fields: Fields, channel: number, field: number): string {
   const at = 4 * (batch.entries[channel] as number) + field;
   const bytes = fields.bytes.subarray(
     fields.entries[at] as number,
@@ -84,7 +97,7 @@ function fieldOf(batch: GroupBatch, fields: FieldBytes, channel: number, field: 
   return textOfChecked(bytes, fields.encoding);
 }
 
-function channelOf(batch: GroupBatch, fields: FieldBytes, channel: number): Channel {
+function channelOf(batch: GroupBatch, fields: Fields, channel: number): Channel {
   return makeChannel(
     fieldOf(batch, fields, channel, 0),
     fieldOf(batch, fields, channel, 2),
@@ -106,7 +119,7 @@ export function handOverGroups(messages: Iterable<HandOver>): ChannelGroup[] {
   let fields = NO_FIELDS;
   for (const message of messages) {
     if (message.kind === 'fields') {
-      fields = message;
+      fields = fieldsOf(message);
       continue;
     }
     let channel = 0;

@@ -269,6 +269,27 @@ describe('the byte path', () => {
     );
   });
 
+  it('keeps every field whole where the kept bytes go on in a new segment', () => {
+    // Each chunk ends just after an entry line, so that wherever a segment is sealed, the entry
+    // open then has its URL in the next one. Some logos hold a carriage return (read from text).
+    const lines = ['#EXTM3U'];
+    const cuts: number[] = [];
+    let length = '#EXTM3U\n'.length;
+    for (let i = 0; i < 40_000; i++) {
+      const logo = i % 7 === 0 ? `l\r${i}` : i % 11 === 0 ? '' : `http://l/${'x'.repeat(i % 90)}`;
+      const entry = `#EXTINF:-1 tvg-logo="${logo}",Zender ${i % 3000}${i % 2 ? ' HD' : ''}`;
+      const url = `http://s/${i}`;
+      lines.push(entry, url);
+      length += entry.length + 1;
+      if (length - (cuts.at(-1) ?? 0) > 60_000) cuts.push(length);
+      length += url.length + 1;
+    }
+    const body = latin1Bytes(lines.join('\n') + '\n');
+    for (const contentType of CONTENT_TYPES) {
+      expect(byBytes(body, contentType, cuts, 5000)).toEqual(byText(body, contentType));
+    }
+  });
+
   it('keeps long lines and names whole across many chunks', () => {
     const name = `A${' '.repeat(20_000)}\u00a0HD`;
     const text = `#EXTINF:-1 tvg-logo="${'l'.repeat(7_000)}",${name}\n${' '.repeat(9_000)}u\n`;

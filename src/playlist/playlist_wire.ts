@@ -1,5 +1,5 @@
 // How the playlist worker hands its outcome to the page: first the bytes that the channels'
-// fields lie in, as the body had them, and where each entry's fields lie, moved in one piece;
+// fields lie in, as the body had them, and where each entry's fields lie, moved in a few pieces;
 // then the groups in batches, each the groups' names as one text and the numbers of its channels'
 // entries (a few buffers to move, however many channels; a field is decoded only when the page
 // reads it); or a failure as its kind and text, rebuilt as the same error class so that the page
@@ -12,12 +12,13 @@ import { errorMessage } from '../shared/error_message.ts';
 /** The bytes of every channel's fields; sent once, before the first batch. */
 export interface FieldBytes {
   readonly kind: 'fields';
-  readonly bytes: Uint8Array;
-  /** The encoding of `bytes`: whole characters, checked by its rules. */
+  /** The bytes, in segments laid end to end (each its own buffer); no field spans two. */
+  readonly segments: readonly Uint8Array[];
+  /** The encoding of the bytes: whole characters, checked by its rules. */
   readonly encoding: BodyEncoding;
   /**
-   * Per entry four offsets in `bytes`: where its name, its logo and its URL begin, and where its
-   * URL ends (each field ends where the next begins).
+   * Per entry four offsets in the bytes laid end to end: where its name, its logo and its URL
+   * begin, and where its URL ends (each field ends where the next begins).
    */
   readonly entries: Uint32Array;
 }
@@ -61,7 +62,7 @@ export function groupBatches(grouper: HandOverSource): Iterable<HandOver> {
 export function batchTransfer(message: HandOver): Transferable[] {
   const arrays =
     message.kind === 'fields'
-      ? [message.bytes, message.entries]
+      ? [...message.segments, message.entries]
       : [message.nameEnds, message.sizes, message.entries];
   return arrays.map((array) => array.buffer as ArrayBuffer);
 }
