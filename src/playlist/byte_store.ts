@@ -29,7 +29,7 @@ export class ByteStore {
     expectedLength?: number,
     private readonly beforeSeal: () => void = () => undefined,
   ) {
-    this.bytes = new Uint8Array(firstSegmentLength(expectedLength));
+    this.bytes = firstSegment(expectedLength);
   }
 
   /** The end of all kept bytes laid end to end. */
@@ -115,11 +115,23 @@ const FIRST_LENGTH = 1 << 20;
  * allocation the allocator can reuse, and they never need to be copied to grow.
  */
 export const SEGMENT_LENGTH = 1 << 23;
+/** The most the first segment takes for the length a body is said to have. */
+export const MOST_TOLD = 1 << 28;
 
-/** Room for a body of the length told (the window too), within the usual bounds. */
-function firstSegmentLength(expectedLength: number | undefined): number {
-  if (expectedLength === undefined || !(expectedLength > 0)) return FIRST_LENGTH;
-  return Math.min(SEGMENT_LENGTH, Math.ceil(expectedLength) + FIRST_LENGTH);
+/**
+ * A first segment for the body of the length told, whole (with room for the window), within
+ * bounds: most of a body is never kept, so one that is said to fit is read in one segment. A
+ * length past the bound, or a segment that cannot be had, gives the usual start.
+ */
+function firstSegment(expectedLength: number | undefined): Uint8Array {
+  if (expectedLength === undefined || !(expectedLength > 0 && expectedLength <= MOST_TOLD)) {
+    return new Uint8Array(FIRST_LENGTH);
+  }
+  try {
+    return new Uint8Array(Math.ceil(expectedLength) + FIRST_LENGTH);
+  } catch {
+    return new Uint8Array(FIRST_LENGTH);
+  }
 }
 
 /** Unsigned 32-bit numbers appended end to end, in one buffer that doubles when full. */
