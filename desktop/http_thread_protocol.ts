@@ -35,5 +35,9 @@ export type FromHttpThread =
 
 /** Batches on their way to the main thread, not yet taken by its reader. */
 export const BATCHES_AHEAD = 4;
-/** Largest batch: large enough that a 200 MB body crosses in a few hundred messages. */
-export const BATCH_BYTES = 1024 * 1024;
+/**
+ * Largest batch: a 200 MB body crosses in under a thousand messages. Larger batches cost the
+ * picture: while a 200 MB guide streamed during playback, 512 KiB and 1 MiB batches left 0.5–0.97
+ * of the source's frames drawn, against 0.99–1.01 at 256 KiB.
+ */
+export const BATCH_BYTES = 256 * 1024;
