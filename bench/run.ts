@@ -1,23 +1,37 @@
-// Runs every benchmark module in turn. A benchmark is a bench/*.bench.ts module exporting `run()`;
-// add it to this list.
-import * as bridgeHttp from './bridge_http.bench.ts';
-import * as cast from './cast.bench.ts';
-import * as engine from './engine.bench.ts';
-import * as guide from './guide.bench.ts';
-import * as guideFrames from './guide_frames.bench.ts';
-import * as home from './home.bench.ts';
-import * as playlist from './playlist.bench.ts';
-import * as soak from './soak.bench.ts';
+// Runs every benchmark module in turn, each in a process of its own: what one leaves behind (a
+// heap grown by a peer's parse trees, the collector's flags, threads) never weighs on the next.
+// A benchmark is a bench/*.bench.ts module exporting `run()`; add its name to this list.
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 
-const benchmarks: { readonly run: () => void | Promise<void> }[] = [
-  playlist,
-  bridgeHttp,
-  home,
-  engine,
-  soak,
-  cast,
-  guide,
-  guideFrames,
+const benchmarks = [
+  'playlist',
+  'bridge_http',
+  'home',
+  'engine',
+  'soak',
+  'cast',
+  'guide',
+  'guide_frames',
 ];
 
-for (const benchmark of benchmarks) await benchmark.run();
+for (const name of benchmarks) {
+  const module = fileURLToPath(new URL(`./${name}.bench.ts`, import.meta.url));
+  const { status, error } = spawnSync(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      '--input-type=module',
+      '-e',
+      `await (await import(${JSON.stringify(module)})).run();`,
+    ],
+    { stdio: 'inherit' },
+  );
+  if (status !== 0) {
+    console.error(
+      `bench ${name} failed${error === undefined ? ` (status ${status})` : `: ${error.message}`}`,
+    );
+    process.exit(1);
+  }
+}
