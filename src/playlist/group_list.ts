@@ -1,6 +1,7 @@
 import { textOfChecked } from '../text/body_checker.ts';
 import { makeChannel, makeChannelGroup, type Channel, type ChannelGroup } from './channel.ts';
 import type { BodyEncoding } from '../text/body_encoding.ts';
+import { lastAtOrBefore } from './last_at_or_before.ts';
 import { lazyList } from './lazy_list.ts';
 import type { FieldBytes, GroupBatch, HandOver } from './playlist_wire.ts';
 import { SegmentedBytes } from './segmented_bytes.ts';
@@ -72,14 +73,8 @@ function firstChannelsOf(sizes: Uint32Array): Uint32Array {
 
 /** The batch holding group `index`: the last one that starts at or before it. */
 function batchOf(firstGroups: readonly number[], index: number): number {
-  let low = 0;
-  let high = firstGroups.length - 2;
-  while (low < high) {
-    const middle = (low + high + 1) >> 1;
-    if ((firstGroups[middle] as number) <= index) low = middle;
-    else high = middle - 1;
-  }
-  return low;
+  // The last number is the end of the last batch, not a batch of its own.
+  return lastAtOrBefore(firstGroups, index, firstGroups.length - 1);
 }
 
 function nameOf(batch: GroupBatch, group: number): string {

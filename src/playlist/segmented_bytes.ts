@@ -1,3 +1,5 @@
+import { lastAtOrBefore } from './last_at_or_before.ts';
+
 const EMPTY = new Uint8Array(0);
 
 /** Bytes in segments laid end to end, read by their offsets in the whole. */
@@ -17,17 +19,10 @@ export class SegmentedBytes {
   subarray(start: number, end: number): Uint8Array {
     // The last segment that starts at or before `start`: the one that holds a field that is not
     // empty, and for an empty field at the edge of two, either does.
-    const starts = this.starts;
-    let low = 0;
-    let high = starts.length - 1;
-    while (low < high) {
-      const middle = (low + high + 1) >> 1;
-      if ((starts[middle] as number) <= start) low = middle;
-      else high = middle - 1;
-    }
-    const segment = this.segments[low];
+    const index = lastAtOrBefore(this.starts, start);
+    const segment = this.segments[index];
     if (segment === undefined) return EMPTY;
-    const base = starts[low] as number;
+    const base = this.starts[index] as number;
     return segment.subarray(start - base, end - base);
   }
 }
