@@ -242,6 +242,37 @@ describe('host services over the bridge', () => {
       expect(received.equals(body)).toBe(true);
     });
 
+    it('fetches the body while the head is on its way, once', async () => {
+      let headSent = false;
+      const server = createServer((_q, s) => {
+        setTimeout(() => {
+          headSent = true;
+          s.writeHead(200).end('inhoud');
+        }, 100);
+      });
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/slow-head`;
+      const bodyFetches: boolean[] = [];
+      const own = await BridgeClient.connect({
+        origin: host.origin,
+        token: host.token,
+        WebSocket: class extends WebSocket {
+          constructor(address: string) {
+            super(address, { origin: host.origin });
+          }
+        },
+        fetch: (address, init) => {
+          bodyFetches.push(headSent);
+          return fetch(address, { ...init, headers: { origin: host.origin } });
+        },
+      });
+      const response = await new BridgeHttpClient(own).getStream(url);
+      expect(await new Response(response.body).text()).toBe('inhoud');
+      expect(bodyFetches).toEqual([false]);
+      own.close();
+      server.close();
+    });
+
     it('ends the upstream download when the page stops reading', async () => {
       let upstreamClosed!: () => void;
       const closed = new Promise<void>((resolve) => (upstreamClosed = resolve));

@@ -109,8 +109,13 @@ export async function startHost(options: HostOptions): Promise<Host> {
   );
 
   let origin = '';
-  const bodies = new BodyServer({ token: bridge.token, appOrigin: () => origin });
+  const bodies = new BodyServer({
+    token: bridge.token,
+    appOrigin: () => origin,
+    sessionOf: (id) => bridge.sessionOf(id),
+  });
   const bodyOrigin = await bodies.listen();
+  bridge.setBodyOrigin(bodyOrigin);
   registerHttpService(bridge, http, bodies);
   registerNetworkImageService(bridge, options.imageLimits);
   registerDeviceService(bridge, { tv: options.tv === true });

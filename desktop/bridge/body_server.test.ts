@@ -229,3 +229,87 @@ describe('the end of a body', () => {
     await until(() => source.cancelled);
   });
 });
+
+describe('a body under an id of the page, fetched while its head is on its way', () => {
+  const OWN_ID = 'AAAAAAAAAAAAAAAAAAAAAA';
+  let early: BodyServer;
+  let earlyOrigin: string;
+  const live = new Map<string, DirectSession>();
+
+  beforeEach(async () => {
+    live.set(session.id, session);
+    early = new BodyServer({
+      token: TOKEN,
+      appOrigin: () => APP_ORIGIN,
+      sessionOf: (id) => live.get(id),
+    });
+    earlyOrigin = await early.listen();
+  });
+  afterEach(() => early.close());
+
+  const address = (stream = OWN_ID) =>
+    `${earlyOrigin}/body?${new URLSearchParams({ stream, token: TOKEN, session: session.id })}`;
+  const fetchEarly = (stream = OWN_ID) =>
+    get(address(stream), { host: new URL(earlyOrigin).host, origin: APP_ORIGIN });
+
+  it.each([
+    ['after the id is held', false],
+    ['before the id is held (the call came second)', true],
+  ])('serves a request that came %s once the body is offered', async (_label, requestFirst) => {
+    let answer: Promise<Answer> | null = requestFirst ? fetchEarly() : null;
+    if (requestFirst) await new Promise((r) => setTimeout(r, 10));
+    expect(early.reserve(session, OWN_ID)).toBe(true);
+    answer ??= fetchEarly();
+    // Long past the grace of an id nobody holds: a held id waits for its head.
+    await new Promise((r) => setTimeout(r, 120));
+    const source = scriptedBody();
+    const offer = early.offer(session, source.body, null, OWN_ID);
+    expect(offer).toEqual({ stream: OWN_ID, url: address() });
+    source.write('geheim');
+    source.end();
+    expect(await answer).toMatchObject({ status: 200, body: 'geheim', broken: false });
+    expect((await fetchEarly()).status).toBe(403);
+  });
+
+  it('refuses a second request for a held id, and one for an id nobody holds', async () => {
+    expect(early.reserve(session, OWN_ID)).toBe(true);
+    const first = fetchEarly();
+    await new Promise((r) => setTimeout(r, 10));
+    expect((await fetchEarly()).status).toBe(403);
+    expect((await fetchEarly('B'.repeat(22))).status).toBe(403);
+    const source = scriptedBody();
+    early.offer(session, source.body, null, OWN_ID);
+    source.write('x');
+    source.end();
+    expect((await first).body).toBe('x');
+  });
+
+  it.each<[string, () => void]>([
+    ['its GET fails', () => early.release(session, OWN_ID)],
+    ['the page cancels it', () => early.cancel(session, OWN_ID)],
+    ['the session ends', () => session.close()],
+  ])('refuses a waiting request when %s, and drops a body offered after', async (_l, end) => {
+    expect(early.reserve(session, OWN_ID)).toBe(true);
+    const answer = fetchEarly();
+    await new Promise((r) => setTimeout(r, 10));
+    end();
+    expect((await answer).status).toBe(403);
+    const source = scriptedBody();
+    early.offer(session, source.body, null, OWN_ID);
+    await until(() => source.cancelled);
+  });
+
+  it.each([
+    ['not of the form the page makes', 'x'],
+    ['longer', `${OWN_ID}A`],
+    ['held already', OWN_ID],
+  ])('holds no id that is %s', (_label, stream) => {
+    expect(early.reserve(session, OWN_ID)).toBe(true);
+    expect(early.reserve(session, stream)).toBe(false);
+  });
+
+  it('holds no id of a body on offer', () => {
+    const offer = early.offer(session, scriptedBody().body);
+    expect(early.reserve(session, offer.stream)).toBe(false);
+  });
+});

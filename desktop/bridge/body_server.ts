@@ -6,16 +6,28 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { errorMessage } from '../../src/shared/error_message.ts';
+import { BODY_PATH } from '../../src/platform/bridge/protocol.ts';
 import { tokenMatches } from './server.ts';
 import type { BridgeSession } from './service.ts';
 
-export const BODY_PATH = '/body';
 
 /** A body the page has not come for within this time is dropped (its download cancelled). */
 export const DEFAULT_UNCLAIMED_MS = 30_000;
 
 /** A page that does not take the rest of a broken body within this time loses it. */
 const BREAK_OFF_MS = 5_000;
+
+/** The ids a page chooses: 16 random bytes in base64url, as the host's own. */
+const PAGE_STREAM_ID = /^[A-Za-z0-9_-]{22}$/;
+
+/**
+ * How long a request for an id that is not on offer waits for the page's reserving call, which
+ * travels on another connection and may arrive just after it; then it is refused.
+ */
+const RESERVE_GRACE_MS = 50;
+
+/** Requests a session may have waiting at once. */
+const MAX_WAITING = 16;
 
 /** Failure texts kept per session for the page to ask about; the oldest go first. */
 const KEPT_FAILURES = 32;
@@ -25,6 +37,8 @@ export interface BodyServerOptions {
   /** The app's origin: the only Origin whose requests are served. */
   readonly appOrigin: () => string;
   readonly unclaimedMs?: number;
+  /** The live bridge session of an id, so that a request can come before the session's first offer. */
+  readonly sessionOf?: (id: string) => BridgeSession | undefined;
 }
 
 export interface OfferedBody {
@@ -40,9 +54,22 @@ interface PendingBody {
   readonly expiry: ReturnType<typeof setTimeout>;
 }
 
+/**
+ * A request that came for an id before its body was on offer: the page fetches the address of
+ * an id of its own while the host waits for the head. Until the id is reserved, it waits at most
+ * a short grace (`timer`), as the reserving call may be right behind it on the bridge.
+ */
+interface WaitingRequest {
+  readonly response: ServerResponse;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
 /** What one session has on offer or on its way, and why its bodies failed. */
 interface SessionBodies {
   readonly pending: Map<string, PendingBody>;
+  /** Ids of the page's own whose head is on its way. */
+  readonly reserved: Set<string>;
+  readonly waiting: Map<string, WaitingRequest>;
   /** Bodies being served: each one's cancel. */
   readonly serving: Map<string, () => void>;
   readonly failures: Map<string, string>;
@@ -86,31 +113,80 @@ export class BodyServer {
   }
 
   /**
-   * Puts a body on offer for one request of the session's page. A known `length` is sent as the
-   * response's Content-Length, which costs both ends less than chunks.
+   * Holds an id the page chose for a body it will be offered, so that the page can fetch the
+   * address before the body's head is in: the request then waits for `offer` (or `release`).
+   * False for an id that is not of the form the page makes, or that the session uses already.
+   */
+  reserve(session: BridgeSession, stream: string): boolean {
+    if (!PAGE_STREAM_ID.test(stream)) return false;
+    const bodies = this.bodiesOf(session);
+    if (bodies.pending.has(stream) || bodies.reserved.has(stream) || bodies.serving.has(stream)) {
+      return false;
+    }
+    bodies.reserved.add(stream);
+    const waiting = bodies.waiting.get(stream);
+    if (waiting?.timer != null) {
+      clearTimeout(waiting.timer);
+      waiting.timer = null;
+    }
+    return true;
+  }
+
+  /** Gives up a reserved id whose body will not come (its GET failed): a waiting fetch is refused. */
+  release(session: BridgeSession, stream: string): void {
+    const bodies = this.sessions.get(session.id);
+    if (bodies === undefined) return;
+    bodies.reserved.delete(stream);
+    this.refuseWaiting(bodies, stream);
+  }
+
+  /**
+   * Puts a body on offer for one request of the session's page, under a reserved id or a new
+   * one. A known `length` is sent as the response's Content-Length, which costs both ends less
+   * than chunks. A request already waiting under the reserved id is served at once.
    */
   offer(
     session: BridgeSession,
     body: ReadableStream<Uint8Array>,
     length: number | null = null,
+    reserved?: string,
   ): OfferedBody {
     const bodies = this.bodiesOf(session);
-    const stream = randomBytes(16).toString('base64url');
+    const stream = reserved ?? randomBytes(16).toString('base64url');
+    const offered = { stream, url: this.addressOf(session, stream) };
+    if (reserved !== undefined) {
+      if (!bodies.reserved.delete(reserved)) {
+        // Cancelled (or its session closed) while the head was on its way: nobody will come.
+        void body.cancel().catch(() => undefined);
+        return offered;
+      }
+      const waiting = bodies.waiting.get(reserved);
+      if (waiting !== undefined) {
+        bodies.waiting.delete(reserved);
+        void this.serve(bodies, stream, body, length, waiting.response);
+        return offered;
+      }
+    }
     const expiry = setTimeout(() => this.cancel(session, stream), this.unclaimedMs);
     expiry.unref();
     bodies.pending.set(stream, { body, length, expiry });
+    return offered;
+  }
+
+  private addressOf(session: BridgeSession, stream: string): string {
     const search = new URLSearchParams({
       stream,
       token: this.options.token,
       session: session.id,
     });
-    return { stream, url: `${this.origin}${BODY_PATH}?${search.toString()}` };
+    return `${this.origin}${BODY_PATH}?${search.toString()}`;
   }
 
   /** Ends a body on offer or on its way, and its download; nothing for an unknown id. */
   cancel(session: BridgeSession, stream: string): void {
     const bodies = this.sessions.get(session.id);
     if (bodies === undefined) return;
+    this.release(session, stream);
     const pending = bodies.pending.get(stream);
     if (pending !== undefined) {
       bodies.pending.delete(stream);
@@ -137,11 +213,25 @@ export class BodyServer {
   private bodiesOf(session: BridgeSession): SessionBodies {
     let bodies = this.sessions.get(session.id);
     if (bodies === undefined) {
-      bodies = { pending: new Map(), serving: new Map(), failures: new Map() };
+      bodies = {
+        pending: new Map(),
+        reserved: new Set(),
+        waiting: new Map(),
+        serving: new Map(),
+        failures: new Map(),
+      };
       this.sessions.set(session.id, bodies);
       session.onClose(() => this.dropSession(session.id));
     }
     return bodies;
+  }
+
+  /** The bodies of a session named in a request: of a live session, or of one that has offered. */
+  private bodiesOfId(id: string): SessionBodies | undefined {
+    const known = this.sessions.get(id);
+    if (known !== undefined) return known;
+    const session = this.options.sessionOf?.(id);
+    return session === undefined ? undefined : this.bodiesOf(session);
   }
 
   private dropSession(id: string): void {
@@ -152,23 +242,59 @@ export class BodyServer {
       clearTimeout(expiry);
       void body.cancel().catch(() => undefined);
     }
+    for (const stream of [...bodies.waiting.keys()]) this.refuseWaiting(bodies, stream);
     for (const cancel of [...bodies.serving.values()]) cancel();
   }
 
   private handle(request: IncomingMessage, response: ServerResponse): void {
     const claimed = this.claim(request);
     if (claimed === null) {
-      // No CORS header: the page learns nothing of a refusal but that it failed.
-      response.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' }).end();
-      return;
+      refuse(response);
+    } else if ('pending' in claimed) {
+      const { body, length } = claimed.pending;
+      void this.serve(claimed.bodies, claimed.stream, body, length, response);
+    } else {
+      this.wait(claimed.bodies, claimed.stream, response);
     }
-    void this.serve(claimed.bodies, claimed.stream, claimed.pending, response);
   }
 
-  /** The body a request may have: every check passed, and taken off the offer. */
+  /** Holds a request that came before its body was offered: one per id, a few per session. */
+  private wait(bodies: SessionBodies, stream: string, response: ServerResponse): void {
+    if (bodies.waiting.has(stream) || bodies.waiting.size >= MAX_WAITING) {
+      refuse(response);
+      return;
+    }
+    const waiting: WaitingRequest = { response, timer: null };
+    if (!bodies.reserved.has(stream)) {
+      waiting.timer = setTimeout(() => this.refuseWaiting(bodies, stream), RESERVE_GRACE_MS);
+      waiting.timer.unref();
+    }
+    bodies.waiting.set(stream, waiting);
+    response.on('close', () => {
+      if (bodies.waiting.get(stream) !== waiting) return;
+      if (waiting.timer !== null) clearTimeout(waiting.timer);
+      bodies.waiting.delete(stream);
+    });
+  }
+
+  private refuseWaiting(bodies: SessionBodies, stream: string): void {
+    const waiting = bodies.waiting.get(stream);
+    if (waiting === undefined) return;
+    bodies.waiting.delete(stream);
+    if (waiting.timer !== null) clearTimeout(waiting.timer);
+    refuse(waiting.response);
+  }
+
+  /**
+   * What a request may have, every check passed: the body on offer (taken off the offer), or a
+   * wait for an id of the page's form that is not on offer yet.
+   */
   private claim(
     request: IncomingMessage,
-  ): { bodies: SessionBodies; stream: string; pending: PendingBody } | null {
+  ):
+    | { bodies: SessionBodies; stream: string; pending: PendingBody }
+    | { bodies: SessionBodies; stream: string }
+    | null {
     // A page of another site reaching this port through a rebound DNS name carries its own Host.
     if (request.headers.host !== this.hostHeader || request.method !== 'GET') return null;
     if (request.headers.origin !== this.options.appOrigin()) return null;
@@ -180,10 +306,14 @@ export class BodyServer {
     }
     if (url.pathname !== BODY_PATH) return null;
     if (!tokenMatches(this.options.token, url.searchParams.get('token'))) return null;
-    const bodies = this.sessions.get(url.searchParams.get('session') ?? '');
+    const bodies = this.bodiesOfId(url.searchParams.get('session') ?? '');
     const stream = url.searchParams.get('stream') ?? '';
-    const pending = bodies?.pending.get(stream);
-    if (bodies === undefined || pending === undefined) return null;
+    if (bodies === undefined) return null;
+    const pending = bodies.pending.get(stream);
+    if (pending === undefined) {
+      const early = bodies.reserved.has(stream) || PAGE_STREAM_ID.test(stream);
+      return early && !bodies.serving.has(stream) ? { bodies, stream } : null;
+    }
     bodies.pending.delete(stream);
     clearTimeout(pending.expiry);
     return { bodies, stream, pending };
@@ -192,7 +322,8 @@ export class BodyServer {
   private async serve(
     bodies: SessionBodies,
     stream: string,
-    { body, length }: PendingBody,
+    body: ReadableStream<Uint8Array>,
+    length: number | null,
     response: ServerResponse,
   ): Promise<void> {
     const reader = body.getReader();
@@ -239,6 +370,11 @@ export class BodyServer {
       bodies.failures.delete(oldest);
     }
   }
+}
+
+/** No CORS header: the page learns nothing of a refusal but that it failed. */
+function refuse(response: ServerResponse): void {
+  response.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' }).end();
 }
 
 /**

@@ -79,6 +79,7 @@ class Session implements BridgeSession {
 export class BridgeServer implements BridgeRegistry {
   readonly token: string;
   private origin: string | null = null;
+  private bodyOrigin: string | null = null;
   private readonly methods = new Map<string, AnyHandler>();
   private readonly routes = new Map<string, RouteHandler>();
   private readonly live = new Map<string, Session>();
@@ -93,6 +94,11 @@ export class BridgeServer implements BridgeRegistry {
     this.origin = origin;
   }
 
+  /** The origin that serves `http.stream` bodies, told to each window as its session opens. */
+  setBodyOrigin(origin: string): void {
+    this.bodyOrigin = origin;
+  }
+
   register<M extends BridgeMethod>(method: M, handler: MethodHandler<M>): void {
     if (this.methods.has(method)) throw new Error(`bridge method ${method} registered twice`);
     this.methods.set(method, handler as AnyHandler);
@@ -105,6 +111,11 @@ export class BridgeServer implements BridgeRegistry {
 
   get sessions(): readonly BridgeSession[] {
     return [...this.live.values()];
+  }
+
+  /** The connected window of this id, if any. */
+  sessionOf(id: string): BridgeSession | undefined {
+    return this.live.get(id);
   }
 
   /** Pushes an event to every connected window. */
@@ -188,7 +199,10 @@ export class BridgeServer implements BridgeRegistry {
       session.markClosed();
     });
     socket.on('error', () => socket.terminate());
-    session.emit('session', { id: session.id });
+    session.emit('session', {
+      id: session.id,
+      ...(this.bodyOrigin === null ? {} : { bodyOrigin: this.bodyOrigin }),
+    });
   }
 
   private onMessage(session: Session, data: RawData): void {

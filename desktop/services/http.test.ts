@@ -19,6 +19,8 @@ class ScriptedClient implements HostHttpClient {
       failAfter?: number;
       status?: number;
       headers?: Record<string, string>;
+      /** The head comes once this settles; a rejection fails the GET with its text. */
+      head?: Promise<void>;
     } = {},
   ) {}
 
@@ -32,6 +34,7 @@ class ScriptedClient implements HostHttpClient {
 
   async getStream(url: string, options?: { bounded?: boolean }): Promise<HostHttpStream> {
     this.requested.push({ url, bounded: options?.bounded === true });
+    await this.script.head;
     const body = new ReadableStream<Uint8Array>({
       pull: (controller) => {
         if (this.script.failAfter === this.pulled) {
@@ -66,14 +69,21 @@ async function setUp(script?: ConstructorParameters<typeof ScriptedClient>[0]) {
   const client = new ScriptedClient(script);
   const bodies = new BodyServer({ token: 't', appOrigin: () => APP_ORIGIN });
   servers.push(bodies);
-  await bodies.listen();
+  const bodyOrigin = await bodies.listen();
   registerHttpService(registry, client, bodies);
   const session = new DirectSession('s1');
-  const open = (bounded = false) =>
-    registry.call(session, 'http.stream', { url: 'http://tv/a.m3u', bounded });
+  const open = (bounded = false, stream?: string) =>
+    registry.call(session, 'http.stream', {
+      url: 'http://tv/a.m3u',
+      bounded,
+      ...(stream === undefined ? {} : { stream }),
+    });
   const fetchBody = (url: string, signal?: AbortSignal) =>
     fetch(url, { headers: { origin: APP_ORIGIN }, signal });
-  return { registry, client, session, open, fetchBody };
+  /** The address of a body under an id of the page's own. */
+  const ownAddress = (stream: string) =>
+    `${bodyOrigin}/body?${new URLSearchParams({ stream, token: 't', session: session.id })}`;
+  return { registry, client, session, open, fetchBody, ownAddress };
 }
 
 async function readAll(response: Response): Promise<{ length: number; failure: unknown }> {
@@ -186,11 +196,59 @@ describe('http.stream', () => {
 
   it.each([
     ['http.stream', 'a URL that is not text', { url: 5, bounded: false }],
+    [
+      'http.stream',
+      "an id not of the page's form",
+      { url: 'http://tv/a', bounded: false, stream: 'x' },
+    ],
     ['http.streamCancel', 'a stream id that is not text', { stream: 1 }],
     ['http.streamFailure', 'a stream id beyond any the host makes', { stream: 'x'.repeat(65) }],
   ] as const)('%s refuses %s before anything', async (method, _label, params) => {
     const { registry, client, session } = await setUp();
     await expect(registry.call(session, method, params as never)).rejects.toThrow(/^Invalid /);
     expect(client.requested).toEqual([]);
+  });
+});
+
+describe("http.stream under an id of the page's own", () => {
+  const OWN_ID = 'AAAAAAAAAAAAAAAAAAAAAA';
+
+  function gate() {
+    let open!: () => void;
+    let fail!: (text: string) => void;
+    const head = new Promise<void>((resolve, reject) => {
+      open = resolve;
+      fail = (text) => reject(new Error(text));
+    });
+    return { head, open, fail };
+  }
+
+  it('serves the body to a fetch made while the head was on its way', async () => {
+    const { head, open: letHeadIn } = gate();
+    const { open, fetchBody, ownAddress } = await setUp({ chunks: 2, head });
+    const reply = open(false, OWN_ID);
+    const early = fetchBody(ownAddress(OWN_ID));
+    await settle();
+    letHeadIn();
+    expect(await reply).toMatchObject({ status: 200, stream: OWN_ID, body: ownAddress(OWN_ID) });
+    expect(await readAll(await early)).toEqual({ length: 2 * CHUNK, failure: null });
+  });
+
+  it("fails the call with the client's text and refuses the waiting fetch when the GET fails", async () => {
+    const { head, fail } = gate();
+    const { open, fetchBody, ownAddress } = await setUp({ head });
+    const reply = open(false, OWN_ID);
+    const early = fetchBody(ownAddress(OWN_ID));
+    await settle();
+    fail('Verbinding geweigerd: tv:80');
+    await expect(reply).rejects.toThrow('Verbinding geweigerd: tv:80');
+    expect((await early).status).toBe(403);
+  });
+
+  it('refuses an id the page uses already, before any request', async () => {
+    const { open, client } = await setUp({ head: gate().head });
+    void open(false, OWN_ID);
+    await expect(open(false, OWN_ID)).rejects.toThrow(/^Invalid stream/);
+    expect(client.requested).toHaveLength(1);
   });
 });

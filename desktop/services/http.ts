@@ -1,7 +1,7 @@
 // HTTP over the bridge: `http.stream` replies with the head and a one-use address on the body
 // origin (../bridge/body_server.ts) where the page fetches the body; `http.getHeaders` never
 // reads a body.
-import type { HostHttpClient } from '../http_client.ts';
+import type { HostHttpClient, HostHttpStream } from '../http_client.ts';
 import type { BodyServer } from '../bridge/body_server.ts';
 import { HostError, type BridgeRegistry } from '../bridge/service.ts';
 import { errorMessage } from '../../src/shared/error_message.ts';
@@ -12,7 +12,7 @@ const MAX_STREAM_ID_LENGTH = 64;
 export function registerHttpService(
   registry: BridgeRegistry,
   client: HostHttpClient,
-  bodies: Pick<BodyServer, 'offer' | 'cancel' | 'takeFailure'>,
+  bodies: Pick<BodyServer, 'reserve' | 'release' | 'offer' | 'cancel' | 'takeFailure'>,
 ): void {
   registry.register('http.getHeaders', async ({ url }) => {
     const {
@@ -25,11 +25,21 @@ export function registerHttpService(
 
   registry.register('http.stream', async (params, session) => {
     const url = checkedUrl(params.url);
-    const response = await asReply(() =>
-      client.getStream(url, { bounded: params.bounded === true }),
-    );
+    // An id of the page's own is held before the GET starts: the page fetches its address while
+    // the head is on its way.
+    const reserved = params.stream === undefined ? undefined : checkedStreamId(params.stream);
+    if (reserved !== undefined && !bodies.reserve(session, reserved)) {
+      throw new HostError('http', `Invalid stream: ${reserved} is not a free id of the page's`);
+    }
+    let response: HostHttpStream;
+    try {
+      response = await asReply(() => client.getStream(url, { bounded: params.bounded === true }));
+    } catch (error) {
+      if (reserved !== undefined) bodies.release(session, reserved);
+      throw error;
+    }
     const { body, ...head } = response;
-    const offered = bodies.offer(session, body, bodyLength(head));
+    const offered = bodies.offer(session, body, bodyLength(head), reserved);
     return { ...head, stream: offered.stream, body: offered.url };
   });
 

@@ -56,6 +56,40 @@ export async function fetchSizedBody(
   };
 }
 
+/** A fetch of one body address started ahead of its use; `abandon` ends it when it is not wanted. */
+export interface FetchAhead {
+  readonly fetch: BodyFetch;
+  abandon(): void;
+}
+
+/**
+ * Starts fetching `address` before it is known to be on offer: the host holds such a request
+ * until the body's head is in. The first fetch of the same address takes that response when it
+ * was served; otherwise (the request came before the host held the id) it fetches again, so that
+ * the outcome is the same as a fetch made after the head.
+ */
+export function fetchAhead(fetch: BodyFetch, address: string): FetchAhead {
+  const abort = new AbortController();
+  const early = fetch(address, { ...BODY_FETCH, signal: abort.signal }).then(
+    (response) => (response.ok && response.body !== null ? response : null),
+    () => null,
+  );
+  let taken = false;
+  return {
+    fetch: async (given, init) => {
+      if (taken) return fetch(given, init);
+      taken = true;
+      if (given !== address) {
+        abort.abort();
+        return fetch(given, init);
+      }
+      init.signal?.addEventListener('abort', () => abort.abort());
+      return (await early) ?? fetch(given, init);
+    },
+    abandon: () => abort.abort(),
+  };
+}
+
 /** A Content-Length header's number: plain digits only, anything else says nothing. */
 export function announcedLength(header: string | null | undefined): number | undefined {
   return header != null && /^\d{1,15}$/.test(header) ? Number(header) : undefined;

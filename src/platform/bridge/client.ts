@@ -4,6 +4,7 @@ import { errorMessage } from '../../shared/error_message.ts';
 import type { Unsubscribe } from '../ports.ts';
 import { BridgeDebugLog } from './debug_log.ts';
 import {
+  BODY_PATH,
   BRIDGE_PATH,
   type BridgeEvent,
   type BridgeEvents,
@@ -88,6 +89,8 @@ export class BridgeClient {
     readonly sessionId: string,
     /** Fetches what the host offers at an address of its own: the bodies of its GETs. */
     readonly fetch: BridgeFetch,
+    /** Where the host serves the bodies of its GETs; null when it did not say. */
+    readonly bodyOrigin: string | null,
   ) {}
 
   /** Opens the connection; resolves once the host has named the session. */
@@ -106,8 +109,15 @@ export class BridgeClient {
         if (client !== null) {
           client.dispatch(message);
         } else if (message.type === 'event' && message.name === 'session') {
-          const id = (message.data as { id?: unknown } | null)?.id;
-          client = new BridgeClient(socket, options.origin, options.token, String(id), fetch);
+          const { id, bodyOrigin } = (message.data ?? {}) as { id?: unknown; bodyOrigin?: unknown };
+          client = new BridgeClient(
+            socket,
+            options.origin,
+            options.token,
+            String(id),
+            fetch,
+            typeof bodyOrigin === 'string' ? bodyOrigin : null,
+          );
           resolve(client);
         }
       });
@@ -159,6 +169,16 @@ export class BridgeClient {
   routeUrl(path: string, query: Record<string, string> = {}): string {
     const search = new URLSearchParams({ ...query, token: this.token, session: this.sessionId });
     return `${this.origin}${path}?${search.toString()}`;
+  }
+
+  /**
+   * The address on the body origin of a body offered under the page's own id (`newStreamId`);
+   * null when the host named no body origin.
+   */
+  bodyUrl(stream: string): string | null {
+    if (this.bodyOrigin === null) return null;
+    const search = new URLSearchParams({ stream, token: this.token, session: this.sessionId });
+    return `${this.bodyOrigin}${BODY_PATH}?${search.toString()}`;
   }
 
   close(): void {

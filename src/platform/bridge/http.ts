@@ -2,7 +2,7 @@
 // address on its body origin; the page fetches the body from there, or hands the address to a
 // worker that fetches it. The body is a plain streamed HTTP response (TCP is its flow control),
 // so a body of any size streams without being held whole or encoded on either side.
-import { fetchBody } from '../handed_body.ts';
+import { fetchAhead, fetchBody, type FetchAhead } from '../handed_body.ts';
 import type {
   BodyFailure,
   HttpClient,
@@ -66,16 +66,36 @@ export class BridgeHttpClient implements HttpClient {
     };
   }
 
-  private head(url: string, bounded: boolean) {
-    return withClientText(this.client.call('http.stream', { url, bounded }));
+  private head(url: string, bounded: boolean, stream?: string) {
+    const params = stream === undefined ? { url, bounded } : { url, bounded, stream };
+    return withClientText(this.client.call('http.stream', params));
   }
 
+  /**
+   * The body is fetched while the head is on its way, under an id of the page's own that the
+   * host holds for it: the reply and the body's response then cross at once, not one after the
+   * other.
+   */
   private async open(url: string, bounded: boolean): Promise<HttpStreamResponse> {
-    const { body: address, stream, ...head } = await this.head(url, bounded);
-    const body = await fetchBody(this.client.fetch, address, (failure) =>
+    const ownId = newStreamId();
+    const ahead = this.fetchAhead(ownId);
+    let reply;
+    try {
+      reply = await this.head(url, bounded, ahead === null ? undefined : ownId);
+    } catch (error) {
+      ahead?.abandon();
+      throw error;
+    }
+    const { body: address, stream, ...head } = reply;
+    const body = await fetchBody(ahead?.fetch ?? this.client.fetch, address, (failure) =>
       this.failureText(stream, failure),
     );
     return { ...head, body };
+  }
+
+  private fetchAhead(stream: string): FetchAhead | null {
+    const address = this.client.bodyUrl(stream);
+    return address === null ? null : fetchAhead(this.client.fetch, address);
   }
 
   /**
@@ -103,6 +123,15 @@ export class BridgeHttpClient implements HttpClient {
       return null;
     }
   }
+}
+
+/** 16 random bytes in base64url: an id no other body of the session has. */
+function newStreamId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
 }
 
 async function readAll(body: ReadableStream<Uint8Array>): Promise<Uint8Array> {

@@ -9,16 +9,19 @@ import type {
 } from '../ports.ts';
 
 export const BRIDGE_PATH = '/bridge';
+/** The path of a body's address on the body origin. */
+export const BODY_PATH = '/body';
 
 /** Request parameters and reply values, by method. */
 export interface BridgeMethods {
   /**
    * A GET; the reply is the final head and a one-use address on the host's body origin, where
    * the page fetches the body (`stream` names it in the calls below). `bounded` keeps the host's
-   * memory limit of a whole-body GET.
+   * memory limit of a whole-body GET. A `stream` id of the page's own (`newStreamId`) lets the
+   * page fetch the address (`BridgeClient.bodyUrl`) while the head is on its way.
    */
   'http.stream': {
-    params: { url: string; bounded: boolean };
+    params: { url: string; bounded: boolean; stream?: string };
     result: {
       status: number;
       headers: Record<string, string>;
@@ -87,8 +90,11 @@ export interface BridgeMethods {
 
 /** Events the host pushes. */
 export interface BridgeEvents {
-  /** The first message of every connection: the id that routes take as `session`. */
-  session: { id: string };
+  /**
+   * The first message of every connection: the id that routes take as `session`, and the origin
+   * that serves the bodies of `http.stream` (absent on a host without one).
+   */
+  session: { id: string; bodyOrigin?: string };
   'engine.status': EngineStatus & { engine: string };
   lifecycle: { state: AppLifecycleState };
   back: Record<string, never>;
