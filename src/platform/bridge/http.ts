@@ -2,7 +2,7 @@
 // address on its body origin; the page fetches the body from there, or hands the address to a
 // worker that fetches it. The body is a plain streamed HTTP response (TCP is its flow control),
 // so a body of any size streams without being held whole or encoded on either side.
-import { fetchAhead, fetchBody, type FetchAhead } from '../handed_body.ts';
+import { fetchAhead, fetchBody } from '../handed_body.ts';
 import type {
   BodyFailure,
   HttpClient,
@@ -78,24 +78,22 @@ export class BridgeHttpClient implements HttpClient {
    */
   private async open(url: string, bounded: boolean): Promise<HttpStreamResponse> {
     const ownId = newStreamId();
-    const ahead = this.fetchAhead(ownId);
+    const address = this.client.bodyUrl(ownId);
+    // The call goes out first: starting a fetch takes the thread a while.
+    const call = this.head(url, bounded, address === null ? undefined : ownId);
+    const ahead = address === null ? null : fetchAhead(this.client.fetch, address);
     let reply;
     try {
-      reply = await this.head(url, bounded, ahead === null ? undefined : ownId);
+      reply = await call;
     } catch (error) {
       ahead?.abandon();
       throw error;
     }
-    const { body: address, stream, ...head } = reply;
-    const body = await fetchBody(ahead?.fetch ?? this.client.fetch, address, (failure) =>
+    const { body: offered, stream, ...head } = reply;
+    const body = await fetchBody(ahead?.fetch ?? this.client.fetch, offered, (failure) =>
       this.failureText(stream, failure),
     );
     return { ...head, body };
-  }
-
-  private fetchAhead(stream: string): FetchAhead | null {
-    const address = this.client.bodyUrl(stream);
-    return address === null ? null : fetchAhead(this.client.fetch, address);
   }
 
   /**
