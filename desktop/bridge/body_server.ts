@@ -10,7 +10,6 @@ import { BODY_PATH } from '../../src/platform/bridge/protocol.ts';
 import { tokenMatches } from './server.ts';
 import type { BridgeSession } from './service.ts';
 
-
 /** A body the page has not come for within this time is dropped (its download cancelled). */
 export const DEFAULT_UNCLAIMED_MS = 30_000;
 
