@@ -310,8 +310,8 @@ export class BodyServer {
     if (bodies === undefined) return null;
     const pending = bodies.pending.get(stream);
     if (pending === undefined) {
-      const early = bodies.reserved.has(stream) || PAGE_STREAM_ID.test(stream);
-      return early && !bodies.serving.has(stream) ? { bodies, stream } : null;
+      // Reserved ids are of this form too.
+      return PAGE_STREAM_ID.test(stream) && !bodies.serving.has(stream) ? { bodies, stream } : null;
     }
     bodies.pending.delete(stream);
     clearTimeout(pending.expiry);
