@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BridgeClient, parseHostMessage, takePageToken, type BridgeSocket } from './client.ts';
+import {
+  BridgeClient,
+  parseHostMessage,
+  takePageToken,
+  type BridgeFetch,
+  type BridgeSocket,
+} from './client.ts';
+import { BridgeHttpClient } from './http.ts';
 
 describe('parseHostMessage', () => {
   it.each([
@@ -137,5 +144,57 @@ describe('BridgeClient events', () => {
       },
     ]);
     vi.restoreAllMocks();
+  });
+});
+
+describe('BridgeClient body addresses', () => {
+  async function connected(session: unknown, fetch?: BridgeFetch): Promise<BridgeClient> {
+    const connecting = BridgeClient.connect({
+      origin: 'http://127.0.0.1:1',
+      token: 'geheim',
+      WebSocket: ScriptedSocket,
+      ...(fetch === undefined ? {} : { fetch }),
+    });
+    ScriptedSocket.last?.hostSends({ type: 'event', name: 'session', data: session });
+    return connecting;
+  }
+
+  it('names the body address of an id of its own on the origin the host named', async () => {
+    const client = await connected({ id: 's1', bodyOrigin: 'http://127.0.0.1:2' });
+    expect(client.bodyUrl('a-b_c')).toBe(
+      'http://127.0.0.1:2/body?stream=a-b_c&token=geheim&session=s1',
+    );
+  });
+
+  it.each([
+    ['names none', { id: 's1' }],
+    ['names one that is not text', { id: 's1', bodyOrigin: 5 }],
+  ])('has no body address when the host %s', async (_label, session) => {
+    expect((await connected(session)).bodyUrl('a')).toBeNull();
+  });
+
+  it('fetches a body only after the reply from a host that names no body origin', async () => {
+    const fetched: string[] = [];
+    const client = await connected({ id: 's1' }, (address) => {
+      fetched.push(address);
+      return Promise.resolve(new Response('inhoud'));
+    });
+    const socket = ScriptedSocket.last as ScriptedSocket;
+    const response = new BridgeHttpClient(client).getStream('http://tv/gids.xml');
+    await Promise.resolve();
+    expect(socket.sent).toEqual([
+      {
+        type: 'request',
+        id: 1,
+        method: 'http.stream',
+        params: { url: 'http://tv/gids.xml', bounded: false },
+      },
+    ]);
+    expect(fetched).toEqual([]);
+    const head = { status: 200, headers: {}, url: 'http://tv/gids.xml' };
+    const address = 'http://127.0.0.1:2/body?stream=h';
+    socket.hostSends({ type: 'reply', id: 1, value: { ...head, stream: 'h', body: address } });
+    expect(await new Response((await response).body).text()).toBe('inhoud');
+    expect(fetched).toEqual([address]);
   });
 });
