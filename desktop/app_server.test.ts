@@ -4,11 +4,10 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { HostChannelError, MissingHandlerError } from '../src/platform/ports.ts';
 import { BridgeAudioSessionPort } from '../src/platform/bridge/audio_session.ts';
 import { BridgeHostChannels } from '../src/platform/bridge/host_channel_port.ts';
-import { BridgeClient } from '../src/platform/bridge/client.ts';
+import type { BridgeClient } from '../src/platform/bridge/client.ts';
 import { BridgeDebugLog } from '../src/platform/bridge/debug_log.ts';
 import { BridgeDeviceInfo } from '../src/platform/bridge/device.ts';
 import { BridgeHttpClient } from '../src/platform/bridge/http.ts';
@@ -253,14 +252,7 @@ describe('host services over the bridge', () => {
       await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
       const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/slow-head`;
       const bodyFetches: boolean[] = [];
-      const own = await BridgeClient.connect({
-        origin: host.origin,
-        token: host.token,
-        WebSocket: class extends WebSocket {
-          constructor(address: string) {
-            super(address, { origin: host.origin });
-          }
-        },
+      const own = await connectAsPage(host, {
         fetch: (address, init) => {
           bodyFetches.push(headSent);
           return fetch(address, { ...init, headers: { origin: host.origin } });
@@ -323,16 +315,7 @@ describe('host services over the bridge', () => {
       await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
       const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/p`;
       // A fetch that names no Origin, as an image or another page's request would.
-      const own = await BridgeClient.connect({
-        origin: host.origin,
-        token: host.token,
-        WebSocket: class extends WebSocket {
-          constructor(address: string) {
-            super(address, { origin: host.origin });
-          }
-        },
-        fetch: (address, init) => fetch(address, init),
-      });
+      const own = await connectAsPage(host, { fetch: (address, init) => fetch(address, init) });
       await expect(new BridgeHttpClient(own).getStream(url)).rejects.toThrow(
         'De host gaf de inhoud niet vrij (403)',
       );

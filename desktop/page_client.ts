@@ -2,10 +2,14 @@
 // Origin and launch token, also on its body fetches), for tests and benchmarks that drive a real
 // host without a browser.
 import WebSocket from 'ws';
-import { BridgeClient } from '../src/platform/bridge/client.ts';
+import { BridgeClient, type BridgeFetch } from '../src/platform/bridge/client.ts';
 import type { Host } from './app_server.ts';
 
-export function connectAsPage(host: Pick<Host, 'origin' | 'token'>): Promise<BridgeClient> {
+/** `fetch` stands in for the page's body fetches (a test's, say); it sends what it is given. */
+export function connectAsPage(
+  host: Pick<Host, 'origin' | 'token'>,
+  options: { fetch?: BridgeFetch } = {},
+): Promise<BridgeClient> {
   class OwnOrigin extends WebSocket {
     constructor(url: string) {
       super(url, { origin: host.origin });
@@ -16,6 +20,7 @@ export function connectAsPage(host: Pick<Host, 'origin' | 'token'>): Promise<Bri
     token: host.token,
     WebSocket: OwnOrigin,
     // Node's fetch sends no Origin of its own; the browser sends the page's.
-    fetch: (url, init) => fetch(url, { ...init, headers: { origin: host.origin } }),
+    fetch:
+      options.fetch ?? ((url, init) => fetch(url, { ...init, headers: { origin: host.origin } })),
   });
 }
