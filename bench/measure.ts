@@ -38,9 +38,10 @@ export async function medianAsyncMs(
 /**
  * Medians of several tasks timed in rounds, each round running every task once (in an order
  * that turns each round), so that a change of load on a shared machine meets them all alike.
+ * A task may finish at once or when its promise does.
  */
 export async function interleavedMedianMs<K extends string>(
-  tasks: Readonly<Record<K, () => Promise<unknown>>>,
+  tasks: Readonly<Record<K, () => unknown>>,
   warmUpRounds: number,
   rounds: number,
 ): Promise<Record<K, number>> {

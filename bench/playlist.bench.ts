@@ -9,7 +9,7 @@ import { runInNewContext } from 'node:vm';
 import { groupBatches } from '../src/playlist/playlist_wire.ts';
 import { beginByteRead } from '../src/playlist/read_playlist.ts';
 import { createBodyDecoder } from '../src/text/body_decoder.ts';
-import { median, medianMs } from './measure.ts';
+import { interleavedMedianMs, median, medianMs } from './measure.ts';
 import { playlistBytes } from './playlist_fixture.ts';
 
 const ENTRIES = 100_000;
@@ -60,15 +60,26 @@ function expectEntries(who: string, count: number, wanted: number): void {
   if (count !== wanted) throw new Error(`${who} read ${count} entries instead of ${wanted}`);
 }
 
-export function run(): void {
+export async function run(): Promise<void> {
   const bytes = playlistBytes(ENTRIES);
   const text = new TextDecoder('latin1').decode(bytes);
   const megabytes = bytes.length / 1e6;
   const outcome = ours(bytes);
   expectEntries('ours', outcome.entries, ENTRIES);
+  const peers = {
+    '@iptv/playlist': () => parseM3U(text).channels.length,
+    'iptv-playlist-parser': () => iptvPlaylistParser.parse(text).items.length,
+  };
+  for (const [peer, parse] of Object.entries(peers)) expectEntries(peer, parse(), ENTRIES);
 
-  const oursMs = medianMs(() => ours(bytes), 5, 15);
-  const floorMs = medianMs(() => floor(bytes), 5, 15);
+  // In turns, so that a change of load on a shared machine meets every party alike. (A clean
+  // heap before each run would cost ours twice its time in fresh memory, the peers far less.)
+  const times = await interleavedMedianMs(
+    { ours: () => ours(bytes), floor: () => floor(bytes), ...peers },
+    1,
+    9,
+  );
+  const { ours: oursMs, floor: floorMs } = times;
   console.log(
     `playlist-100k: ${ENTRIES} entries, ${megabytes.toFixed(1)} MB, ${outcome.groups} groups`,
   );
@@ -76,13 +87,8 @@ export function run(): void {
     `playlist-100k vs floor ratio=${(oursMs / floorMs).toFixed(3)} ` +
       `ours_median=${oursMs.toFixed(1)}ms floor_median=${floorMs.toFixed(1)}ms`,
   );
-  const peers: [string, () => number][] = [
-    ['@iptv/playlist', () => parseM3U(text).channels.length],
-    ['iptv-playlist-parser', () => iptvPlaylistParser.parse(text).items.length],
-  ];
-  for (const [peer, parse] of peers) {
-    expectEntries(peer, parse(), ENTRIES);
-    const peerMs = medianMs(parse, 2, 5);
+  for (const peer of Object.keys(peers) as (keyof typeof peers)[]) {
+    const peerMs = times[peer];
     console.log(
       `playlist-100k vs ${peer} ratio=${(oursMs / peerMs).toFixed(3)} ` +
         `ours=${(megabytes / (oursMs / 1000)).toFixed(1)} MB/s ` +
