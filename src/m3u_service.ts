@@ -1,5 +1,5 @@
 import { AppException } from './failure_text.ts';
-import { announcedLength } from './platform/handed_body.ts';
+import { announcedLength } from './shared/content_length.ts';
 import type { HttpClient, HttpStreamResponse } from './platform/ports.ts';
 import type { Channel, ChannelGroup } from './playlist/channel.ts';
 import { defaultPipeline, type PlaylistPipeline } from './playlist/playlist_pipeline.ts';

@@ -4,6 +4,7 @@
 import type { HostHttpClient, HostHttpStream } from '../http_client.ts';
 import type { BodyServer } from '../bridge/body_server.ts';
 import { HostError, type BridgeRegistry } from '../bridge/service.ts';
+import { announcedLength } from '../../src/shared/content_length.ts';
 import { errorMessage } from '../../src/shared/error_message.ts';
 
 /** Longer than any id the body server makes: a longer one is refused unread. */
@@ -58,9 +59,8 @@ export function registerHttpService(
  * (the host client passes bytes on as they came: no content coding is asked for or undone).
  */
 function bodyLength({ status, headers }: { status: number; headers: Record<string, string> }) {
-  const announced = headers['content-length'];
-  if (status < 200 || status === 204 || status === 304 || announced === undefined) return null;
-  return /^\d{1,15}$/.test(announced) ? Number(announced) : null;
+  if (status < 200 || status === 204 || status === 304) return null;
+  return announcedLength(headers['content-length']) ?? null;
 }
 
 function checkedUrl(url: unknown): string {

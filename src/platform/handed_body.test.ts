@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { announcedLength, fetchAhead, fetchSizedBody, type BodyFetch } from './handed_body.ts';
+import { fetchAhead, fetchSizedBody, type BodyFetch } from './handed_body.ts';
 
 describe('fetchSizedBody', () => {
   it('gives the body with the length its response announced, or none', async () => {
@@ -19,21 +19,6 @@ describe('fetchSizedBody', () => {
         [...new Uint8Array(await new Response(fetched.body).arrayBuffer())],
       ]).toEqual([length, [1, 2, 3]]);
     }
-  });
-
-  it.each([
-    ['0', 0],
-    ['165041105', 165_041_105],
-    ['999999999999999', 999_999_999_999_999],
-    ['1000000000000000', undefined],
-    ['', undefined],
-    [' 12', undefined],
-    ['-1', undefined],
-    ['1e6', undefined],
-    ['0x10', undefined],
-    ['12, 12', undefined],
-  ])('reads the Content-Length %j as %s', (header, length) => {
-    expect(announcedLength(header)).toBe(length);
   });
 });
 

@@ -2,6 +2,7 @@
 // The page reads bodies this way, and so can a worker that was handed the address: then the
 // body's chunks never pass the page's thread. Only the platform knows the texts for a failure,
 // so the reader asks for them.
+import { announcedLength } from '../shared/content_length.ts';
 import type { BodyFailure } from './ports.ts';
 
 /** One credential-less, uncached, unredirected GET of the address. */
@@ -88,11 +89,6 @@ export function fetchAhead(fetch: BodyFetch, address: string): FetchAhead {
     },
     abandon: () => abort.abort(),
   };
-}
-
-/** A Content-Length header's number: plain digits only, anything else says nothing. */
-export function announcedLength(header: string | null | undefined): number | undefined {
-  return header != null && /^\d{1,15}$/.test(header) ? Number(header) : undefined;
 }
 
 function withFailureText(
