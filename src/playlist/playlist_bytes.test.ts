@@ -175,41 +175,56 @@ function randomCuts(random: () => number, length: number): number[] {
 }
 
 describe('the byte path', () => {
-  it('gives the groups, channels, order and failures of the text path on random playlists', () => {
-    const random = seededRandom(2024);
-    for (let n = 0; n < 1500; n++) {
-      const text = randomPlaylist(random);
-      const roll = random();
-      const body =
-        roll < 0.4
-          ? utf8Bytes(text)
-          : roll < 0.7
-            ? latin1Bytes(text)
-            : withHostileBytes(random, utf8Bytes(text));
-      for (const contentType of CONTENT_TYPES) {
-        const cuts = randomCuts(random, body.length);
-        expect(
-          byBytes(body, contentType, cuts),
-          JSON.stringify({ text, contentType, cuts }),
-        ).toEqual(byText(body, contentType));
-      }
-    }
-  });
-
-  it('gives the same outcome cut at every position, and into single bytes', () => {
-    const random = seededRandom(99);
-    for (let n = 0; n < 40; n++) {
-      const body = withHostileBytes(random, utf8Bytes(randomPlaylist(random)));
-      for (const contentType of CONTENT_TYPES) {
-        const whole = byText(body, contentType);
-        const everyByte = Array.from({ length: body.length }, (_, i) => i);
-        expect(byBytes(body, contentType, everyByte), `${body} in single bytes`).toEqual(whole);
-        for (let cut = 0; cut <= body.length; cut++) {
-          expect(byBytes(body, contentType, [cut]), `${body} cut at ${cut}`).toEqual(whole);
+  // 1,500 playlists in three tests of their own seed, each well within its time.
+  it.each([2024, 2025, 2026])(
+    'gives the groups, channels, order and failures of the text path on random playlists: seed %i',
+    (seed) => {
+      const random = seededRandom(seed);
+      for (let n = 0; n < 500; n++) {
+        const text = randomPlaylist(random);
+        const roll = random();
+        const body =
+          roll < 0.4
+            ? utf8Bytes(text)
+            : roll < 0.7
+              ? latin1Bytes(text)
+              : withHostileBytes(random, utf8Bytes(text));
+        for (const contentType of CONTENT_TYPES) {
+          const cuts = randomCuts(random, body.length);
+          expect(
+            byBytes(body, contentType, cuts),
+            JSON.stringify({ text, contentType, cuts }),
+          ).toEqual(byText(body, contentType));
         }
       }
-    }
-  });
+    },
+  );
+
+  // Forty bodies, read again for every cut of each: in four tests, each well within its time.
+  const random = seededRandom(99);
+  const bodiesToCut = Array.from({ length: 40 }, () =>
+    withHostileBytes(random, utf8Bytes(randomPlaylist(random))),
+  );
+  it.each([
+    [0, 10],
+    [10, 20],
+    [20, 30],
+    [30, 40],
+  ])(
+    'gives the same outcome cut at every position, and into single bytes: bodies %i to %i',
+    (from, to) => {
+      for (const body of bodiesToCut.slice(from, to)) {
+        for (const contentType of CONTENT_TYPES) {
+          const whole = byText(body, contentType);
+          const everyByte = Array.from({ length: body.length }, (_, i) => i);
+          expect(byBytes(body, contentType, everyByte), `${body} in single bytes`).toEqual(whole);
+          for (let cut = 0; cut <= body.length; cut++) {
+            expect(byBytes(body, contentType, [cut]), `${body} cut at ${cut}`).toEqual(whole);
+          }
+        }
+      }
+    },
+  );
 
   /** Each line is the URL of the one before and an entry of its own, whose name holds its logo. */
   function overlapBody(): Uint8Array {
