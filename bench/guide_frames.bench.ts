@@ -1,16 +1,21 @@
 // The picture while a 200 MB guide loads: the real app in headless Chromium plays the devnet's
 // 1280x720, 50 fps stream while the player reads a guide of 200 MB; frames drawn in that time
 // against the frames the source sent, and the page's longest task meanwhile. Then the same
-// measure for as long again after the guide has arrived, as the floor this machine reaches.
+// measure for as long again after the guide has arrived, as the floor this machine reaches. As in
+// the app, the network (the devnet, which makes the guide as it sends it) runs in a process of
+// its own: on the host's thread, making the guide would take the time the frames need. The
+// devnet holds the guide until the picture runs, so that all of its load falls in the measure.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { build } from 'vite';
 import { startHost } from '../desktop/app_server.ts';
 import { EngineService, engineModule } from '../desktop/mpv/engine_service.ts';
-import { startDevnet } from '../devnet/server.ts';
+import { defaultPorts, switchPath } from '../devnet/server.ts';
 import { launchChromium } from './chromium.ts';
 
 const GUIDE_BYTES = 200 * 1024 * 1024;
@@ -45,6 +50,37 @@ async function until(page: Page, done: (s: Sample) => boolean, timeoutMs: number
   }
 }
 
+/** `npm run devnet` on the default ports, once its streams are ready. */
+async function startDevnetProcess(): Promise<ChildProcess> {
+  const script = fileURLToPath(new URL('../devnet/main.ts', import.meta.url));
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const lines = createInterface({ input: child.stdout });
+  await new Promise<void>((resolve, reject) => {
+    lines.on('line', (line) => {
+      if (line === 'devnet: streams ready') resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`the devnet ended with ${code}`)));
+  });
+  return child;
+}
+
+function stopDevnetProcess(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+/** Sets switches of the devnet that runs; the switches as they now stand. */
+async function setSwitches(values: Record<string, string>): Promise<Record<string, unknown>> {
+  const query = new URLSearchParams(values);
+  const response = await fetch(`http://127.0.0.1:${defaultPorts.main}${switchPath}?${query}`);
+  if (!response.ok) throw new Error(`devnet switches refused: ${await response.text()}`);
+  return (await response.json()) as Record<string, unknown>;
+}
+
 const ratio = (from: Sample, to: Sample): number =>
   (to.frames - from.frames) / (((to.at - from.at) / 1000) * SOURCE_FPS);
 
@@ -56,10 +92,19 @@ export async function run(): Promise<void> {
     build: { outDir: dist, emptyOutDir: true },
   });
   // The app's build constants name the default ports.
-  const devnet = await startDevnet();
-  devnet.switches.guideShape = 'huge';
-  devnet.switches.guideHugeBytes = GUIDE_BYTES;
-  await devnet.streamsReady();
+  const devnet = await startDevnetProcess();
+  try {
+    // The guide waits for a running picture: then it streams, at the speed of loopback.
+    const switches = await setSwitches({ guideShape: 'huge', guideHeld: 'true' });
+    if (switches.guideHugeBytes !== GUIDE_BYTES) throw new Error('the devnet guide is not 200 MB');
+    await measure(dist);
+  } finally {
+    await stopDevnetProcess(devnet);
+    rmSync(dist, { recursive: true, force: true });
+  }
+}
+
+async function measure(dist: string): Promise<void> {
   const engines = new EngineService({ audioOutput: 'null' });
   const host = await startHost({
     distDir: dist,
@@ -89,8 +134,10 @@ export async function run(): Promise<void> {
     await page.getByTestId('quality-entry').first().click();
 
     // From a picture that runs to the guide's lines: frames drawn while the guide loads.
-    const playing = await until(page, (s) => s.frames >= SOURCE_FPS / 2, 30_000);
-    if (playing.nowLine !== noGuide) throw new Error('the guide arrived before the picture ran');
+    await until(page, (s) => s.frames >= SOURCE_FPS / 2, 30_000);
+    const playing = await sample(page);
+    await setSwitches({ guideHeld: 'false' });
+    if (playing.nowLine !== noGuide) throw new Error('the guide arrived before it was let go');
     const arrived = await until(page, (s) => s.nowLine !== noGuide, 180_000);
     const during = ratio(playing, arrived);
     const span = arrived.at - playing.at;
@@ -113,7 +160,5 @@ export async function run(): Promise<void> {
   } finally {
     await browser.close();
     await host.close();
-    await devnet.close();
-    rmSync(dist, { recursive: true, force: true });
   }
 }

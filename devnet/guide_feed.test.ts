@@ -107,6 +107,17 @@ describe("/epg.xml through the app's reader", () => {
     expect(pickNowNext(programmes, new Date(now))?.nowPlaying).not.toBe('Geen gids informatie');
   });
 
+  it('holds a guide request unanswered until the switch is off, then sends the guide', async () => {
+    devnet.switches.guideHeld = true;
+    const answer = fetch(guideUrl());
+    const silence = new Promise<'silent'>((resolve) => setTimeout(() => resolve('silent'), 200));
+    expect(await Promise.race([answer, silence])).toBe('silent');
+    devnet.switches.guideHeld = false;
+    const response = await answer;
+    const programmes = await readGuide(bodyOf(response), utf8(), channelKey('Nieuws'));
+    expect(pickNowNext(programmes, new Date(now))?.nowPlaying).not.toBe('Geen gids informatie');
+  });
+
   it('sends a slow guide in pieces over time and a stalled one only half', async () => {
     devnet.switches.guideShape = 'slow';
     devnet.switches.guideSlowMs = 400;

@@ -29,6 +29,8 @@ export interface GuideFeedSwitches {
   readonly guideHugeBytes: number;
   /** For 'slow': the guide is spread over this many milliseconds. */
   readonly guideSlowMs: number;
+  /** Requests wait, unanswered, while this is on: a guide that starts when a test says so. */
+  readonly guideHeld: boolean;
   /** Replaces the body when set. */
   readonly guideBody: Uint8Array | string | null;
 }
@@ -39,6 +41,7 @@ export const guideFeedDefaults = {
   guideShape: 'normal',
   guideHugeBytes: 200 * 1024 * 1024,
   guideSlowMs: 5000,
+  guideHeld: false,
   guideBody: null,
 } satisfies GuideFeedSwitches;
 
@@ -96,12 +99,21 @@ function writeWithBackpressure(response: ServerResponse, pieces: () => string | 
   pump();
 }
 
+/** How often a held request looks whether it may go on. */
+const HELD_POLL_MS = 10;
+
 export function serveGuideFeed(
   response: ServerResponse,
   method: string | undefined,
   switches: GuideFeedSwitches,
   nowMs: number,
 ): void {
+  if (switches.guideHeld) {
+    if (!response.destroyed) {
+      setTimeout(() => serveGuideFeed(response, method, switches, nowMs), HELD_POLL_MS);
+    }
+    return;
+  }
   const contentType =
     switches.guideContentType === null
       ? 'application/xml; charset=utf-8'

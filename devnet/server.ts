@@ -50,6 +50,8 @@ export interface DevnetSwitches extends RequestSiteSwitches {
   guideHugeBytes: number;
   /** Time over which the 'slow' guide is sent. */
   guideSlowMs: number;
+  /** /epg.xml requests wait unanswered while this is on. */
+  guideHeld: boolean;
   /** Replaces the guide body when set. */
   guideBody: Uint8Array | string | null;
   /** Both request sites drop every connection at once. */
