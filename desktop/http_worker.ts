@@ -1,6 +1,6 @@
 // The host's download thread: streamed GETs run here, so that receiving a body from the network
 // and passing it on to the page run on two cores instead of taking turns on one. Chunks as the
-// socket gives them (64 KiB) are gathered into batches of up to 256 KiB, sent as soon as nothing
+// socket gives them (64 KiB) are gathered into batches of up to 1 MiB, sent as soon as nothing
 // more is ready, with their memory moved to the main thread.
 import { parentPort, workerData } from 'node:worker_threads';
 import { createHttpClient } from './http_client.ts';
