@@ -168,6 +168,13 @@ function withHostileBytes(random: () => number, body: Uint8Array): Uint8Array {
   return Uint8Array.from(bytes);
 }
 
+/** `count` random playlists in UTF-8, each with bytes that break it. */
+function hostileBodies(random: () => number, count: number): Uint8Array[] {
+  return Array.from({ length: count }, () =>
+    withHostileBytes(random, utf8Bytes(randomPlaylist(random))),
+  );
+}
+
 function randomCuts(random: () => number, length: number): number[] {
   return Array.from({ length: Math.floor(random() * 5) }, () =>
     Math.floor(random() * (length + 1)),
@@ -201,10 +208,7 @@ describe('the byte path', () => {
   );
 
   // Forty bodies, read again for every cut of each: in four tests, each well within its time.
-  const random = seededRandom(99);
-  const bodiesToCut = Array.from({ length: 40 }, () =>
-    withHostileBytes(random, utf8Bytes(randomPlaylist(random))),
-  );
+  const bodiesToCut = hostileBodies(seededRandom(99), 40);
   it.each([
     [0, 10],
     [10, 20],
