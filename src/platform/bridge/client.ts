@@ -167,8 +167,7 @@ export class BridgeClient {
 
   /** The address of a token-checked host route for this session, e.g. `/frames`. */
   routeUrl(path: string, query: Record<string, string> = {}): string {
-    const search = new URLSearchParams({ ...query, token: this.token, session: this.sessionId });
-    return `${this.origin}${path}?${search.toString()}`;
+    return this.addressOn(this.origin, path, query);
   }
 
   /**
@@ -177,8 +176,13 @@ export class BridgeClient {
    */
   bodyUrl(stream: string): string | null {
     if (this.bodyOrigin === null) return null;
-    const search = new URLSearchParams({ stream, token: this.token, session: this.sessionId });
-    return `${this.bodyOrigin}${BODY_PATH}?${search.toString()}`;
+    return this.addressOn(this.bodyOrigin, BODY_PATH, { stream });
+  }
+
+  /** An address the host checks: the query, then the token and this session. */
+  private addressOn(origin: string, path: string, query: Record<string, string>): string {
+    const search = new URLSearchParams({ ...query, token: this.token, session: this.sessionId });
+    return `${origin}${path}?${search.toString()}`;
   }
 
   close(): void {
