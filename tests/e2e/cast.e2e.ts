@@ -153,6 +153,9 @@ test.describe('casting to a receiver at a fixed address', () => {
     }) => {
       await openCastableChannel(page);
       await pressCast(page);
+      // The engine has long reported its pause by now: the open menu still counts as preparing.
+      await page.waitForTimeout(1_000);
+      await expect(page.getByTestId('player-loading')).toBeVisible();
       await dismiss(page);
       await expectPausedNotCasting(page);
       // The key went to the menu alone: the player is still there.

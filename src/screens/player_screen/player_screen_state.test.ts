@@ -644,6 +644,26 @@ describe('casting', () => {
     expect(flags(state)).toMatchObject({ _isPlaying: false, _isLoading: false, _isCasting: true });
   });
 
+  it("keeps the loading indicator through the engine's report of its pause until the menu answers", async () => {
+    const { platform, state, engine } = castingPlayer((platform) =>
+      platform.channels.script(castChannel, 'openCastMenu', { deferred: true }),
+    );
+    engine.emitStatus({ playing: true });
+    await flushPromises();
+    expect(state._isLoading).toBe(false);
+    const launching = state._launchExternalCast();
+    engine.emitStatus({ playing: false, waiting: false });
+    await expect.poll(() => platform.channels.pending.length).toBe(1);
+    engine.emitStatus({ playing: false, waiting: false });
+    expect(flags(state)).toMatchObject({ _isLoading: true, _isPlaying: false });
+    platform.channels.pending[0]?.reply(false);
+    await launching;
+    expect(flags(state)).toMatchObject({ _isLoading: false, _isPlaying: false, _isCasting: false });
+    // Once the attempt is over the engine's reports drive the indicator again.
+    engine.emitStatus({ waiting: true });
+    expect(state._isLoading).toBe(true);
+  });
+
   it.each([
     ['five redirects: the URL they lead to', 5, `${resolved}?hop=5`, []],
     [

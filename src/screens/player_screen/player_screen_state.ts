@@ -103,6 +103,8 @@ export class _PlayerScreenState
   /** From a taken open on: the engine's reports drive the indicator and the error panel. */
   private streamTaken = false;
   private stopEngineStatus: Unsubscribe = ignore;
+  /** Cast attempts waiting for the forwarding or the host's menu: the indicator is theirs. */
+  private castsPreparing = 0;
 
   constructor(
     values: PlayerScreenValues,
@@ -187,7 +189,7 @@ export class _PlayerScreenState
     if (status.failed) {
       this.streamTaken = false;
       this.setState({ _isLoading: false, _hasError: true });
-    } else if (status.waiting !== this._isLoading) {
+    } else if (this.castsPreparing === 0 && status.waiting !== this._isLoading) {
       this.setState({ _isLoading: status.waiting });
     }
   }
@@ -262,8 +264,14 @@ export class _PlayerScreenState
   }
 
   /** The cast button: pauses and offers the stream to the host's cast menu. */
-  _launchExternalCast(): Promise<void> {
-    return launchExternalCast(this, this.platform);
+  async _launchExternalCast(): Promise<void> {
+    // The engine reports its pause while the attempt runs; that report must not end the indicator.
+    this.castsPreparing++;
+    try {
+      await launchExternalCast(this, this.platform);
+    } finally {
+      this.castsPreparing--;
+    }
   }
 
   /** The "Stop Casten" button: ends casting and plays the screen's own stream again. */
