@@ -15,6 +15,10 @@ describe('parseXmlTvDateTime', () => {
     ['20261220200000 +0100 Europe/Amsterdam', '19:00', '20:00'],
     ['20261220200000XYZ +0100', '19:00', '20:00'],
     ['20261220200000 +010099', '19:00', '20:00'],
+    // The night of 26 March has no clock change in 2026 (it had one in 2000).
+    ['20260326023000', '02:30', '02:30'],
+    ['20260329013000', '01:30', '01:30'],
+    ['20261025023000', '02:30', '02:30'],
   ])('%j shows as the local time', (value, utc, amsterdam) => {
     const parsed = parseXmlTvDateTime(value);
     expect(parsed).not.toBeNull();

@@ -44,9 +44,11 @@ export function parseXmlTvDateTime(value: string): Date | null {
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
   if (hour > 23 || minute > 59 || second > 59) return null;
   if (match[7] === undefined) {
-    // The year goes in separately: the constructor reads years 0 to 99 as 1900 to 1999.
-    const local = new Date(2000, month - 1, day, hour, minute, second);
-    local.setFullYear(year, month - 1, day);
+    // The wall-clock time is read on its own date: read on another year's date it would move
+    // where that date has a daylight-saving change and its own has none.
+    const local = new Date(year, month - 1, day, hour, minute, second);
+    // The constructor reads years 0 to 99 as 1900 to 1999.
+    if (year < 100) local.setFullYear(year, month - 1, day);
     return local;
   }
   const offsetHours = Number(match[8]);
