@@ -29,6 +29,8 @@ export interface DevnetSwitches extends RequestSiteSwitches {
   playlistContentType: string | null;
   /** Number of 302 hops before the playlist; Locations alternate absolute and relative forms. */
   playlistRedirects: number;
+  /** When set, the Location of every redirect hop, sent as it is (well-formed or not). */
+  playlistRedirectLocation: string | null;
   /** Send the headers and half the body, then nothing until the connection is closed. */
   playlistStall: boolean;
   /** Send the headers and half the body, then destroy the connection. */
@@ -119,6 +121,7 @@ export function defaultSwitches(): DevnetSwitches {
     playlistCharset: null,
     playlistContentType: null,
     playlistRedirects: 0,
+    playlistRedirectLocation: null,
     playlistStall: false,
     playlistReset: false,
     playlistBody: null,
@@ -266,7 +269,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     const hop = Number(url.searchParams.get('hop') ?? '0');
     if (Number.isInteger(hop) && hop < switches.playlistRedirects) {
       response.writeHead(302, {
-        Location: redirectLocation(baseUrl, hop + 1),
+        Location: switches.playlistRedirectLocation ?? redirectLocation(baseUrl, hop + 1),
         'Content-Length': 0,
         'Cache-Control': 'no-store',
       });

@@ -13,6 +13,7 @@ export type SwitchOutcome =
 const textOrNull: ReadonlySet<string> = new Set([
   'playlistCharset',
   'playlistContentType',
+  'playlistRedirectLocation',
   'playlistBody',
   'guideContentType',
   'guideBody',

@@ -194,6 +194,36 @@ test.describe('body states', () => {
     await expect(page.getByRole('alert')).toHaveText(/^Fout bij laden: .+/);
   });
 
+  test('a failure text with a long unbroken address stays inside the screen', async ({
+    page,
+    devnet,
+  }) => {
+    await page.setViewportSize({ width: 412, height: 892 });
+    devnet.switches.playlistRedirects = 1;
+    devnet.switches.playlistRedirectLocation = `http://[${'x'.repeat(3000)}/app.m3u`;
+    await page.reload();
+    const alert = page.getByRole('alert');
+    await expect(alert).toHaveText(/^Fout bij laden: Ongeldige doorverwijzing: http:\/\/\[x+/);
+    // Every line of the text, its first words above all, lies on the screen.
+    const lines = await alert.evaluate((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      return [...range.getClientRects()].map(({ left, right, top, bottom }) => ({
+        left,
+        right,
+        top,
+        bottom,
+      }));
+    });
+    expect(lines.length).toBeGreaterThan(1);
+    for (const line of lines) {
+      expect(line.left).toBeGreaterThanOrEqual(0);
+      expect(line.right).toBeLessThanOrEqual(412);
+      expect(line.top).toBeGreaterThanOrEqual(0);
+      expect(line.bottom).toBeLessThanOrEqual(892);
+    }
+  });
+
   test('a playlist sent as ISO-8859-1 keeps its accented names', async ({ page, devnet }) => {
     devnet.switches.playlistCharset = 'ISO-8859-1';
     devnet.switches.playlistBody = '#EXTM3U\n#EXTINF:-1,Café Fryslân HD\nhttp://127.0.0.1:9/a\n';

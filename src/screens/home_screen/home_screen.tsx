@@ -7,6 +7,7 @@ import { holderScreen } from '../../toolkit/holder_screen.ts';
 import { CircularProgress } from '../../toolkit/progress.tsx';
 import { useNavigator } from '../../toolkit/screen_stack_view.tsx';
 import { useScreenState } from '../../toolkit/screen_state_hook.ts';
+import { shownText } from '../../toolkit/shown_text.ts';
 import { ChannelList } from './channel_list.tsx';
 import { _HomeScreenState, emptyText, homeBodyOf } from './home_screen_state.ts';
 import { onDemandScreens, preloadOnDemandScreens } from './on_demand_screens.ts';
@@ -50,7 +51,7 @@ export function HomeScreen({ state }: { readonly state: _HomeScreenState }) {
         )}
         {body.kind === 'error' && (
           <div className="zv-centered zv-home-message" role="alert">
-            {body.text}
+            {shownText(body.text)}
           </div>
         )}
         {body.kind === 'empty' && <div className="zv-centered zv-home-message">{emptyText}</div>}
