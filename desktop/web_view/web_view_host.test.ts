@@ -201,7 +201,7 @@ describe('WebViewHost', () => {
     ).rejects.toThrow('No web view v');
   });
 
-  it('reports a page: started, failures until it has loaded, finished', async () => {
+  it('reports a page: started, its failures and those of its resources, finished', async () => {
     const { events, started, finished, request, failed } = await setUp();
     started();
     started();
@@ -215,13 +215,17 @@ describe('WebViewHost', () => {
     request('elsewhere', 'Image', 'OTHER-FRAME');
     failed('elsewhere', 'net::ERR_CONNECTION_REFUSED');
     finished();
+    // What the page loads once it has loaded (an image its script adds) counts the same.
     request('late', 'Image');
+    request('lateCancelled', 'Fetch');
     failed('late', 'net::ERR_CONNECTION_REFUSED');
+    failed('lateCancelled', 'net::ERR_ABORTED', true);
     expect(events).toEqual([
       `webView.pageStarted {"url":""}`,
       'webView.resourceError {"kind":"hostLookup","description":"net::ERR_NAME_NOT_RESOLVED"}',
       'webView.resourceError {"kind":"other","description":"net::ERR_CERT_AUTHORITY_INVALID"}',
       `webView.pageFinished {"url":"${site}/doc"}`,
+      'webView.resourceError {"kind":"connect","description":"net::ERR_CONNECTION_REFUSED"}',
     ]);
   });
 

@@ -42,7 +42,6 @@ interface View {
 
 interface RequestInfo {
   readonly frameId: string;
-  readonly isDocument: boolean;
 }
 
 interface FrameTree {
@@ -408,10 +407,11 @@ export class WebViewHost {
     if (view === undefined) return;
     const isDocument = p.type === 'Document';
     const key = `${session}:${requestId}`;
-    this.requests.set(key, { frameId: view.frameId, isDocument });
+    this.requests.set(key, { frameId: view.frameId });
     const url = (p.request as { url?: string } | undefined)?.url ?? '';
     if (isDocument && isWebUrl(url)) view.url = url;
-    // A redirect is the same request going on: its time limit keeps running.
+    // A redirect is the same request going on: its time limit keeps running. Requests made
+    // after the page has loaded get none: a long poll or a stream that stays open is no failure.
     if ((isDocument || view.loading) && !view.timers.has(key)) {
       view.timers.set(
         key,
@@ -443,9 +443,8 @@ export class WebViewHost {
   private onLoadingFailed(session: string, p: Record<string, unknown>): void {
     const info = this.settle(session, p.requestId);
     const view = info === undefined ? undefined : this.viewByFrame(info.frameId);
+    // A resource that fails after the page has loaded (an image a script adds) counts as well.
     if (info === undefined || view === undefined || p.canceled === true) return;
-    // Resources count until the page has loaded; what fails later is the page's own business.
-    if (!info.isDocument && !view.loading) return;
     const text = String(p.errorText ?? '');
     this.fail(view, errorKindOf(text), text);
   }
