@@ -334,6 +334,30 @@ test.describe('streams that do not play', () => {
     });
   });
 
+  test.describe('on a narrow phone', () => {
+    test.use({ viewport: { width: 360, height: 780 }, devnetSwitches: { streamFault: '404' } });
+
+    test('the error message and the retry label each keep to one line', async ({ page }) => {
+      await openChannel(page, 'Nieuws', 'Lage Kwaliteit');
+      await expect(error(page)).toBeVisible({ timeout: 20_000 });
+      const lines = (text: string) =>
+        error(page)
+          .getByText(text, { exact: true })
+          .evaluate((element) => {
+            const range = document.createRange();
+            range.selectNodeContents(element);
+            return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+          });
+      expect(await lines('Stream niet beschikbaar')).toBe(1);
+      expect(await lines('Opnieuw proberen')).toBe(1);
+      const panel = await error(page).boundingBox();
+      if (panel === null) throw new Error('the error panel has no box');
+      // Still centred, and inside the screen.
+      expect(Math.abs(panel.x + panel.width / 2 - 180)).toBeLessThan(1);
+      expect(panel.x).toBeGreaterThanOrEqual(0);
+    });
+  });
+
   test('the playlist entry that answers 404 shows the error panel, and back still closes', async ({
     page,
     engines,
