@@ -384,6 +384,24 @@ test.describe('streams that do not play', () => {
     test('shows the loading indicator until pictures come', async ({ page, devnet }) => {
       await openChannel(page, 'Nieuws', 'Lage Kwaliteit');
       await expect(loading(page)).toBeVisible();
+      // Over the shown centre button the indicator can be seen turning: the picture around the
+      // button changes while nothing else on the screen moves.
+      const disc = await page.getByTestId('player-centre').boundingBox();
+      if (disc === null) throw new Error('the centre button has no box');
+      const margin = 16;
+      const clip = {
+        x: disc.x - margin,
+        y: disc.y - margin,
+        width: disc.width + 2 * margin,
+        height: disc.height + 2 * margin,
+      };
+      const shots: Buffer[] = [];
+      for (let i = 0; i < 3; i++) {
+        shots.push(await page.screenshot({ clip }));
+        await page.waitForTimeout(250);
+      }
+      expect(await controls(page)).toBe('shown');
+      expect(shots.some((shot) => !shot.equals(shots[0] as Buffer))).toBe(true);
       // Long after the engine has taken the open, it still waits: so does the indicator.
       await page.waitForTimeout(3_000);
       await expect(loading(page)).toBeVisible();
