@@ -51,8 +51,11 @@ test.describe('the request page', () => {
     await expect(webViewBody(page)).toHaveAttribute('data-state', 'shown');
     expect(frame.url()).toBe(devnet.mainRequestSiteUrl);
     await expect(page.getByRole('progressbar')).toHaveCount(0);
-    // The app bar: a back arrow and the (empty) title.
-    await expect(page.getByRole('button', { name: 'Terug' })).toBeVisible();
+    // The app bar: a back arrow and the (empty) title. The arrow is the toolkit's standard back
+    // button, whose tooltip keeps the toolkit's own English text.
+    const back = page.getByRole('button', { name: 'Back', exact: true });
+    await expect(back).toBeVisible();
+    await expect(back).toHaveAttribute('title', 'Back');
     await expect(page.locator('.zv-web-view-title')).toHaveText('');
 
     await frame.getByRole('link', { name: 'Spelregels' }).click();
@@ -204,7 +207,7 @@ test.describe('leaving the request page', () => {
     const frame = await openRequestFrame(page);
     await frame.getByRole('link', { name: 'Spelregels' }).click();
     await expect(frame.getByRole('heading', { name: 'Spelregels' })).toBeVisible();
-    await page.getByRole('button', { name: 'Terug' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await expectClosedHome(page, host);
     await expect(page.getByRole('button', { name: 'Verzoek' }).first()).toBeVisible();
   });

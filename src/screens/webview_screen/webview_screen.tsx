@@ -16,6 +16,9 @@ export const offlineLines = [
   'Controleer je verbinding en probeer het opnieuw.',
 ] as const;
 export const retryLabel = 'Opnieuw proberen';
+// The app bar's back arrow is the toolkit's standard back button: its tooltip is the toolkit's
+// own text, which is not localised.
+const backTooltip = 'Back';
 
 export interface WebViewScreenProps {
   readonly state: _WebViewScreenState;
@@ -41,8 +44,8 @@ export function WebViewScreen({ state, onBack }: WebViewScreenProps) {
         <button
           type="button"
           className="zv-web-view-back"
-          aria-label="Terug"
-          title="Terug"
+          aria-label={backTooltip}
+          title={backTooltip}
           onClick={onBack}
         >
           <Icon name="arrow_back" />
