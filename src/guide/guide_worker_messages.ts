@@ -6,6 +6,14 @@ export interface GuideRequest {
   readonly key: string;
 }
 
+/** The page's answer to `read`: the instant the lines are for. */
+export interface GuideNow {
+  readonly now: Date;
+}
+
 export type GuideReply =
-  | { readonly ok: true; readonly programmes: EpgProgram[] }
-  | { readonly ok: false; readonly message: string };
+  /** The whole document is read; the worker waits for the page's `GuideNow`. */
+  | { readonly kind: 'read' }
+  /** The programmes the lines at that instant need, sorted by start. */
+  | { readonly kind: 'done'; readonly programmes: EpgProgram[] }
+  | { readonly kind: 'failed'; readonly message: string };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { EpgProgram } from './epg_program.ts';
-import { noGuideText, pickNowNext, sortByStart } from './now_next.ts';
+import { seededRandom } from '../playlist/seeded_random.ts';
+import { noGuideText, nowNextOnly, pickNowNext, sortByStart } from './now_next.ts';
 
 /** A programme on 20 December 2026, local time, from "hh:mm" to "hh:mm". */
 function programme(title: string, from: string, to: string): EpgProgram {
@@ -86,11 +87,41 @@ describe('pickNowNext', () => {
       noGuideText,
     ],
   ])('%s', (_, programmes, nowPlaying, nextUp) => {
-    expect(pickNowNext(sortByStart(programmes), now)).toEqual({ nowPlaying, nextUp });
+    const sorted = sortByStart(programmes);
+    expect(pickNowNext(sorted, now)).toEqual({ nowPlaying, nextUp });
+    // What the guide worker hands over instead of the whole list gives the same lines.
+    const handed = nowNextOnly(sorted, now);
+    expect(handed.length).toBeLessThanOrEqual(2);
+    expect(pickNowNext(handed, now)).toEqual({ nowPlaying, nextUp });
   });
 
   it('changes nothing when no programme was kept', () => {
     expect(pickNowNext([], now)).toBeNull();
+  });
+});
+
+describe('nowNextOnly', () => {
+  it('gives the lines of the whole list for random schedules with overlaps, repeats and gaps', () => {
+    const random = seededRandom(20261220);
+    const titles = ['Journaal', 'Weer', 'Sport', ''];
+    for (let round = 0; round < 2000; round++) {
+      const programmes = Array.from({ length: Math.floor(random() * 8) }, () => {
+        const from = 19 * 60 + Math.floor(random() * 180);
+        const length = Math.floor(random() * 60);
+        const clock = (minutes: number) => `${Math.floor(minutes / 60)}:${minutes % 60}`;
+        const title = titles[Math.floor(random() * titles.length)] as string;
+        return programme(title, clock(from), clock(from + length));
+      });
+      const sorted = sortByStart(programmes);
+      const at = new Date(2026, 11, 20, 19, Math.floor(random() * 240));
+      const handed = nowNextOnly(sorted, at);
+      expect(handed.length).toBeLessThanOrEqual(2);
+      expect(pickNowNext(handed, at)).toEqual(pickNowNext(sorted, at));
+    }
+  });
+
+  it('hands over nothing when nothing was kept', () => {
+    expect(nowNextOnly([], now)).toEqual([]);
   });
 });
 

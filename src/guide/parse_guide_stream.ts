@@ -1,7 +1,7 @@
 // The whole guide read where it is called: decoding by the body's charset rules, then scanning.
 // The worker runs this; tests run it directly.
 import { createBodyDecoder } from '../text/body_decoder.ts';
-import type { GuideParser } from './guide_parser.ts';
+import type { EpgProgram } from './epg_program.ts';
 import { readGuide } from './read_guide.ts';
 
 async function* chunksOf(body: ReadableStream<Uint8Array>): AsyncGenerator<Uint8Array> {
@@ -18,6 +18,11 @@ async function* chunksOf(body: ReadableStream<Uint8Array>): AsyncGenerator<Uint8
   }
 }
 
-export const parseGuideStream: GuideParser = async (body, contentType, key) =>
+/** A guide parser that gives every programme kept, and so never needs "now". */
+export const parseGuideStream = async (
+  body: ReadableStream<Uint8Array>,
+  contentType: string | undefined,
+  key: string,
+): Promise<EpgProgram[]> =>
   // The decoder is made first: a Content-Type that is not a media type fails before any read.
   readGuide(chunksOf(body), createBodyDecoder(contentType), key);

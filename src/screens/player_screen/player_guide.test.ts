@@ -3,6 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import { guideUrl } from '../../config.ts';
 import type { EpgProgram } from '../../guide/epg_program.ts';
+import type { GuideParser } from '../../guide/guide_parser.ts';
+import { nowNextOnly } from '../../guide/now_next.ts';
 import { parseGuideStream } from '../../guide/parse_guide_stream.ts';
 import {
   createFakePlatform,
@@ -39,7 +41,7 @@ interface Opened {
 
 function openPlayer(
   response: ScriptedResponse | null,
-  options: { title?: string; parser?: typeof parseGuideStream } = {},
+  options: { title?: string; parser?: GuideParser } = {},
 ): Opened {
   const platform = createFakePlatform();
   // The stream never opens, so that every redraw counted comes from the guide.
@@ -110,6 +112,24 @@ describe('the guide in the player', () => {
     await settle();
     expect(readsAtEnd).toBe(0);
     expect(opened.clockReads()).toBe(1);
+  });
+
+  it('with a parser that asks for "now" itself, as the worker does, reads the clock once', async () => {
+    let readsBefore = -1;
+    const opened = openPlayer(
+      { status: 200, body: tvNoord },
+      {
+        parser: async (body, contentType, key, readNow): Promise<EpgProgram[]> => {
+          const programmes = await parseGuideStream(body, contentType, key);
+          readsBefore = opened.clockReads();
+          return nowNextOnly(programmes, readNow());
+        },
+      },
+    );
+    await settle();
+    expect(readsBefore).toBe(0);
+    expect(opened.clockReads()).toBe(1);
+    expect(lines(opened.state)).toEqual(['20:00 - 20:30   Journaal', '20:30 - 20:45   Weer']);
   });
 
   it.each([

@@ -243,9 +243,12 @@ export class _PlayerScreenState
         return;
       }
       const contentType = response.headers['content-type'];
-      const programmes = await this.guideParser(response.body, contentType, channelKey(this.title));
-      // "Now" is read once, after the whole document has been read.
-      const lines = pickNowNext(programmes, this.clock());
+      // "Now" is read once, after the whole document has been read: by the parser, or here.
+      let now: Date | undefined;
+      const readNow = (): Date => (now ??= this.clock());
+      const key = channelKey(this.title);
+      const programmes = await this.guideParser(response.body, contentType, key, readNow);
+      const lines = pickNowNext(programmes, readNow());
       if (lines === null) return;
       this.setState({ _nowPlaying: lines.nowPlaying, _nextUp: lines.nextUp });
     } catch (error) {
