@@ -1,7 +1,7 @@
 // Runs in an isolated world of every document of a web view's frame, where the page's own
 // scripts cannot reach it: keys pressed inside the frame never reach the app page, so a back key
 // goes out through a binding; links and forms aimed at the top window stay in the frame.
-import { BACK_KEYS, REMOTE_BACK_KEY_CODE } from '../../src/shared/back_keys.ts';
+import { BACK_KEYS, MOUSE_BACK_BUTTON, REMOTE_BACK_KEY_CODE } from '../../src/shared/back_keys.ts';
 
 /** The isolated world's name; the binding exists in worlds of this name only. */
 export const frameWorldName = 'zenvara-web-view';
@@ -39,6 +39,15 @@ export const frameScript = `(() => {
         isContentEditable: target.isContentEditable === true,
       },
     }));
+  }, true);
+  // The mouse's back button is reported as the browser-back key it stands for, and claimed, so
+  // that it never steps back through the frame's pages.
+  addEventListener('mouseup', (event) => {
+    if (!event.isTrusted || event.button !== ${MOUSE_BACK_BUTTON}) return;
+    const report = globalThis[${JSON.stringify(backKeyBinding)}];
+    if (typeof report !== 'function') return;
+    event.preventDefault();
+    report(JSON.stringify({ key: 'BrowserBack', keyCode: 0, repeat: false, target: null }));
   }, true);
   const keepInside = (event) => {
     const origin = event.target instanceof Element ? event.target : null;

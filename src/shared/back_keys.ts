@@ -7,6 +7,9 @@ export const BACK_KEYS: readonly string[] = ['Escape', 'BrowserBack', 'GoBack'];
 /** The back button of webOS and Tizen style remotes reports this keyCode with no key value. */
 export const REMOTE_BACK_KEY_CODE = 461;
 
+/** `MouseEvent.button` of a mouse's back button; left alone, the browser steps back in history. */
+export const MOUSE_BACK_BUTTON = 3;
+
 /** Back by its key value or the remote's key code, wherever the focus is (Backspace aside). */
 export function isBackKeyAnywhere(key: string, keyCode: number | undefined): boolean {
   return BACK_KEYS.includes(key) || keyCode === REMOTE_BACK_KEY_CODE;

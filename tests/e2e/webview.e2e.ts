@@ -228,6 +228,32 @@ test.describe('leaving the request page', () => {
     await expectClosedHome(page, host);
   });
 
+  for (const [where, point] of [
+    ['over the app bar', { x: 600, y: 30 }],
+    ['over the page', { x: 200, y: 400 }],
+  ] as const) {
+    test(`the mouse's back button ${where} closes the screen without stepping back`, async ({
+      page,
+      host,
+    }) => {
+      const frame = await openRequestFrame(page);
+      await frame.getByRole('link', { name: 'Spelregels' }).click();
+      await expect(frame.getByRole('heading', { name: 'Spelregels' })).toBeVisible();
+      const states = await recordStates(page);
+      const input = await page.context().newCDPSession(page);
+      for (const type of ['mousePressed', 'mouseReleased'] as const) {
+        await input.send('Input.dispatchMouseEvent', {
+          type,
+          button: 'back',
+          ...point,
+          clickCount: 1,
+        });
+      }
+      await expectClosedHome(page, host);
+      expect(await states()).toEqual(['shown']);
+    });
+  }
+
   test('a page the frame fakes a back key with is ignored', async ({ page }) => {
     const frame = await openRequestFrame(page);
     await expect(webViewBody(page)).toHaveAttribute('data-state', 'shown');

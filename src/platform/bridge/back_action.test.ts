@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isBackKey, type BackKeyEvent } from '../../shared/back_keys.ts';
-import { KeyboardBackAction } from './back_action.ts';
+import { KeyboardBackAction, type BackButtonEvent, type BackInput } from './back_action.ts';
 
 const body = { tagName: 'BODY' };
 const textField = { tagName: 'INPUT', type: 'text' };
@@ -37,12 +37,21 @@ describe('isBackKey', () => {
 describe('KeyboardBackAction', () => {
   function setUp() {
     let onKey: (event: BackKeyEvent) => void = () => undefined;
+    let onMouseUp: (event: BackButtonEvent) => void = () => undefined;
     let onHost: () => void = () => undefined;
-    const back = new KeyboardBackAction(
-      { addEventListener: (_type, listener) => (onKey = listener) },
-      (listener) => (onHost = listener),
-    );
-    return { back, press: (event: BackKeyEvent) => onKey(event), hostBack: () => onHost() };
+    const input: BackInput = {
+      addEventListener(type: 'keydown' | 'mouseup', listener: (event: never) => void) {
+        if (type === 'keydown') onKey = listener as typeof onKey;
+        else onMouseUp = listener as typeof onMouseUp;
+      },
+    };
+    const back = new KeyboardBackAction(input, (listener) => (onHost = listener));
+    return {
+      back,
+      press: (event: BackKeyEvent) => onKey(event),
+      release: (event: BackButtonEvent) => onMouseUp(event),
+      hostBack: () => onHost(),
+    };
   }
 
   it('tells listeners of back keys and of the host back event, and claims the key', () => {
@@ -66,5 +75,39 @@ describe('KeyboardBackAction', () => {
     back.subscribe(() => count++);
     press(key({ key: 'Escape', defaultPrevented: true }));
     expect(count).toBe(0);
+  });
+
+  it("claims a mouse's back button, not its other buttons, and only while someone listens", () => {
+    const { back, release } = setUp();
+    const button = (number: number, defaultPrevented = false) => {
+      const event = {
+        button: number,
+        defaultPrevented,
+        prevented: false,
+        preventDefault: () => (event.prevented = true),
+      };
+      return event;
+    };
+    const unheard = button(3);
+    release(unheard);
+    expect(unheard.prevented).toBe(false);
+
+    let count = 0;
+    back.subscribe(() => count++);
+    const [backButton, left, middle, forward, handled] = [
+      button(3),
+      button(0),
+      button(1),
+      button(4),
+      button(3, true),
+    ];
+    for (const pressed of [backButton, left, middle, forward, handled]) release(pressed);
+    expect(count).toBe(1);
+    expect([backButton, left, middle, forward].map((pressed) => pressed.prevented)).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ]);
   });
 });
