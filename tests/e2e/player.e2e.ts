@@ -309,6 +309,26 @@ test.describe('the cast button on a touch screen', () => {
   });
 });
 
+test.describe('an audio session that cannot be had', () => {
+  test.use({ openApp: false });
+
+  for (const step of ['obtain', 'configure', 'setActive'] as const) {
+    test(`a failing ${step} writes one debug line and the stream still plays`, async ({
+      page,
+      host,
+    }) => {
+      host.audio.script(step, { error: { code: 'AUDIO', message: `geen ${step}` } });
+      await page.goto(host.appUrl);
+      await openChannel(page, 'Nieuws', 'Lage Kwaliteit');
+      await expectPictureMoves(page);
+      await expect(page.getByTestId('player-error')).toHaveCount(0);
+      expect(host.debugLines.lines.filter((line) => line.startsWith('Fout bij'))).toEqual([
+        `Fout bij starten audio sessie: geen ${step}`,
+      ]);
+    });
+  }
+});
+
 test.describe('streams that do not play', () => {
   const loading = (page: Page) => page.getByTestId('player-loading');
   const error = (page: Page) => page.getByTestId('player-error');
