@@ -397,6 +397,28 @@ test.describe('TV detection after the list is shown', () => {
     await expect(card(page, 0).getByTestId('request-row')).toHaveText(/Plaat aanvragen\?/);
   });
 
+  test('leaves the focus on a card that holds it, highlighted, and the first card alone', async ({
+    page,
+    host,
+  }) => {
+    const device = await holdBridgeReplies(page, 'device.androidInfo');
+    await page.goto(host.appUrl);
+    await expect(card(page, 2)).toBeVisible();
+    await expect.poll(() => device.heldCount).toBe(1);
+    await selectArea(page, 2).focus();
+    await expect(card(page, 2)).toHaveAttribute('data-focused', 'true');
+
+    device.release();
+    await expect(page.getByText('Verzoek', { exact: true })).toHaveCount(0);
+    expect(await focusedCardIndex(page)).toBe(2);
+    await expect(card(page, 2)).toHaveAttribute('data-focused', 'true');
+    await expect(card(page, 2)).toHaveCSS('background-color', 'rgb(33, 33, 33)');
+    await expect(card(page, 0)).toHaveAttribute('data-focused', 'false');
+    // The remote goes on from where the focus was.
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focusedCardIndex(page)).toBe(3);
+  });
+
   test('keeps the scroll position; the first card takes the focus once it is shown', async ({
     page,
     host,

@@ -110,10 +110,9 @@ export function ChannelList({ groups, isTv, onSelect, onRequest }: ChannelListPr
           transform: `translateY(${shown.firstTop + (index - shown.first) * shown.rowHeight}px)`,
         }}
       >
-        {/* A new TV flag draws every card anew, each with its focus flag false again; the
-            list itself stays, and with it the scroll position. */}
+        {/* A new TV flag redraws every card in place: the list keeps its scroll position, and
+            a card that holds the focus keeps it, with its highlight. */}
         <ChannelCard
-          key={isTv ? 'tv' : 'touch'}
           group={group}
           index={index}
           isTv={isTv}
