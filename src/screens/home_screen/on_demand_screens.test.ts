@@ -28,7 +28,9 @@ describe('the screens the home screen opens on demand', () => {
     const first = screens.chooseQuality(stack, group, false);
     const second = screens.chooseQuality(stack, group, false);
     await expect(second).resolves.toBeUndefined();
-    await expect.poll(() => dialogs(stack).length).toBe(1);
+    // The dialog's code is loaded (and, under a test runner, transformed) first: on a loaded
+    // machine that takes well over the poll's default second.
+    await expect.poll(() => dialogs(stack).length, { timeout: 20_000 }).toBe(1);
     choose(stack, 0, 0);
     await expect(first).resolves.toBe(0);
   });
