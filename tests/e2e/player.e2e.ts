@@ -307,6 +307,18 @@ test.describe('the cast button on a touch screen', () => {
     await expect(page.getByRole('tooltip')).toHaveText('Stream naar TV via Chromecast');
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   });
+
+  test('the tapped centre button keeps no hover highlight', async ({ page }) => {
+    await openChannel(page, 'Nieuws', 'Lage Kwaliteit');
+    const button = page.getByTestId('play-pause');
+    await button.tap();
+    await expect(button).toHaveAttribute('data-symbol', 'play');
+    // A touch screen leaves the tapped button under a hover that no pointer makes.
+    expect(await button.evaluate((element) => element.matches(':hover'))).toBe(true);
+    expect(await button.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(
+      'rgba(0, 0, 0, 0)',
+    );
+  });
 });
 
 test.describe('an audio session that cannot be had', () => {
