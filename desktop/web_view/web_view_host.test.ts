@@ -229,6 +229,41 @@ describe('WebViewHost', () => {
     ]);
   });
 
+  it('counts a frame inside the page and what it loads as resources of the page, however deep', async () => {
+    const { browser, events, started, finished, request, failed, registry, session } =
+      await setUp();
+    await registry.call('webView.load', { view: 'v', url: `${site}/` }, session);
+    browser.emit('Page.frameAttached', { frameId: 'INNER', parentFrameId: 'F' });
+    browser.emit('Page.frameAttached', { frameId: 'DEEPER', parentFrameId: 'INNER' });
+    browser.emit('Page.frameAttached', { frameId: 'APP-OWN', parentFrameId: 'MAIN' });
+    started();
+    request('innerDoc', 'Document', 'INNER');
+    request('deeperImg', 'Image', 'DEEPER');
+    request('appOwn', 'Image', 'APP-OWN');
+    failed('innerDoc', 'net::ERR_NAME_NOT_RESOLVED');
+    failed('deeperImg', 'net::ERR_CONNECTION_REFUSED');
+    failed('appOwn', 'net::ERR_CONNECTION_REFUSED');
+    finished();
+    // Gone with its page, a frame's later loads are nobody's.
+    browser.emit('Page.frameDetached', { frameId: 'INNER', reason: 'remove' });
+    request('afterRemoval', 'Image', 'INNER');
+    failed('afterRemoval', 'net::ERR_CONNECTION_REFUSED');
+    expect(events).toEqual([
+      `webView.pageStarted {"url":"${site}/"}`,
+      'webView.resourceError {"kind":"hostLookup","description":"net::ERR_NAME_NOT_RESOLVED"}',
+      'webView.resourceError {"kind":"connect","description":"net::ERR_CONNECTION_REFUSED"}',
+      `webView.pageFinished {"url":"${site}/"}`,
+    ]);
+    // The inner frame's document is no page of the web view: retry goes to the page itself.
+    await registry.call('webView.reload', { view: 'v' }, session);
+    await settle();
+    const navigations = browser.sent.filter((c) => c.method === 'Page.navigate');
+    expect(navigations.map((c) => c.params)).toEqual([
+      { url: `${site}/`, frameId: 'F' },
+      { url: `${site}/`, frameId: 'F' },
+    ]);
+  });
+
   it('times out a page or resource that is still loading, once, and not after it has loaded', async () => {
     const { events, timers, started, finished, request } = await setUp();
     started();

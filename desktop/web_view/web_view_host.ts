@@ -70,6 +70,8 @@ export class WebViewHost {
   /** Attached app pages: target id → session id. */
   private readonly pageSessions = new Map<string, Promise<string>>();
   private readonly requests = new Map<string, RequestInfo>();
+  /** Frames inside the web views' pages: frame id → its parent's frame id. */
+  private readonly frameParents = new Map<string, string>();
   /** Isolated-world contexts of frames: session:contextId → frame id. */
   private readonly contexts = new Map<string, string>();
   private readonly timeoutMs: number;
@@ -277,6 +279,17 @@ export class WebViewHost {
     return undefined;
   }
 
+  /** The web view whose frame is `frameId` or holds it, however deep. */
+  private viewHolding(frameId: unknown): View | undefined {
+    let frame = frameId;
+    for (let depth = 0; typeof frame === 'string' && depth <= this.frameParents.size; depth++) {
+      const view = this.viewByFrame(frame);
+      if (view !== undefined) return view;
+      frame = this.frameParents.get(frame);
+    }
+    return undefined;
+  }
+
   private emit(view: View, event: 'pageStarted' | 'pageFinished'): void {
     view.owner.emit(`webView.${event}`, { view: view.id, url: view.url });
   }
@@ -320,10 +333,17 @@ export class WebViewHost {
         if (view !== undefined && isWebUrl(url)) view.url = url;
         return;
       }
+      case 'Page.frameAttached':
+        if (typeof p.frameId === 'string' && typeof p.parentFrameId === 'string') {
+          this.frameParents.set(p.frameId, p.parentFrameId);
+        }
+        return;
       case 'Page.frameDetached': {
         const view = this.viewByFrame(p.frameId);
         // A swap moves the frame to another process; a removal ends it.
-        if (view !== undefined && p.reason !== 'swap') this.drop(view);
+        if (p.reason === 'swap') return;
+        this.frameParents.delete(String(p.frameId));
+        if (view !== undefined) this.drop(view);
         return;
       }
       case 'Page.windowOpen':
@@ -402,17 +422,18 @@ export class WebViewHost {
   }
 
   private onRequest(session: string, p: Record<string, unknown>): void {
-    const view = this.viewByFrame(p.frameId);
+    // A frame inside the page is one of its resources, and so is everything that frame loads.
+    const view = this.viewHolding(p.frameId);
     const requestId = String(p.requestId);
     if (view === undefined) return;
-    const isDocument = p.type === 'Document';
+    const isPageDocument = p.type === 'Document' && p.frameId === view.frameId;
     const key = `${session}:${requestId}`;
     this.requests.set(key, { frameId: view.frameId });
     const url = (p.request as { url?: string } | undefined)?.url ?? '';
-    if (isDocument && isWebUrl(url)) view.url = url;
+    if (isPageDocument && isWebUrl(url)) view.url = url;
     // A redirect is the same request going on: its time limit keeps running. Requests made
     // after the page has loaded get none: a long poll or a stream that stays open is no failure.
-    if ((isDocument || view.loading) && !view.timers.has(key)) {
+    if ((isPageDocument || view.loading) && !view.timers.has(key)) {
       view.timers.set(
         key,
         this.setTimer(() => this.onTimedOut(view, key), this.timeoutMs),

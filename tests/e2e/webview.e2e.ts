@@ -118,20 +118,22 @@ test.describe('the request page', () => {
     expect(await states()).toEqual(['shown', 'loading', 'offline']);
   });
 
-  test('a picture the page adds once it has loaded, from a host that cannot be found, brings the offline page', async ({
-    page,
-  }) => {
-    const frame = await openRequestFrame(page);
-    await expect(webViewBody(page)).toHaveAttribute('data-state', 'shown');
-    const states = await recordStates(page);
-    await frame.evaluate(() => {
-      const picture = document.createElement('img');
-      picture.src = 'https://laat.zenvara.invalid/hoes.png';
-      document.body.append(picture);
+  for (const tag of ['img', 'iframe'] as const) {
+    test(`an ${tag} the page adds once it has loaded, from a host that cannot be found, brings the offline page`, async ({
+      page,
+    }) => {
+      const frame = await openRequestFrame(page);
+      await expect(webViewBody(page)).toHaveAttribute('data-state', 'shown');
+      const states = await recordStates(page);
+      await frame.evaluate((tag) => {
+        const resource = document.createElement(tag);
+        resource.src = 'https://laat.zenvara.invalid/hoes';
+        document.body.append(resource);
+      }, tag);
+      await expect(offlinePage(page)).toBeVisible();
+      expect(await states()).toEqual(['shown', 'offline']);
     });
-    await expect(offlinePage(page)).toBeVisible();
-    expect(await states()).toEqual(['shown', 'offline']);
-  });
+  }
 
   test('a stalled site times out into the offline page', async ({ page, devnet }) => {
     await homeWithList(page);
