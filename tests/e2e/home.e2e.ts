@@ -397,27 +397,40 @@ test.describe('TV detection after the list is shown', () => {
     await expect(card(page, 0).getByTestId('request-row')).toHaveText(/Plaat aanvragen\?/);
   });
 
-  test('leaves the focus on a card that holds it, highlighted, and the first card alone', async ({
-    page,
-    host,
-  }) => {
-    const device = await holdBridgeReplies(page, 'device.androidInfo');
-    await page.goto(host.appUrl);
-    await expect(card(page, 2)).toBeVisible();
-    await expect.poll(() => device.heldCount).toBe(1);
-    await selectArea(page, 2).focus();
-    await expect(card(page, 2)).toHaveAttribute('data-focused', 'true');
+  // Where the focus was on the touch form, and which card holds it once the TV form is drawn.
+  for (const [held, holder, focusedAfter] of [
+    ['the select area of card 2', (page: Page) => selectArea(page, 2), 2],
+    [
+      'the "Verzoek" button of card 2 (gone in the TV form)',
+      (page: Page) => card(page, 2).getByRole('button', { name: 'Verzoek' }),
+      0,
+    ],
+  ] as const) {
+    test(`the focus on ${held} before: card ${focusedAfter} holds it after`, async ({
+      page,
+      host,
+    }) => {
+      const device = await holdBridgeReplies(page, 'device.androidInfo');
+      await page.goto(host.appUrl);
+      await expect(card(page, 2)).toBeVisible();
+      await expect.poll(() => device.heldCount).toBe(1);
+      await holder(page).focus();
 
-    device.release();
-    await expect(page.getByText('Verzoek', { exact: true })).toHaveCount(0);
-    expect(await focusedCardIndex(page)).toBe(2);
-    await expect(card(page, 2)).toHaveAttribute('data-focused', 'true');
-    await expect(card(page, 2)).toHaveCSS('background-color', 'rgb(33, 33, 33)');
-    await expect(card(page, 0)).toHaveAttribute('data-focused', 'false');
-    // The remote goes on from where the focus was.
-    await page.keyboard.press('ArrowDown');
-    await expect.poll(() => focusedCardIndex(page)).toBe(3);
-  });
+      device.release();
+      await expect(page.getByText('Verzoek', { exact: true })).toHaveCount(0);
+      await expect.poll(() => focusedCardIndex(page)).toBe(focusedAfter);
+      for (const index of [0, 2]) {
+        await expect(card(page, index)).toHaveAttribute(
+          'data-focused',
+          String(index === focusedAfter),
+        );
+      }
+      await expect(card(page, focusedAfter)).toHaveCSS('background-color', 'rgb(33, 33, 33)');
+      // The remote goes on from where the focus is.
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(() => focusedCardIndex(page)).toBe(focusedAfter + 1);
+    });
+  }
 
   test('keeps the scroll position; the first card takes the focus once it is shown', async ({
     page,
