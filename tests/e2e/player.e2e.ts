@@ -369,7 +369,9 @@ test.describe('streams that do not play', () => {
   test.describe('on a narrow phone', () => {
     test.use({ viewport: { width: 360, height: 780 }, devnetSwitches: { streamFault: '404' } });
 
-    test('the error message and the retry label each keep to one line', async ({ page }) => {
+    test('the error panel: message and retry label on one line each, nothing showing through', async ({
+      page,
+    }) => {
       await openChannel(page, 'Nieuws', 'Lage Kwaliteit');
       await expect(error(page)).toBeVisible({ timeout: 20_000 });
       const lines = (text: string) =>
@@ -387,6 +389,12 @@ test.describe('streams that do not play', () => {
       // Still centred, and inside the screen.
       expect(Math.abs(panel.x + panel.width / 2 - 180)).toBeLessThan(1);
       expect(panel.x).toBeGreaterThanOrEqual(0);
+
+      // Over everything below it: the centre button under the panel does not show through.
+      const withControls = await page.screenshot({ clip: panel });
+      await expect.poll(() => controls(page), { timeout: 6_000 }).toBe('hidden');
+      await expect.poll(() => centreOpacity(page)).toBe(0);
+      expect((await page.screenshot({ clip: panel })).equals(withControls)).toBe(true);
     });
   });
 
