@@ -178,18 +178,23 @@ describe('WebViewHost', () => {
     expect(browser.methods()).not.toContain('Page.navigate');
   });
 
-  it('loads an allowed site in its frame, and reload goes to the address the frame was at', async () => {
+  it('loads an allowed site in its frame, and reload goes to the address the frame is at', async () => {
     const { registry, session, browser } = await setUp();
     await registry.call('webView.load', { view: 'v', url: `${site}/` }, session);
     browser.emit('Page.frameNavigated', {
       frame: { id: 'F', url: 'chrome-error://chromewebdata/', unreachableUrl: `${site}/bedankt` },
     });
     await registry.call('webView.reload', { view: 'v' }, session);
+    // An entry the page made itself (pushState) is where it is now; another frame's is not.
+    browser.emit('Page.navigatedWithinDocument', { frameId: 'F', url: `${site}/lijst?ronde=2` });
+    browser.emit('Page.navigatedWithinDocument', { frameId: 'OTHER', url: `${site}/regels` });
+    await registry.call('webView.reload', { view: 'v' }, session);
     await settle();
     const navigations = browser.sent.filter((c) => c.method === 'Page.navigate');
     expect(navigations.map((c) => c.params)).toEqual([
       { url: `${site}/`, frameId: 'F' },
       { url: `${site}/bedankt`, frameId: 'F' },
+      { url: `${site}/lijst?ronde=2`, frameId: 'F' },
     ]);
   });
 

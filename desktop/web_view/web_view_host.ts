@@ -333,6 +333,13 @@ export class WebViewHost {
         if (view !== undefined && isWebUrl(url)) view.url = url;
         return;
       }
+      case 'Page.navigatedWithinDocument': {
+        // The page's own history entries (pushState, fragments): a reload loads the newest.
+        const view = this.viewByFrame(p.frameId);
+        const url = typeof p.url === 'string' ? p.url : '';
+        if (view !== undefined && isWebUrl(url)) view.url = url;
+        return;
+      }
       case 'Page.frameAttached':
         if (typeof p.frameId === 'string' && typeof p.parentFrameId === 'string') {
           this.frameParents.set(p.frameId, p.parentFrameId);

@@ -172,6 +172,25 @@ test.describe('the request page', () => {
     ).toBe(true);
   });
 
+  test('retry loads the address the page has put itself at, not the one it was loaded from', async ({
+    page,
+  }) => {
+    const frame = await openRequestFrame(page);
+    await expect(webViewBody(page)).toHaveAttribute('data-state', 'shown');
+    await frame.evaluate(() => {
+      history.pushState(null, '', '/regels');
+      const picture = document.createElement('img');
+      picture.src = 'https://laat.zenvara.invalid/hoes.png';
+      document.body.append(picture);
+    });
+    await expect(offlinePage(page)).toBeVisible();
+    await page.getByRole('button', { name: 'Opnieuw proberen' }).click();
+    await expect(
+      (await webViewFrame(page)).getByRole('heading', { name: 'Spelregels' }),
+    ).toBeVisible();
+    await expect(webViewBody(page)).toHaveAttribute('data-state', 'shown');
+  });
+
   test('a page that reloads itself brings the page back from offline', async ({ page, devnet }) => {
     const frame = await openRequestFrame(page);
     await frame.getByRole('link', { name: 'Nu op de radio' }).click();
