@@ -486,6 +486,32 @@ test.describe('on a phone or tablet', () => {
   });
 });
 
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  // A touch screen leaves what was tapped under a hover that no pointer makes.
+  for (const [tapped, target, opened, resting] of [
+    ['a card', (page: Page) => selectArea(page, 1), 'dialog', 'rgba(0, 0, 0, 0)'],
+    [
+      '"Verzoek"',
+      (page: Page) => card(page, 1).getByRole('button', { name: 'Verzoek' }),
+      'web-view-screen',
+      'rgba(33, 150, 243, 0.1)',
+    ],
+  ] as const) {
+    test(`${tapped}, tapped and come back to, shows no hover highlight`, async ({ page }) => {
+      await expect(card(page, 1)).toBeVisible();
+      await target(page).tap();
+      const layer = opened === 'dialog' ? page.getByRole('dialog') : page.getByTestId(opened);
+      await expect(layer).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(layer).toHaveCount(0);
+      expect(await target(page).evaluate((element) => element.matches(':hover'))).toBe(true);
+      await expect(target(page)).toHaveCSS('background-color', resting);
+    });
+  }
+});
+
 test.describe('logos', () => {
   const logoOf = (page: Page, name: string) =>
     card(page, groupNames.indexOf(name)).locator('.zv-card-logo');
