@@ -325,9 +325,10 @@ test.describe('an audio session that cannot be had', () => {
   test.use({ openApp: false });
 
   for (const step of ['obtain', 'configure', 'setActive'] as const) {
-    test(`a failing ${step} writes one debug line and the stream still plays`, async ({
+    test(`a failing ${step} writes one debug line, the stream still plays, back closes cleanly`, async ({
       page,
       host,
+      engines,
     }) => {
       host.audio.script(step, { error: { code: 'AUDIO', message: `geen ${step}` } });
       await page.goto(host.appUrl);
@@ -337,6 +338,10 @@ test.describe('an audio session that cannot be had', () => {
       expect(host.debugLines.lines.filter((line) => line.startsWith('Fout bij'))).toEqual([
         `Fout bij starten audio sessie: geen ${step}`,
       ]);
+      // The closing sequence meets the same failure, writes nothing and still restores the bars.
+      await page.keyboard.press('Escape');
+      await expectClosedCleanly(page, host, engines);
+      expect(host.debugLines.lines.filter((line) => line.startsWith('Fout bij'))).toHaveLength(1);
     });
   }
 });
