@@ -49,6 +49,10 @@ function scriptedBody() {
     write: (text: string) => controller.enqueue(new TextEncoder().encode(text)),
     end: () => controller.close(),
     fail: (text: string) => controller.error(new Error(text)),
+    /** Every chunk written so far has been read by the server. */
+    get taken() {
+      return (controller.desiredSize ?? 0) > 0;
+    },
     get cancelled() {
       return cancelled;
     },
@@ -65,7 +69,8 @@ let origin: string;
 let session: DirectSession;
 
 beforeEach(async () => {
-  server = new BodyServer({ token: TOKEN, appOrigin: () => APP_ORIGIN, unclaimedMs: 200 });
+  // Long enough for a test's requests to come on a busy machine.
+  server = new BodyServer({ token: TOKEN, appOrigin: () => APP_ORIGIN, unclaimedMs: 10_000 });
   origin = await server.listen();
   session = new DirectSession('session-1');
 });
@@ -170,7 +175,8 @@ describe('the end of a body', () => {
     const offer = server.offer(session, source.body, length);
     source.write('begin');
     const answer = get(offer.url, pageHeaders());
-    setTimeout(() => source.fail('Geen gegevens ontvangen in 20 s van tv'), 20);
+    await until(() => source.taken);
+    source.fail('Geen gegevens ontvangen in 20 s van tv');
     expect(await answer).toMatchObject({ status: 200, body: 'begin', broken: true });
     expect(server.takeFailure(session, offer.stream)).toBe(
       'Geen gegevens ontvangen in 20 s van tv',
@@ -189,8 +195,25 @@ describe('the end of a body', () => {
     expect(answer.headers['content-length']).toBe('4');
   });
 
+  it('cancels the download of a body that is never fetched, and serves it no more', async () => {
+    const shortLived = new BodyServer({
+      token: TOKEN,
+      appOrigin: () => APP_ORIGIN,
+      unclaimedMs: 50,
+    });
+    const shortLivedOrigin = await shortLived.listen();
+    try {
+      const source = scriptedBody();
+      const offer = shortLived.offer(session, source.body);
+      await until(() => source.cancelled);
+      const headers = { host: new URL(shortLivedOrigin).host, origin: APP_ORIGIN };
+      expect((await get(offer.url, headers)).status).toBe(403);
+    } finally {
+      await shortLived.close();
+    }
+  });
+
   it.each<[string, (offer: OfferedBody) => void]>([
-    ['is never fetched', () => undefined],
     ['is cancelled by the page before its fetch', (offer) => server.cancel(session, offer.stream)],
     ['belongs to a session that ends', () => session.close()],
   ])('cancels the download of a body that %s, and serves it no more', async (_label, end) => {
@@ -207,7 +230,7 @@ describe('the end of a body', () => {
     const { offer, source } = offered();
     source.write('part');
     const answer = get(offer.url, pageHeaders());
-    await new Promise((r) => setTimeout(r, 30));
+    await until(() => source.taken);
     end(offer);
     expect(await answer).toMatchObject({ body: 'part', broken: true });
     await until(() => source.cancelled);
