@@ -510,6 +510,12 @@ describe('serving the app', () => {
     expect(policy).toContain(`connect-src 'self' ws://127.0.0.1:${host.port} ${host.bodyOrigin};`);
   });
 
+  it("lets frames show the request sites and any https site, never the app's own origin", async () => {
+    const policy = (await fetch(`${host.origin}/`)).headers.get('content-security-policy') ?? '';
+    const frameSources = /frame-src ([^;]*)/.exec(policy)?.[1]?.split(' ');
+    expect(frameSources).toEqual(['http://127.0.0.1:47801', 'http://127.0.0.1:47802', 'https:']);
+  });
+
   it('puts the token only in the fragment of the app URL', () => {
     const url = new URL(host.appUrl);
     expect(url.origin).toBe(host.origin);

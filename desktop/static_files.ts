@@ -29,7 +29,7 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
 /**
  * The page's policy: its own scripts, styles and fonts, the bridge socket and the host's other
  * origins (`connectOrigins`: where it fetches bodies), logos from anywhere, and frames of the
- * request sites only (never the app's own origin, which a frame must not get).
+ * request sites and of https sites (never the app's own origin, which a frame must not get).
  */
 export function contentSecurityPolicy(
   origin: string,
@@ -48,8 +48,9 @@ export function contentSecurityPolicy(
     `connect-src 'self' ${[ws, ...connectOrigins].join(' ')}`,
     "media-src 'self' blob:",
     "worker-src 'self' blob:",
-    // Request sites of the networks are third-party pages shown inside the app.
-    `frame-src ${frameOrigins.length === 0 ? "'none'" : frameOrigins.join(' ')}`,
+    // Request sites of the networks are third-party pages shown inside the app, and so is every
+    // https site they lead to; the app's own http origin never matches `https:`.
+    `frame-src ${frameOrigins.length === 0 ? "'none'" : [...frameOrigins, 'https:'].join(' ')}`,
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",

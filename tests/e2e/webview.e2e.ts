@@ -1,5 +1,8 @@
+import { createServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
 import type { Frame, Page } from '@playwright/test';
 import type { Host } from '../../desktop/app_server.ts';
+import { makeCertificate } from '../../devnet/cast_receiver.ts';
 import { expect, test } from './fixtures.ts';
 import {
   mainIndex,
@@ -413,5 +416,37 @@ test.describe('a page of another site, in a process of its own', () => {
     // key-up could be delivered to it, which would leave the test waiting for its answer.
     await page.keyboard.down('Escape');
     await expectClosedHome(page, host);
+  });
+});
+
+test.describe('a page the request site leads to on a site of its own', () => {
+  // A site that is no request site, over https with a certificate made for this run.
+  test.use({ ignoreHTTPSErrors: true });
+
+  test('is shown in the frame and watched as the request site is', async ({ page, host }) => {
+    const { key, cert } = await makeCertificate('127.0.0.1');
+    const site = createServer({ key, cert }, (_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.end('<!doctype html><title>Elders</title><h1>Een andere site</h1>');
+    });
+    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+    try {
+      const elsewhere = `https://127.0.0.1:${(site.address() as AddressInfo).port}/`;
+      const frame = await openRequestFrame(page);
+      await expect(webViewBody(page)).toHaveAttribute('data-state', 'shown');
+      const states = await recordStates(page);
+      await frame.evaluate((url) => {
+        location.href = url;
+      }, elsewhere);
+      await expect.poll(async () => (await webViewFrame(page)).url()).toBe(elsewhere);
+      await expect(
+        (await webViewFrame(page)).getByRole('heading', { name: 'Een andere site' }),
+      ).toBeVisible();
+      await expect.poll(states).toEqual(['shown', 'loading', 'shown']);
+      expect(page.url().startsWith(host.origin)).toBe(true);
+    } finally {
+      site.closeAllConnections();
+      await new Promise((resolve) => site.close(resolve));
+    }
   });
 });
