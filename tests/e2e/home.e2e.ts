@@ -489,6 +489,22 @@ test.describe('on a phone or tablet', () => {
 test.describe('on a touch screen', () => {
   test.use({ hasTouch: true });
 
+  test('a long press on a card opens no browser menu', async ({ page }) => {
+    await expect(card(page, 1)).toBeVisible();
+    const menuAsked = page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) =>
+          window.addEventListener('contextmenu', (event) => resolve(!event.defaultPrevented), {
+            once: true,
+          }),
+        ),
+    );
+    // What a long press sends, as a right click sends it on a desktop.
+    await selectArea(page, 1).click({ button: 'right' });
+    expect(await menuAsked).toBe(false);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+
   // A touch screen leaves what was tapped under a hover that no pointer makes.
   for (const [tapped, target, opened, resting] of [
     ['a card', (page: Page) => selectArea(page, 1), 'dialog', 'rgba(0, 0, 0, 0)'],

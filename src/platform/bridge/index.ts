@@ -3,6 +3,7 @@ import { NoticeCenter } from '../../toolkit/notice_center.ts';
 import type { EngineLibrary, Platform } from '../ports.ts';
 import { KeyboardBackAction } from './back_action.ts';
 import { BridgeAudioSessionPort } from './audio_session.ts';
+import { suppressBrowserMenu } from './browser_menu.ts';
 import { installCastMenu } from './cast_menu.ts';
 import { connectPageBridge, type BridgeClient } from './client.ts';
 import { BridgeDebugLog } from './debug_log.ts';
@@ -34,6 +35,7 @@ export interface PagePlatform extends Platform {
 export function createBridgePlatform(client: BridgeClient, engines: EngineLibrary): PagePlatform {
   // The host's own cast menu is drawn here, beside the app rather than inside it.
   installCastMenu(client, document);
+  suppressBrowserMenu(window);
   const debugLog = new BridgeDebugLog(client);
   return {
     http: new BridgeHttpClient(client),
