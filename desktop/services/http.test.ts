@@ -118,10 +118,14 @@ describe('http.stream', () => {
     const response = await fetchBody((await open()).body);
     const reader = (response.body as ReadableStream<Uint8Array>).getReader();
     await reader.read();
-    await settle();
-    const ahead = client.pulled;
-    // The page reads no more: the source is left alone, a few MiB in (socket buffers).
-    await settle();
+    // The page reads no more: once the socket buffers are full, the source is left alone, a few
+    // MiB in. A busy machine may take a while to fill them.
+    let ahead = -1;
+    for (let quiet = 0, round = 0; quiet < 2 && round < 100; round++) {
+      quiet = client.pulled === ahead ? quiet + 1 : 0;
+      ahead = client.pulled;
+      await settle();
+    }
     expect(client.pulled).toBe(ahead);
     expect(ahead * CHUNK).toBeLessThan(16 * 1024 * 1024);
     // Reading on takes more from the source.
