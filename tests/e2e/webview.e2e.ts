@@ -35,6 +35,12 @@ async function openRequestFrame(page: Page, index = mainIndex): Promise<Frame> {
   return webViewFrame(page);
 }
 
+/** Follows the request site's link to its rules page, within the frame. */
+async function followRulesLink(frame: Frame): Promise<void> {
+  await frame.getByRole('link', { name: 'Spelregels' }).click();
+  await expect(frame.getByRole('heading', { name: 'Spelregels' })).toBeVisible();
+}
+
 /** The request page is gone and home has sent picture-in-picture "off" a second time. */
 async function expectClosedHome(page: Page, host: Host): Promise<void> {
   await expect(page.getByTestId('web-view-screen')).toHaveCount(0);
@@ -61,8 +67,7 @@ test.describe('the request page', () => {
     await expect(back).toHaveAttribute('title', 'Back');
     await expect(page.locator('.zv-web-view-title')).toHaveText('');
 
-    await frame.getByRole('link', { name: 'Spelregels' }).click();
-    await expect(frame.getByRole('heading', { name: 'Spelregels' })).toBeVisible();
+    await followRulesLink(frame);
     await expect(webViewBody(page)).toHaveAttribute('data-state', 'shown');
     expect(await states()).toEqual(['loading', 'shown', 'loading', 'shown']);
   });
@@ -86,8 +91,7 @@ test.describe('the request page', () => {
     await expect(frame.getByRole('heading', { name: 'De lijst' })).toBeVisible();
     expect(page.context().pages()).toHaveLength(pagesBefore);
 
-    await frame.getByRole('link', { name: 'Spelregels' }).click();
-    await expect(frame.getByRole('heading', { name: 'Spelregels' })).toBeVisible();
+    await followRulesLink(frame);
     expect(frame.url()).toBe(`${devnet.mainRequestSiteUrl}regels`);
     expect(page.url().startsWith(host.origin)).toBe(true);
     await expect(page.getByTestId('web-view-screen')).toBeVisible();
@@ -229,8 +233,7 @@ test.describe('leaving the request page', () => {
     host,
   }) => {
     const frame = await openRequestFrame(page);
-    await frame.getByRole('link', { name: 'Spelregels' }).click();
-    await expect(frame.getByRole('heading', { name: 'Spelregels' })).toBeVisible();
+    await followRulesLink(frame);
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await expectClosedHome(page, host);
     await expect(page.getByRole('button', { name: 'Verzoek' }).first()).toBeVisible();
@@ -261,8 +264,7 @@ test.describe('leaving the request page', () => {
       host,
     }) => {
       const frame = await openRequestFrame(page);
-      await frame.getByRole('link', { name: 'Spelregels' }).click();
-      await expect(frame.getByRole('heading', { name: 'Spelregels' })).toBeVisible();
+      await followRulesLink(frame);
       const states = await recordStates(page);
       const input = await page.context().newCDPSession(page);
       for (const type of ['mousePressed', 'mouseReleased'] as const) {
