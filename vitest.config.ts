@@ -13,7 +13,12 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['src/**/*.test.{ts,tsx}', 'desktop/**/*.test.ts', 'devnet/**/*.test.ts'],
+          include: [
+            'src/**/*.test.{ts,tsx}',
+            'desktop/**/*.test.ts',
+            'devnet/**/*.test.ts',
+            'scripts/**/*.test.ts',
+          ],
           exclude: [guideTests],
         },
       },

@@ -13,7 +13,7 @@ import { cachedMedia, segmentSeconds, type CachedMedia } from './media-cache.ts'
 import { generatedPlaylist, renderPlaylist } from './playlist.ts';
 import { serveRequestSite, type RequestSiteSwitches } from './request-sites.ts';
 import { StreamFaultPolicy, type StreamFault } from './stream-faults.ts';
-import { applySwitchQuery } from './switch-route.ts';
+import { applySwitchQuery, type LogoBody } from './switch-route.ts';
 import { shiftSegment } from './ts-rewrite.ts';
 import { errorMessage } from '../src/shared/error_message.ts';
 
@@ -62,7 +62,7 @@ export interface DevnetSwitches extends RequestSiteSwitches {
    * How every generated logo answers: its tile, a PNG signature followed by data without end, or
    * the signature one byte per second.
    */
-  logoBody: 'tile' | 'endless' | 'trickle';
+  logoBody: LogoBody;
   /**
    * How every live stream misbehaves: '404' answers its playlists and segments with 404;
    * 'stallStart' holds every segment back; 'stallMid' lets two segments of each stream through

@@ -1,7 +1,6 @@
 // Flipping the devnet's switches by hand: GET /_switch?name=value[&name=value…] sets them,
 // /_switch?reset restores the defaults, and every answer lists the switches as they now stand.
 // Each value is read as the type of its switch's default; anything else is refused.
-import type { DevnetSwitches } from './server.ts';
 import { guideShapes } from './guide_feed.ts';
 import { streamFaults } from './stream-faults.ts';
 
@@ -19,10 +18,14 @@ const textOrNull: ReadonlySet<string> = new Set([
   'guideBody',
 ]);
 
+/** How every generated logo can answer (see the logoBody switch). */
+export const logoBodies = ['tile', 'endless', 'trickle'] as const;
+export type LogoBody = (typeof logoBodies)[number];
+
 /** Switches that take one of a few words. */
 const choices: Readonly<Record<string, readonly string[]>> = {
   streamFault: streamFaults,
-  logoBody: ['tile', 'endless', 'trickle'] satisfies DevnetSwitches['logoBody'][],
+  logoBody: logoBodies,
   guideShape: guideShapes,
 };
 
@@ -41,7 +44,7 @@ function parseValue(name: string, raw: string, current: unknown): unknown {
   return undefined;
 }
 
-function describe(switches: DevnetSwitches): Record<string, unknown> {
+function describe(switches: object): Record<string, unknown> {
   const shown: Record<string, unknown> = {};
   for (const [name, value] of Object.entries(switches)) {
     shown[name] = value instanceof Uint8Array ? `<${value.length} bytes>` : value;
@@ -50,12 +53,12 @@ function describe(switches: DevnetSwitches): Record<string, unknown> {
 }
 
 /** Applies the query to `switches`: all of it, or nothing when any part is refused. */
-export function applySwitchQuery(
+export function applySwitchQuery<Switches extends object>(
   query: URLSearchParams,
-  switches: DevnetSwitches,
-  defaults: () => DevnetSwitches,
+  switches: Switches,
+  defaults: () => Switches,
 ): SwitchOutcome {
-  const changes: Partial<Record<keyof DevnetSwitches, unknown>> = {};
+  const changes: Partial<Record<keyof Switches, unknown>> = {};
   let reset = false;
   for (const [name, raw] of query) {
     if (name === 'reset') {
@@ -63,9 +66,9 @@ export function applySwitchQuery(
       continue;
     }
     if (!Object.hasOwn(switches, name)) return { ok: false, error: `unknown switch ${name}` };
-    const value = parseValue(name, raw, switches[name as keyof DevnetSwitches]);
+    const value = parseValue(name, raw, switches[name as keyof Switches]);
     if (value === undefined) return { ok: false, error: `refused value for ${name}` };
-    changes[name as keyof DevnetSwitches] = value;
+    changes[name as keyof Switches] = value;
   }
   if (reset) Object.assign(switches, defaults());
   Object.assign(switches, changes);

@@ -1,10 +1,15 @@
 // Debug lines go to the host (its standard output) and to the page's console.
 import type { DebugLog } from '../ports.ts';
-import type { BridgeClient } from './client.ts';
+import type { BridgeMethods } from './protocol.ts';
+
+/** The one call a debug log makes on the bridge. */
+export interface DebugLineSender {
+  call(method: 'log.debug', params: BridgeMethods['log.debug']['params']): Promise<unknown>;
+}
 
 export class BridgeDebugLog implements DebugLog {
   constructor(
-    private readonly client: BridgeClient,
+    private readonly client: DebugLineSender,
     private readonly console: Pick<Console, 'debug'> = globalThis.console,
   ) {}
 
