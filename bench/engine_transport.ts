@@ -14,7 +14,7 @@ const HEIGHT = 1080;
 const STRIDE = WIDTH * 4;
 const FRAME_INTERVAL_MS = 20;
 
-// The page's reader: the loop of src/playback/frame_reader.ts without the header checks.
+// The page's reader: the loop of src/platform/bridge/frame_reader.ts without the header checks.
 const page = `<!doctype html><meta charset=utf-8><script>
 window.framesRead = 0;
 async function fill(reader, buffer, length) {

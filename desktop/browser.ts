@@ -10,7 +10,7 @@ import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { AppPageControl, CdpPipe, type CdpConnection } from './cdp_pipe.ts';
 import { chooseChromiumUser, prepareProfileFor, type ChromiumUser } from './chromium_user.ts';
-import { errorForTerminal, escapeControlCharacters } from './services/debug_log.ts';
+import { errorForTerminal, escapeControlCharacters } from './terminal_text.ts';
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 

@@ -2,7 +2,7 @@
 // commands on its fd 3 and writes on its fd 4, each message NUL-terminated JSON). Only the
 // process that started the browser holds the pipe: no port is open to anything else.
 import type { Readable, Writable } from 'node:stream';
-import { errorForTerminal, escapeControlCharacters } from './services/debug_log.ts';
+import { errorForTerminal, escapeControlCharacters } from './terminal_text.ts';
 
 interface Pending {
   resolve(value: unknown): void;

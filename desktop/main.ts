@@ -7,7 +7,7 @@ import { parseConfiguredDevices } from './cast/discovery.ts';
 import { engineModule } from './mpv/engine_service.ts';
 import { startHost } from './app_server.ts';
 import { loadLibmpvOrExit } from './mpv/libmpv_locate.ts';
-import { escapeControlCharacters } from './services/debug_log.ts';
+import { escapeControlCharacters } from './terminal_text.ts';
 import { errorMessage } from '../src/shared/error_message.ts';
 
 const args = new Set(process.argv.slice(2));

@@ -7,6 +7,7 @@
 import { connectBridgePlatform } from './platform/bridge/index.ts';
 import { BridgeEngineLibrary } from './platform/bridge/engine.ts';
 import { startUp } from './start_up.ts';
+import { NoticeCenter } from './toolkit/notice_center.ts';
 import { screenLoadFailedNotice } from './toolkit/on_demand.ts';
 
 async function loadRoot() {
@@ -20,7 +21,8 @@ const root = loadRoot();
 root.catch(() => undefined);
 
 void startUp({
-  connect: () => connectBridgePlatform((client) => new BridgeEngineLibrary(client)),
+  connect: () =>
+    connectBridgePlatform((client) => new BridgeEngineLibrary(client), new NoticeCenter()),
   showRoot: async (platform) => {
     const container = document.getElementById('root');
     if (container === null) throw new Error('The page has no #root element');

@@ -20,7 +20,7 @@ import {
   type MethodHandler,
   type RouteHandler,
 } from './service.ts';
-import { errorForTerminal, escapeControlCharacters } from '../services/debug_log.ts';
+import { errorForTerminal, escapeControlCharacters } from '../terminal_text.ts';
 import { errorMessage } from '../../src/shared/error_message.ts';
 
 /** A fresh secret for one launch of the host. */

@@ -7,7 +7,7 @@ import { idleEngineStatus, type EngineStatus } from '../../src/platform/ports.ts
 import type { BridgeRegistry, BridgeSession } from '../bridge/service.ts';
 import { HostError } from '../bridge/service.ts';
 import type { HostModule } from '../app_server.ts';
-import { escapeControlCharacters } from '../services/debug_log.ts';
+import { escapeControlCharacters } from '../terminal_text.ts';
 import { libmpvClientApiVersion } from './libmpv_locate.ts';
 import { MpvCore, type CoreFrame } from './core.ts';
 import type { CoreOperation } from './core_protocol.ts';

@@ -3,7 +3,7 @@
 import { createServer, get, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FrameParser } from '../../src/playback/frame_parser.ts';
+import { FrameParser } from '../../src/platform/bridge/frame_parser.ts';
 import type { VideoFrame } from '../../src/platform/ports.ts';
 import type { CoreFrame } from './core.ts';
 import { FrameStream } from './frame_stream.ts';

@@ -2,34 +2,7 @@
 // output and is kept, so that tests can wait for it. Lines quote outside input (URLs, server
 // text), so what reaches the terminal has its control characters escaped.
 import type { BridgeRegistry } from '../bridge/service.ts';
-
-const NAMED_ESCAPES: Readonly<Record<string, string>> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
-
-/**
- * `text` with every character that steers a terminal or hides text written out: C0 and C1
- * controls, DEL, line and paragraph separators, and the bidirectional overrides.
- */
-export function escapeControlCharacters(text: string): string {
-  return text.replace(/[\p{Cc}\u2028\u2029\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu, (char) => {
-    const named = NAMED_ESCAPES[char];
-    if (named !== undefined) return named;
-    const code = char.charCodeAt(0);
-    return code <= 0xff
-      ? `\\x${code.toString(16).padStart(2, '0')}`
-      : `\\u${code.toString(16).padStart(4, '0')}`;
-  });
-}
-
-/** An error for the terminal: its message escaped on one line, then its stack's code locations. */
-export function errorForTerminal(error: unknown): string {
-  if (!(error instanceof Error)) return escapeControlCharacters(String(error));
-  const header = `${error.name}: ${error.message}`;
-  const stack = error.stack ?? '';
-  // The message may itself hold lines that look like frames; only what follows it is the stack.
-  const after = stack.startsWith(header) ? stack.slice(header.length) : '';
-  const frames = after.split('\n').filter((line) => /^\s+at /.test(line));
-  return [header, ...frames].map(escapeControlCharacters).join('\n');
-}
+import { escapeControlCharacters } from '../terminal_text.ts';
 
 export class DebugLines {
   readonly lines: string[] = [];

@@ -1,5 +1,5 @@
 // Frame stream bytes for the tests of the readers: whole frames with a recognisable pixel pattern.
-import { FRAME_HEADER_BYTES, writeFrameHeader } from '../shared/frame_stream_format.ts';
+import { FRAME_HEADER_BYTES, writeFrameHeader } from '../../src/shared/frame_stream_format.ts';
 
 /** One frame: a valid header and stride*height bytes of a pattern that `seed` shifts. */
 export function encodeFrame(

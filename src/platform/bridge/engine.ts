@@ -11,7 +11,7 @@ import type {
   VideoOutput,
 } from '../ports.ts';
 import { FRAMES_PATH } from '../../shared/frame_stream_format.ts';
-import { readFrames } from '../../playback/frame_reader.ts';
+import { readFrames } from './frame_reader.ts';
 
 /** The part of the bridge client the engines use. */
 export interface EngineBridge {

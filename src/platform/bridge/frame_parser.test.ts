@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { VideoFrame } from '../platform/ports.ts';
+import type { VideoFrame } from '../ports.ts';
 import { FrameParser, FrameStreamError } from './frame_parser.ts';
-import { concat, encodeFrame } from './frame_test_bytes.ts';
+import { concat, encodeFrame } from '../../../tests/support/frame_test_bytes.ts';
 
 const frames = [encodeFrame(3, 2, 12, 1), encodeFrame(5, 3, 32, 2), encodeFrame(1, 1, 4, 3)];
 const stream = concat(frames);

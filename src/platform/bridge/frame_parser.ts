@@ -1,8 +1,8 @@
 // Reads the host's frame stream from chunks that may split a frame anywhere (format in
 // src/shared/frame_stream_format.ts). The fallback for bodies that cannot be read into buffers
 // of our own: each frame gets a buffer of its own and each chunk is copied once.
-import type { VideoFrame } from '../platform/ports.ts';
-import { FRAME_HEADER_BYTES, readFrameHeader } from '../shared/frame_stream_format.ts';
+import type { VideoFrame } from '../ports.ts';
+import { FRAME_HEADER_BYTES, readFrameHeader } from '../../shared/frame_stream_format.ts';
 
 export class FrameStreamError extends Error {}
 

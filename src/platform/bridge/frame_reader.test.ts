@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { VideoFrame } from '../platform/ports.ts';
+import type { VideoFrame } from '../ports.ts';
 import { FrameStreamError } from './frame_parser.ts';
 import { FRAME_BUFFERS, readFrames } from './frame_reader.ts';
-import { concat, encodeFrame } from './frame_test_bytes.ts';
+import { concat, encodeFrame } from '../../../tests/support/frame_test_bytes.ts';
 
 /** A body in chunks of `chunkSize`; a byte stream (readable into our buffers) or a plain one. */
 function body(bytes: Uint8Array, chunkSize: number, kind: 'bytes' | 'plain') {

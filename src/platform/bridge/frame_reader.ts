@@ -1,8 +1,8 @@
 // Reads frames off the frame stream's body. Where the body is a byte stream, each frame is read
 // straight into one of a few buffers that are used over and over: no copy per chunk and no new
 // buffer per frame. Other bodies go through FrameParser.
-import type { VideoFrame } from '../platform/ports.ts';
-import { FRAME_HEADER_BYTES, readFrameHeader } from '../shared/frame_stream_format.ts';
+import type { VideoFrame } from '../ports.ts';
+import { FRAME_HEADER_BYTES, readFrameHeader } from '../../shared/frame_stream_format.ts';
 import { describeHeader, FrameParser, FrameStreamError } from './frame_parser.ts';
 
 /**

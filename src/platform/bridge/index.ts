@@ -1,6 +1,6 @@
-// The bridge platform: every port over the bridge to the host that served the page.
-import { NoticeCenter } from '../../toolkit/notice_center.ts';
-import type { EngineLibrary, Platform } from '../ports.ts';
+// The bridge platform: every port over the bridge to the host that served the page. Notices are
+// the page's own (the root draws them), so the entry hands them in.
+import type { EngineLibrary, Notices, Platform } from '../ports.ts';
 import { KeyboardBackAction } from './back_action.ts';
 import { BridgeAudioSessionPort } from './audio_session.ts';
 import { suppressBrowserMenu } from './browser_menu.ts';
@@ -26,13 +26,15 @@ export function pageBridge(): Promise<BridgeClient> {
   return connected;
 }
 
-/** The bridge's ports, with the page's own notice centre for the root to draw. */
-export interface PagePlatform extends Platform {
-  readonly notices: NoticeCenter;
-}
+/** The bridge's ports, with the notices the page shows itself. */
+export type PagePlatform<N extends Notices> = Platform & { readonly notices: N };
 
 /** The ports of a connected client, for a page or for tests that bring their own client. */
-export function createBridgePlatform(client: BridgeClient, engines: EngineLibrary): PagePlatform {
+export function createBridgePlatform<N extends Notices>(
+  client: BridgeClient,
+  engines: EngineLibrary,
+  notices: N,
+): PagePlatform<N> {
   // The host's own cast menu is drawn here, beside the app rather than inside it.
   installCastMenu(client, document);
   suppressBrowserMenu(window);
@@ -51,7 +53,7 @@ export function createBridgePlatform(client: BridgeClient, engines: EngineLibrar
     }),
     back: new KeyboardBackAction(window, (listener) => client.onEvent('back', listener)),
     debugLog,
-    notices: new NoticeCenter(),
+    notices,
     channels: new BridgeHostChannels(client),
     webView: new BridgeWebViewPort(client, debugLog),
     engines,
@@ -62,9 +64,11 @@ export function createBridgePlatform(client: BridgeClient, engines: EngineLibrar
  * Connects the page to its host and builds every port on that connection. `engines` may be a
  * function of the client, for an engine library that talks over the same connection.
  */
-export async function connectBridgePlatform(
+export async function connectBridgePlatform<N extends Notices>(
   engines: EngineLibrary | ((client: BridgeClient) => EngineLibrary),
-): Promise<PagePlatform> {
+  notices: N,
+): Promise<PagePlatform<N>> {
   const client = await pageBridge();
-  return createBridgePlatform(client, typeof engines === 'function' ? engines(client) : engines);
+  const library = typeof engines === 'function' ? engines(client) : engines;
+  return createBridgePlatform(client, library, notices);
 }

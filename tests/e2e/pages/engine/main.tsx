@@ -8,6 +8,7 @@ import { setUpEngine, type EngineSetUp } from '../../../../src/playback/engine_s
 import type { FramePainterKind } from '../../../../src/playback/frame_painter.ts';
 import { VideoArea } from '../../../../src/playback/video_area.tsx';
 import { errorMessage } from '../../../../src/shared/error_message.ts';
+import { NoticeCenter } from '../../../../src/toolkit/notice_center.ts';
 
 export interface EngineTestStats {
   readonly framesDrawn: number;
@@ -64,69 +65,70 @@ function watchFirstFrame(): void {
   observer.observe(document.body, { subtree: true, attributes: true });
 }
 
-window.engineTestReady = connectBridgePlatform((client) => new BridgeEngineLibrary(client)).then(
-  (connected) => {
-    platform = connected;
-    window.engineTest = {
-      start(url, painter) {
-        if (platform === null) throw new Error('not connected');
-        current = setUpEngine(platform.engines);
-        const box = document.getElementById('box');
-        if (box === null) throw new Error('no box');
-        root = createRoot(box);
-        root.render(
-          <VideoArea
-            engine={current.player}
-            controller={current.controller}
-            platform={platform}
-            painter={painter ?? 'auto'}
-          />,
-        );
-        firstFrameAt = null;
-        watchFirstFrame();
-        openIssuedAt = performance.now();
-        current.player.open(url).catch(() => undefined);
-        return 'started';
-      },
-      async open(url) {
-        if (current === null) throw new Error('no engine');
-        try {
-          await current.player.open(url);
-          return 'opened';
-        } catch (error) {
-          return `failed: ${errorMessage(error)}`;
-        }
-      },
-      pause: () => current?.player.pause() ?? Promise.resolve(),
-      release: () => current?.player.release() ?? Promise.resolve(),
-      unmount() {
-        root?.unmount();
-        root = null;
-      },
-      stats() {
-        const element = canvas();
-        return {
-          framesDrawn: Number(element?.dataset['framesDrawn'] ?? 0),
-          openIssuedAt,
-          firstFrameAt,
-          canvasWidth: element?.width ?? 0,
-          canvasHeight: element?.height ?? 0,
-          frameSize: element?.dataset['frameSize'] ?? '',
-          painter: element?.dataset['painter'] ?? '',
-        };
-      },
-      pixels(points) {
-        // The area may draw with WebGL: read what it shows through a 2D copy.
-        const element = canvas();
-        if (!element) return [];
-        const probe = document.createElement('canvas');
-        probe.width = element.width;
-        probe.height = element.height;
-        const context = probe.getContext('2d');
-        if (!context) return [];
-        context.drawImage(element, 0, 0);
-        return points.map(([x, y]) => [...context.getImageData(x, y, 1, 1).data]);
-      },
-    };
-  },
-);
+window.engineTestReady = connectBridgePlatform(
+  (client) => new BridgeEngineLibrary(client),
+  new NoticeCenter(),
+).then((connected) => {
+  platform = connected;
+  window.engineTest = {
+    start(url, painter) {
+      if (platform === null) throw new Error('not connected');
+      current = setUpEngine(platform.engines);
+      const box = document.getElementById('box');
+      if (box === null) throw new Error('no box');
+      root = createRoot(box);
+      root.render(
+        <VideoArea
+          engine={current.player}
+          controller={current.controller}
+          platform={platform}
+          painter={painter ?? 'auto'}
+        />,
+      );
+      firstFrameAt = null;
+      watchFirstFrame();
+      openIssuedAt = performance.now();
+      current.player.open(url).catch(() => undefined);
+      return 'started';
+    },
+    async open(url) {
+      if (current === null) throw new Error('no engine');
+      try {
+        await current.player.open(url);
+        return 'opened';
+      } catch (error) {
+        return `failed: ${errorMessage(error)}`;
+      }
+    },
+    pause: () => current?.player.pause() ?? Promise.resolve(),
+    release: () => current?.player.release() ?? Promise.resolve(),
+    unmount() {
+      root?.unmount();
+      root = null;
+    },
+    stats() {
+      const element = canvas();
+      return {
+        framesDrawn: Number(element?.dataset['framesDrawn'] ?? 0),
+        openIssuedAt,
+        firstFrameAt,
+        canvasWidth: element?.width ?? 0,
+        canvasHeight: element?.height ?? 0,
+        frameSize: element?.dataset['frameSize'] ?? '',
+        painter: element?.dataset['painter'] ?? '',
+      };
+    },
+    pixels(points) {
+      // The area may draw with WebGL: read what it shows through a 2D copy.
+      const element = canvas();
+      if (!element) return [];
+      const probe = document.createElement('canvas');
+      probe.width = element.width;
+      probe.height = element.height;
+      const context = probe.getContext('2d');
+      if (!context) return [];
+      context.drawImage(element, 0, 0);
+      return points.map(([x, y]) => [...context.getImageData(x, y, 1, 1).data]);
+    },
+  };
+});
