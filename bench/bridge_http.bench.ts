@@ -9,7 +9,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import WebSocket, { WebSocketServer } from 'ws';
 import { createThreadedHttpClient } from '../desktop/threaded_http_client.ts';
-import { connectAsPage } from '../desktop/page_client.ts';
+import { connectAsPage } from '../tests/support/page_client.ts';
 import { BridgeHttpClient } from '../src/platform/bridge/http.ts';
 import { BODY_SIZES } from './bridge_http_parties.ts';
 import { interleavedMedianMs, medianAsyncMs } from './measure.ts';

@@ -1,7 +1,7 @@
 // A deterministic, realistic playlist for the benchmark: the same channel in several qualities and
 // variants, the four usual attributes, a few names with accented letters sent as UTF-8 bytes.
 
-import { seededRandom } from '../src/playlist/seeded_random.ts';
+import { seededRandom } from '../tests/support/seeded_random.ts';
 
 const BASE_NAMES = [
   'Nederland',

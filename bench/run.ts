@@ -1,6 +1,7 @@
 // Runs every benchmark module in turn, each in a process of its own: what one leaves behind (a
 // heap grown by a peer's parse trees, the collector's flags, threads) never weighs on the next.
-// A benchmark is a bench/*.bench.ts module exporting `run()`; add its name to this list.
+// A benchmark is a bench/*.bench.ts module exporting `run()`; add its name to this list. Names
+// given on the command line run only those (`npx tsx bench/run.ts home`).
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
@@ -15,7 +16,14 @@ const benchmarks = [
   'guide_frames',
 ];
 
-for (const name of benchmarks) {
+const asked = process.argv.slice(2);
+const unknown = asked.filter((name) => !benchmarks.includes(name));
+if (unknown.length > 0) {
+  console.error(`unknown benchmark ${unknown.join(', ')} (known: ${benchmarks.join(', ')})`);
+  process.exit(2);
+}
+
+for (const name of asked.length > 0 ? asked : benchmarks) {
   const module = fileURLToPath(new URL(`./${name}.bench.ts`, import.meta.url));
   const { status, error } = spawnSync(
     process.execPath,

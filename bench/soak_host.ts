@@ -5,10 +5,10 @@ import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startHost } from '../desktop/app_server.ts';
-import { connectAsPage } from '../desktop/page_client.ts';
+import { connectAsPage } from '../tests/support/page_client.ts';
 import { livingCoreCount } from '../desktop/mpv/core.ts';
 import { EngineService, engineModule } from '../desktop/mpv/engine_service.ts';
-import { startTestStreams } from '../desktop/mpv/test_streams.ts';
+import { startTestStreams } from '../tests/support/test_streams.ts';
 import { engineOptions } from '../src/playback/engine_setup.ts';
 
 const cycles = Number(process.argv[2] ?? 200);

@@ -13,7 +13,7 @@ import { BridgeDeviceInfo } from '../src/platform/bridge/device.ts';
 import { BridgeHttpClient } from '../src/platform/bridge/http.ts';
 import { fetchBody, type BodyFetch } from '../src/platform/handed_body.ts';
 import { startHost, type Host } from './app_server.ts';
-import { connectAsPage } from './page_client.ts';
+import { connectAsPage } from '../tests/support/page_client.ts';
 
 const dist = mkdtempSync(join(tmpdir(), 'zenvara-dist-'));
 writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Zenvara</title>');

@@ -1,6 +1,6 @@
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DirectSession } from '../mpv/engine_test_support.ts';
+import { DirectSession } from '../../tests/support/direct_bridge.ts';
 import { BodyServer, type OfferedBody } from './body_server.ts';
 
 const TOKEN = 'launch-token';

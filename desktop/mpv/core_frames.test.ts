@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addressOf } from './binding.ts';
 import { MpvCore, type CoreFrame } from './core.ts';
-import { startTestStreams, type TestStreams } from './test_streams.ts';
+import { startTestStreams, type TestStreams } from '../../tests/support/test_streams.ts';
 
 let streams: TestStreams;
 // The first run renders the test media with ffmpeg, which takes a while on a busy machine.

@@ -11,10 +11,10 @@ import type { EngineStatus } from '../../src/platform/ports.ts';
 import { engineOptions } from '../../src/playback/engine_setup.ts';
 import { HostError } from '../bridge/service.ts';
 import { EngineService, type HostEngine } from './engine_service.ts';
-import { DirectRegistry, DirectSession } from './engine_test_support.ts';
+import { DirectRegistry, DirectSession } from '../../tests/support/direct_bridge.ts';
 import { livingCoreCount, type MpvCore } from './core.ts';
 import { startupOptions } from './options.ts';
-import { startTestStreams, type TestStreams } from './test_streams.ts';
+import { startTestStreams, type TestStreams } from '../../tests/support/test_streams.ts';
 
 let streams: TestStreams;
 let testSource = '';
@@ -439,7 +439,7 @@ describe('the host process output', () => {
   // FFmpeg writes to the process's own standard error, so only a separate process can show it.
   it('stays free of FFmpeg messages after the core that started first is gone', () => {
     const service = fileURLToPath(new URL('./engine_service.ts', import.meta.url));
-    const support = fileURLToPath(new URL('./engine_test_support.ts', import.meta.url));
+    const support = fileURLToPath(new URL('../../tests/support/direct_bridge.ts', import.meta.url));
     const script = `
       const { EngineService } = await import(${JSON.stringify(service)});
       const { DirectRegistry, DirectSession } = await import(${JSON.stringify(support)});

@@ -4,9 +4,9 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engineOptions } from '../../src/playback/engine_setup.ts';
 import { EngineService } from './engine_service.ts';
-import { DirectRegistry, DirectSession } from './engine_test_support.ts';
+import { DirectRegistry, DirectSession } from '../../tests/support/direct_bridge.ts';
 import { livingCoreCount } from './core.ts';
-import { startTestStreams, type TestStreams } from './test_streams.ts';
+import { startTestStreams, type TestStreams } from '../../tests/support/test_streams.ts';
 
 const CYCLES = 200;
 const WARM_UP = 10;

@@ -20,10 +20,10 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BridgeErrorReply, type BridgeClient } from '../../src/platform/bridge/client.ts';
 import { startHost, type Host } from '../app_server.ts';
-import { connectAsPage } from '../page_client.ts';
+import { connectAsPage } from '../../tests/support/page_client.ts';
 import { EngineService, engineModule } from './engine_service.ts';
 import { streamUrlRefusal } from './stream_url.ts';
-import { startTestStreams, type TestStreams } from './test_streams.ts';
+import { startTestStreams, type TestStreams } from '../../tests/support/test_streams.ts';
 
 describe('streamUrlRefusal', () => {
   it.each([

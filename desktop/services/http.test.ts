@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BodyServer } from '../bridge/body_server.ts';
-import { DirectRegistry, DirectSession } from '../mpv/engine_test_support.ts';
+import { DirectRegistry, DirectSession } from '../../tests/support/direct_bridge.ts';
 import type { HostHttpClient, HostHttpStream } from '../http_client.ts';
 import { registerHttpService } from './http.ts';
 

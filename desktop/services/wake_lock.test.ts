@@ -1,8 +1,12 @@
 // The wake lock against a real session bus (a private dbus-daemon) and a stand-in screen saver.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DirectRegistry, DirectSession } from '../mpv/engine_test_support.ts';
+import { DirectRegistry, DirectSession } from '../../tests/support/direct_bridge.ts';
 import { sessionBusInhibitor } from './screen_saver.ts';
-import { StandInScreenSaver, startPrivateBus, type PrivateBus } from './screen_saver_stand_in.ts';
+import {
+  StandInScreenSaver,
+  startPrivateBus,
+  type PrivateBus,
+} from '../../tests/support/screen_saver_stand_in.ts';
 import { DesktopWakeLock, wakeLockFailurePrefix } from './wake_lock.ts';
 
 let bus: PrivateBus;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { EpgProgram } from './epg_program.ts';
-import { seededRandom } from '../playlist/seeded_random.ts';
+import { seededRandom } from '../../tests/support/seeded_random.ts';
 import { noGuideText, nowNextOnly, pickNowNext, sortByStart } from './now_next.ts';
 
 /** A programme on 20 December 2026, local time, from "hh:mm" to "hh:mm". */

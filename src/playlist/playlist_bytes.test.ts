@@ -5,7 +5,7 @@ import { groupChannels } from './group_channels.ts';
 import { GroupListBuilder } from './group_list.ts';
 import { parseM3u } from './parse_m3u.ts';
 import { beginByteRead } from './read_playlist.ts';
-import { seededRandom } from './seeded_random.ts';
+import { seededRandom } from '../../tests/support/seeded_random.ts';
 
 const CONTENT_TYPES = [
   'audio/x-mpegurl',

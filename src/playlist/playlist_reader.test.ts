@@ -6,7 +6,7 @@ import { fromWireFailure, groupBatches, toWireFailure } from './playlist_wire.ts
 import { GroupListBuilder } from './group_list.ts';
 import type { Channel, ChannelGroup } from './channel.ts';
 import { PlaylistReader } from './playlist_reader.ts';
-import { seededRandom } from './seeded_random.ts';
+import { seededRandom } from '../../tests/support/seeded_random.ts';
 
 function outcome(run: () => unknown): unknown {
   try {

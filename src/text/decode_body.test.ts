@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decodeBody, decodeIso88591, decodeUsAscii, decodeUtf8 } from './decode_body.ts';
 import { FormatError } from './format_error.ts';
-import { seededRandom } from '../playlist/seeded_random.ts';
+import { seededRandom } from '../../tests/support/seeded_random.ts';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 const codes = (text: string) => Array.from(text, (c) => c.charCodeAt(0));

@@ -3,7 +3,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import type { Host } from '../../desktop/app_server.ts';
 import type { EngineService } from '../../desktop/mpv/engine_service.ts';
-import { startTestStreams, type TestStreams } from '../../desktop/mpv/test_streams.ts';
+import { startTestStreams, type TestStreams } from '../support/test_streams.ts';
 import { startEngineHost, type EngineHost } from './engine_page.ts';
 
 let streams: TestStreams;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MAX_CANVAS_PX, ScrollMapping, listWindow, type ListGeometry } from './list_window.ts';
-import { seededRandom } from '../../playlist/seeded_random.ts';
+import { seededRandom } from '../../../tests/support/seeded_random.ts';
 
 const million: ListGeometry = { count: 1_000_000, rowHeight: 160, viewport: 700, padding: 12 };
 const small: ListGeometry = { count: 2000, rowHeight: 160, viewport: 700, padding: 12 };

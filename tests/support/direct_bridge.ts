@@ -11,7 +11,7 @@ import type {
   BridgeSession,
   MethodHandler,
   RouteHandler,
-} from '../bridge/service.ts';
+} from '../../desktop/bridge/service.ts';
 
 export class DirectSession implements BridgeSession {
   readonly events: { name: string; data: unknown }[] = [];

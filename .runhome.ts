@@ -1,2 +1,0 @@
-import { run } from './bench/home.bench.ts';
-await run();
