@@ -69,6 +69,20 @@ export default tseslint.config(
     },
   },
   {
+    // The devnet's stand-ins are written from the protocols, never from the host's code.
+    files: ['devnet/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/desktop/**'], message: 'The devnet shares no code with the host.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['scripts/**/*.mjs'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly' } },
   },

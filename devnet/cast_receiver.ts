@@ -8,15 +8,13 @@ import { isIP, type AddressInfo } from 'node:net';
 import { createServer, type TLSSocket } from 'node:tls';
 import { promisify } from 'node:util';
 import makeMdns from 'multicast-dns';
+import { ReceiverConnection, type JsonPayload, type ReceivedMessage } from './cast_connection.ts';
 import {
-  CastChannel,
-  defaultMediaReceiverAppId,
-  namespaces,
-  platformReceiverId,
-  type CastEnvelope,
-  type Payload,
-} from '../desktop/cast/cast_channel.ts';
-import { castServiceName } from '../desktop/cast/discovery.ts';
+  castNamespaces,
+  castServiceType,
+  defaultMediaReceiver,
+  platformEndpoint,
+} from './cast_wire.ts';
 
 export const defaultCastReceiverPort = 47803;
 
@@ -172,7 +170,7 @@ export async function startCastReceiver(options: CastReceiverOptions = {}): Prom
   let pongs = 0;
   let app: RunningApp | null = null;
   let transports = 0;
-  const channels = new Set<CastChannel>();
+  const channels = new Set<ReceiverConnection>();
   const timers = new Set<NodeJS.Timeout>();
 
   const later = (ms: number, run: () => void): void => {
@@ -183,7 +181,7 @@ export async function startCastReceiver(options: CastReceiverOptions = {}): Prom
     timers.add(timer);
   };
 
-  const receiverStatus = (requestId: unknown): Payload => ({
+  const receiverStatus = (requestId: unknown): JsonPayload => ({
     type: 'RECEIVER_STATUS',
     requestId,
     status: {
@@ -192,29 +190,29 @@ export async function startCastReceiver(options: CastReceiverOptions = {}): Prom
           ? []
           : [
               {
-                appId: defaultMediaReceiverAppId,
+                appId: defaultMediaReceiver,
                 displayName: 'Default Media Receiver',
                 sessionId: app.sessionId,
                 transportId: app.transportId,
-                namespaces: [{ name: namespaces.media }],
+                namespaces: [{ name: castNamespaces.media }],
               },
             ],
       volume: { level: 1, muted: false },
     },
   });
 
-  const handle = (channel: CastChannel, message: CastEnvelope): void => {
-    const { payload, sourceId, destinationId, namespace } = message;
-    const reply = (body: Payload): void => channel.send(destinationId, sourceId, namespace, body);
-    if (namespace === namespaces.heartbeat) {
+  const handle = (channel: ReceiverConnection, message: ReceivedMessage): void => {
+    const { payload, source, destination, namespace } = message;
+    const reply = (body: JsonPayload): void => channel.send(destination, source, namespace, body);
+    if (namespace === castNamespaces.heartbeat) {
       if (payload.type === 'PING') reply({ type: 'PONG' });
       else if (payload.type === 'PONG') pongs++;
       return;
     }
-    if (namespace === namespaces.receiver && destinationId === platformReceiverId) {
+    if (namespace === castNamespaces.receiver && destination === platformEndpoint) {
       if (payload.type === 'GET_STATUS') reply(receiverStatus(payload.requestId));
       if (payload.type === 'LAUNCH') {
-        if (switches.refuseLaunch || payload.appId !== defaultMediaReceiverAppId) {
+        if (switches.refuseLaunch || payload.appId !== defaultMediaReceiver) {
           reply({ type: 'LAUNCH_ERROR', requestId: payload.requestId, reason: 'NOT_ALLOWED' });
           return;
         }
@@ -240,7 +238,7 @@ export async function startCastReceiver(options: CastReceiverOptions = {}): Prom
       }
       return;
     }
-    if (namespace === namespaces.media && app !== null && destinationId === app.transportId) {
+    if (namespace === castNamespaces.media && app !== null && destination === app.transportId) {
       if (payload.type !== 'LOAD') return;
       const running = app;
       const media = (payload.media ?? {}) as Record<string, unknown>;
@@ -271,12 +269,12 @@ export async function startCastReceiver(options: CastReceiverOptions = {}): Prom
   };
 
   const server = createServer({ key, cert }, (socket: TLSSocket) => {
-    const channel = new CastChannel(socket);
+    const channel = new ReceiverConnection(socket);
     channels.add(channel);
     let lastHeard = Date.now();
     const ping = setInterval(() => {
       if (switches.silent) return;
-      channel.send(platformReceiverId, '*', namespaces.heartbeat, { type: 'PING' });
+      channel.send(platformEndpoint, '*', castNamespaces.heartbeat, { type: 'PING' });
     }, options.pingIntervalMs ?? 5_000);
     const idleCheck = setInterval(() => {
       const limit = switches.dropIdleSendersMs;
@@ -344,7 +342,7 @@ export async function startCastReceiver(options: CastReceiverOptions = {}): Prom
     async close() {
       stopAdvertising();
       for (const timer of timers) clearTimeout(timer);
-      for (const channel of channels) channel.destroy(new Error('receiver closed'));
+      for (const channel of channels) channel.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
@@ -363,15 +361,15 @@ function advertise(receiver: {
     bind: '0.0.0.0',
     ...(receiver.mdnsPort !== undefined ? { port: receiver.mdnsPort } : {}),
   });
-  const instance = `Devnet-TV-${receiver.id}.${castServiceName}`;
+  const instance = `Devnet-TV-${receiver.id}.${castServiceType}`;
   const target = `${receiver.id}.local`;
   mdns.on('query', (query) => {
     const asked = query.questions.some(
-      (question) => question.name.toLowerCase() === castServiceName && question.type === 'PTR',
+      (question) => question.name.toLowerCase() === castServiceType && question.type === 'PTR',
     );
     if (!asked) return;
     mdns.respond({
-      answers: [{ name: castServiceName, type: 'PTR', ttl: 120, data: instance }],
+      answers: [{ name: castServiceType, type: 'PTR', ttl: 120, data: instance }],
       additionals: [
         {
           name: instance,

@@ -7,6 +7,9 @@ import {
   frameCastMessage,
   MAX_FRAME_BYTES,
 } from './cast_message.ts';
+import { castProtocol, fixedFrames } from '../../tests/support/cast_frames.ts';
+import { defaultMediaReceiverAppId, namespaces, platformReceiverId } from './cast_channel.ts';
+import { castServiceName } from './discovery.ts';
 
 // protocol_version 0, source "s", destination "d", namespace "n", payload_type STRING, "{}"
 const fixture = Uint8Array.from([
@@ -75,5 +78,29 @@ describe('CastFrameReader', () => {
     const header = Buffer.alloc(4);
     header.writeUInt32BE(MAX_FRAME_BYTES + 1);
     expect(() => new CastFrameReader().push(header)).toThrow(CastFrameError);
+  });
+});
+
+describe('the cast protocol on the wire, against frames written out from its description', () => {
+  const asMessage = ({ message }: (typeof fixedFrames)[keyof typeof fixedFrames]) => ({
+    sourceId: message.source,
+    destinationId: message.destination,
+    namespace: message.namespace,
+    payloadUtf8: message.payload,
+  });
+
+  it.each(Object.entries(fixedFrames))('frames %s byte for byte', (_name, fixture) => {
+    expect(frameCastMessage(asMessage(fixture))).toEqual(fixture.bytes);
+  });
+
+  it.each(Object.entries(fixedFrames))('reads %s', (_name, fixture) => {
+    expect(new CastFrameReader().push(fixture.bytes)).toEqual([asMessage(fixture)]);
+  });
+
+  it('names the namespaces, the platform endpoint, the application and the service', () => {
+    expect(namespaces).toEqual(castProtocol.namespaces);
+    expect(platformReceiverId).toBe(castProtocol.platformEndpoint);
+    expect(defaultMediaReceiverAppId).toBe(castProtocol.defaultMediaReceiver);
+    expect(castServiceName).toBe(castProtocol.serviceType);
   });
 });
