@@ -11,6 +11,7 @@ import type { BridgeClient } from '../src/platform/bridge/client.ts';
 import { BridgeDebugLog } from '../src/platform/bridge/debug_log.ts';
 import { BridgeDeviceInfo } from '../src/platform/bridge/device.ts';
 import { BridgeHttpClient } from '../src/platform/bridge/http.ts';
+import { BridgeNetworkImages } from '../src/platform/bridge/network_images.ts';
 import { fetchBody, type BodyFetch } from '../src/platform/handed_body.ts';
 import { startHost, type Host } from './app_server.ts';
 import { connectAsPage } from '../tests/support/page_client.ts';
@@ -428,6 +429,29 @@ describe('host services over the bridge', () => {
         upstream.close();
       });
     });
+  });
+
+  it('loads logos from other loopback servers, never from its own listeners', async () => {
+    const images = new BridgeNetworkImages(client);
+    const logos = createServer((_request, response) => {
+      // A server's word for the type does not count: the bytes say SVG.
+      response.writeHead(200, { 'content-type': 'text/html' }).end('<svg/>');
+    });
+    await new Promise<void>((resolve) => logos.listen(0, '127.0.0.1', resolve));
+    try {
+      const logo = await images.load(`http://127.0.0.1:${(logos.address() as AddressInfo).port}/a`);
+      expect(logo.type).toBe('image/svg+xml');
+      const hostPort = (origin: string) => new URL(origin).port;
+      for (const url of [
+        `${host.origin}/assets/logo.svg`,
+        `http://localhost:${hostPort(host.origin)}/assets/logo.svg`,
+        `${host.bodyOrigin}/assets/logo.svg`,
+      ]) {
+        await expect(images.load(url)).rejects.toThrow('Adres niet toegestaan');
+      }
+    } finally {
+      logos.close();
+    }
   });
 
   it('takes debug lines to the host and to the page console', async () => {

@@ -22,6 +22,7 @@ import { SystemUiRecorder } from './services/system_ui.ts';
 import { sessionBusInhibitor, type ScreenSaverInhibitor } from './services/screen_saver.ts';
 import { DesktopWakeLock } from './services/wake_lock.ts';
 import { createStaticHandler } from './static_files.ts';
+import { OwnEndpoints } from './own_endpoints.ts';
 import { WebViewHost } from './web_view/web_view_host.ts';
 
 export interface HostModuleContext {
@@ -116,14 +117,17 @@ export async function startHost(options: HostOptions): Promise<Host> {
   });
   const bodyOrigin = await bodies.listen();
   bridge.setBodyOrigin(bodyOrigin);
+  // Addresses from the network (logos, cast devices) never lead back to the host's listeners.
+  const own = new OwnEndpoints();
+  own.add(Number(new URL(bodyOrigin).port));
   registerHttpService(bridge, http, bodies);
-  registerNetworkImageService(bridge, options.imageLimits);
+  registerNetworkImageService(bridge, options.imageLimits, own);
   registerDeviceService(bridge, { tv: options.tv === true });
   channels.register(bridge);
   const cast =
     options.cast === undefined
       ? null
-      : new CastService(options.cast, (line) => debugLines.write(line));
+      : new CastService(options.cast, (line) => debugLines.write(line), own);
   if (cast !== null) {
     cast.register(bridge);
     channels.castService = cast;
@@ -183,6 +187,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     await http.close();
     throw error;
   }
+  own.add(port);
   hostHeader = `127.0.0.1:${port}`;
   origin = `http://${hostHeader}`;
   bridge.setOrigin(origin);

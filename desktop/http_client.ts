@@ -3,6 +3,7 @@
 // failure texts are Dutch: the app shows them after its own prefix.
 import http from 'node:http';
 import https from 'node:https';
+import type { LookupFunction } from 'node:net';
 
 export interface HostHttpResponse {
   readonly status: number;
@@ -62,7 +63,16 @@ export interface HostHttpClient {
   getStream(url: string, options?: StreamOptions): Promise<HostHttpStream>;
 }
 
+/** Which destinations a client may connect to: checked for every request, redirects included. */
+export interface DestinationGuard {
+  /** False for a host (an IP literal) that must not be called on this port. */
+  allowsHost(host: string, port: number): boolean;
+  /** Resolves names for a connection to `port`, failing for a refused address. */
+  lookupFor(port: number): LookupFunction;
+}
+
 export interface HttpClientOptions extends Partial<HttpLimits> {
+  readonly guard?: DestinationGuard;
   /**
    * Keep a connection whose response ended for the next GET to the same server, as browsers do:
    * no new handshake, and the socket's buffers have already grown to the transfer's pace.
@@ -72,7 +82,7 @@ export interface HttpClientOptions extends Partial<HttpLimits> {
 }
 
 export function createHttpClient(options: HttpClientOptions = {}): HostHttpClient {
-  const { keepConnections = false, ...given } = options;
+  const { keepConnections = false, guard, ...given } = options;
   const limits = { ...DEFAULT_HTTP_TIMEOUTS, maxBodyBytes: DEFAULT_MAX_BODY_BYTES, ...given };
   const agents: Agents = keepConnections
     ? {
@@ -81,15 +91,19 @@ export function createHttpClient(options: HttpClientOptions = {}): HostHttpClien
       }
     : { 'http:': false, 'https:': false };
   const getStream = (url: string, { bounded = false }: StreamOptions = {}) =>
-    fetchFollowing(url, limits, agents, {
-      maxBodyBytes: bounded ? limits.maxBodyBytes : undefined,
-    }) as Promise<HostHttpStream>;
+    fetchFollowing(
+      url,
+      limits,
+      agents,
+      { maxBodyBytes: bounded ? limits.maxBodyBytes : undefined },
+      guard,
+    ) as Promise<HostHttpStream>;
   return {
     get: async (url) => {
       const { body, ...head } = await getStream(url, { bounded: true });
       return { ...head, body: await readAll(body) };
     },
-    getHeaders: (url) => fetchFollowing(url, limits, agents, null),
+    getHeaders: (url) => fetchFollowing(url, limits, agents, null, guard),
     getStream,
   };
 }
@@ -113,6 +127,7 @@ async function fetchFollowing(
   limits: HttpTimeouts,
   agents: Agents,
   plan: BodyPlan,
+  guard: DestinationGuard | undefined,
 ): Promise<HostHttpHeaders | HostHttpStream> {
   const deadline = Date.now() + limits.totalMs;
   let url = parseHttpUrl(address);
@@ -123,6 +138,7 @@ async function fetchFollowing(
       deadline,
       plan,
       agents[url.protocol as keyof Agents],
+      guard,
     );
     if (!isRedirect(result)) return result;
     if (redirects === MAX_REDIRECTS) {
@@ -173,9 +189,15 @@ function exchange(
   deadline: number,
   plan: BodyPlan,
   agent: http.Agent | false,
+  guard?: DestinationGuard,
 ): Promise<HostHttpHeaders | HostHttpStream> {
   return new Promise((resolve, reject) => {
     const transport = url.protocol === 'https:' ? https : http;
+    const port = Number(url.port || (url.protocol === 'https:' ? 443 : 80));
+    if (guard !== undefined && !guard.allowsHost(url.hostname, port)) {
+      reject(refusedDestination(url));
+      return;
+    }
     let phase: 'head' | 'body' | 'done' = 'head';
     let body: ReadableStreamDefaultController<Uint8Array> | null = null;
     const stop = (): void => {
@@ -201,7 +223,12 @@ function exchange(
       remaining,
     );
     // headers: {} on purpose: Node adds only Host and Connection itself.
-    const request = transport.request(url, { method: 'GET', headers: {}, agent });
+    const request = transport.request(url, {
+      method: 'GET',
+      headers: {},
+      agent,
+      ...(guard !== undefined ? { lookup: guard.lookupFor(port) } : {}),
+    });
     request.setTimeout(limits.idleMs, () =>
       fail(
         new HttpClientError(
@@ -214,7 +241,7 @@ function exchange(
       // so it goes once more over a new connection.
       if (phase === 'head' && request.reusedSocket && STALE_CONNECTION.has(error.code ?? '')) {
         stop();
-        resolve(exchange(url, limits, deadline, plan, false));
+        resolve(exchange(url, limits, deadline, plan, false, guard));
         return;
       }
       fail(describeNetworkError(error, url));
@@ -296,9 +323,15 @@ function flattenHeaders(raw: readonly string[]): Record<string, string> {
   return headers;
 }
 
+function refusedDestination(url: URL): HttpClientError {
+  return new HttpClientError(`Adres niet toegestaan: ${url.host}`);
+}
+
 function describeNetworkError(error: NodeJS.ErrnoException, url: URL): HttpClientError {
   const where = url.host;
   switch (error.code) {
+    case 'ERR_DESTINATION_REFUSED':
+      return refusedDestination(url);
     case 'ENOTFOUND':
     case 'EAI_AGAIN':
       return new HttpClientError(`Server niet gevonden: '${url.hostname}'`);

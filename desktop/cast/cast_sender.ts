@@ -11,6 +11,7 @@ import {
   type Payload,
 } from './cast_channel.ts';
 import type { CertificatePins } from './certificate_pins.ts';
+import type { OwnEndpoints } from '../own_endpoints.ts';
 
 export interface CastTarget {
   /** Stable key of the device: its mDNS instance, or host:port for a configured one. */
@@ -60,6 +61,8 @@ export class CastFailure extends Error {
 export interface SenderOptions {
   readonly timeouts: CastTimeouts;
   readonly pins: CertificatePins;
+  /** Addresses of the host itself, refused however a device's name resolves. */
+  readonly guard?: OwnEndpoints;
 }
 
 const senderId = 'sender-zenvara';
@@ -244,12 +247,17 @@ function launchedApplication(status: Payload): { sessionId: string; transportId:
 
 function connectTls(target: CastTarget, options: SenderOptions): Promise<TLSSocket> {
   return new Promise((resolve, reject) => {
+    if (options.guard !== undefined && !options.guard.allowsHost(target.host, target.port)) {
+      reject(new CastFailure('connect', 'unreachable', 'adres van Zenvara zelf'));
+      return;
+    }
     // Receivers present self-signed certificates, so the chain cannot be verified; the
     // certificate is pinned per device instead (see CertificatePins).
     const socket = tlsConnect({
       host: target.host,
       port: target.port,
       rejectUnauthorized: false,
+      ...(options.guard !== undefined ? { lookup: options.guard.lookupFor(target.port) } : {}),
     });
     const timer = setTimeout(() => {
       socket.destroy();
@@ -274,9 +282,12 @@ function connectTls(target: CastTarget, options: SenderOptions): Promise<TLSSock
       }
       resolve(socket);
     });
-    const onError = (error: Error): void => {
+    const onError = (error: NodeJS.ErrnoException): void => {
       clearTimeout(timer);
-      reject(new CastFailure('connect', 'unreachable', error.message));
+      const own = error.code === 'ERR_DESTINATION_REFUSED';
+      reject(
+        new CastFailure('connect', 'unreachable', own ? 'adres van Zenvara zelf' : error.message),
+      );
     };
     socket.once('error', onError);
   });

@@ -1,5 +1,8 @@
 import { createServer, type Server } from 'node:http';
+import { createServer as createTlsServer, type Server as TlsServer } from 'node:tls';
 import type { AddressInfo } from 'node:net';
+import { makeCertificate } from '../../devnet/cast_receiver.ts';
+import { OwnEndpoints } from '../own_endpoints.ts';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startCastReceiver, type CastReceiver } from '../../devnet/cast_receiver.ts';
 import { HostError, type BridgeRegistry, type BridgeSession } from '../bridge/service.ts';
@@ -29,7 +32,10 @@ interface Emitted {
   readonly data: { menu: string } & Record<string, unknown>;
 }
 
-function fixture() {
+function fixture(
+  devices = [{ id: 'devnet', name: 'Devnet TV', host: '127.0.0.1', port: receiver.port }],
+  own = new OwnEndpoints(),
+) {
   const emitted: Emitted[] = [];
   const closeListeners: (() => void)[] = [];
   const session: BridgeSession = {
@@ -46,10 +52,11 @@ function fixture() {
   } as unknown as BridgeRegistry;
   const service = new CastService(
     {
-      devices: [{ id: 'devnet', name: 'Devnet TV', host: '127.0.0.1', port: receiver.port }],
+      devices,
       timeouts: { ...DEFAULT_CAST_TIMEOUTS, launchMs: 300, loadMs: 1000, stopMs: 300 },
     },
     () => undefined,
+    own,
   );
   service.register(registry);
   const menuShown = async (): Promise<string> => {
@@ -64,6 +71,7 @@ function fixture() {
     service.openCastMenu(argument, session);
   return {
     service,
+    choose: (params: { menu: string; device: string | null }) => choose?.(params, session),
     session,
     emitted,
     pick,
@@ -156,6 +164,48 @@ describe('CastService', () => {
     receiver.switches.silent = false;
     await expect(f.service.stopCast()).resolves.toBe(true);
     expect(receiver.stops).toHaveLength(1);
+  });
+});
+
+describe('CastService and the host itself', () => {
+  // Stands in for one of the host's own listeners: it must never see a connection.
+  let canary: TlsServer;
+  let canaryPort = 0;
+  let canaryConnections = 0;
+  beforeAll(async () => {
+    canary = createTlsServer(await makeCertificate('canary'));
+    canary.on('connection', () => canaryConnections++);
+    await new Promise<void>((resolve) => canary.listen(0, '127.0.0.1', resolve));
+    canaryPort = (canary.address() as AddressInfo).port;
+  });
+  afterAll(() => new Promise((resolve) => canary.close(resolve)));
+
+  it("offers no device at one of the host's own ports, and never connects to one", async () => {
+    const own = new OwnEndpoints();
+    own.add(canaryPort);
+    const f = fixture(
+      [
+        { id: 'devnet', name: 'Devnet TV', host: '127.0.0.1', port: receiver.port },
+        { id: 'own', name: 'Eigen poort', host: '127.0.0.1', port: canaryPort },
+        { id: 'mapped', name: 'Eigen poort v6', host: '::ffff:127.0.0.1', port: canaryPort },
+        { id: 'named', name: 'Eigen naam', host: 'localhost', port: canaryPort },
+      ],
+      own,
+    );
+    const reply = f.cast();
+    await f.pick('named');
+    expect(f.emitted[0]?.data.devices).toEqual([
+      { id: 'devnet', name: 'Devnet TV' },
+      { id: 'named', name: 'Eigen naam' },
+    ]);
+    // A name is checked as it resolves: the pick fails before any connection.
+    await expect(reply).rejects.toMatchObject({ code: 'castFailed' });
+    const again = f.cast();
+    await expect.poll(() => f.emitted.filter((e) => e.name === 'castMenu.open').length).toBe(2);
+    const menu = String(f.emitted.filter((e) => e.name === 'castMenu.open')[1]?.data.menu);
+    f.choose({ menu, device: 'own' });
+    await expect(again).resolves.toBe(false);
+    expect(canaryConnections).toBe(0);
   });
 });
 

@@ -12,6 +12,7 @@ import {
 } from './cast_sender.ts';
 import { CertificatePins } from './certificate_pins.ts';
 import { browseCastDevices, type MdnsOptions } from './discovery.ts';
+import { OwnEndpoints } from '../own_endpoints.ts';
 
 export interface CastOptions {
   /** Browse for receivers over mDNS while the menu is open; not at all when absent. */
@@ -106,6 +107,8 @@ export class CastService {
   constructor(
     private readonly options: CastOptions,
     private readonly debugLog: (line: string) => void,
+    /** The host's own listeners: never a cast device, whatever the network answers. */
+    private readonly own: OwnEndpoints = new OwnEndpoints(),
   ) {
     this.timeouts = { ...DEFAULT_CAST_TIMEOUTS, ...options.timeouts };
   }
@@ -136,7 +139,7 @@ export class CastService {
       const cast = await CastSession.start(
         target,
         { ...media, contentType: castContentTypeOf(media.url) },
-        { timeouts: this.timeouts, pins: this.pins },
+        { timeouts: this.timeouts, pins: this.pins, guard: this.own },
       );
       // A new cast replaces the old one; the old device is left as it is.
       this.current?.close();
@@ -179,7 +182,8 @@ export class CastService {
       if (open.session.id === session.id) open.choose(null);
     }
     const menu = String(this.nextMenu++);
-    const configured = [...(this.options.devices ?? [])];
+    const notOwn = (device: CastTarget): boolean => this.own.allowsHost(device.host, device.port);
+    const configured = (this.options.devices ?? []).filter(notOwn);
     return new Promise((resolve) => {
       let stopBrowsing = (): void => undefined;
       const open: OpenMenu = {
@@ -207,7 +211,7 @@ export class CastService {
           this.options.mdns,
           (found) => {
             if (!this.menus.has(menu)) return;
-            open.devices = merge(configured, found);
+            open.devices = merge(configured, found.filter(notOwn));
             session.emit('castMenu.devices', { menu, devices: offered(open.devices) });
           },
           this.debugLog,
