@@ -91,19 +91,99 @@ describe('CastRecordCache', () => {
     expect(cache.devices()).toEqual([]);
   });
 
-  it('keeps at most 50 devices however many answer', () => {
+  it('keeps at most 50 devices however many answer, dropping the one heard least recently', () => {
     const cache = new CastRecordCache();
-    for (let i = 0; i < 80; i++) {
+    const announce = (i: number) => {
       const name = `tv-${i}.${castServiceName}`;
       cache.add(
         [
           { ...ptr, data: name },
           { ...srv, name },
         ],
-        '10.1.1.1',
+        `10.1.${i >> 8}.${i & 0xff}`,
+      );
+    };
+    for (let i = 0; i < 50; i++) announce(i);
+    announce(0);
+    for (let i = 50; i < 80; i++) announce(i);
+    const names = cache.devices().map((device) => device.name);
+    expect(names).toHaveLength(50);
+    // tv-0 was heard again before the newcomers came: tv-1 to tv-30 made room for them.
+    expect(names).toContain('tv-0');
+    expect(names).not.toContain('tv-1');
+    expect(names).toContain('tv-31');
+  });
+});
+
+/** A real receiver that answers every query, beside a device flooding answers of its own. */
+function floodedNetwork(floodSize: number, floodSources: (i: number) => string) {
+  const listeners = new Map<string, ((...args: never[]) => void)[]>();
+  const emit = (event: string, ...args: unknown[]) => {
+    for (const listener of listeners.get(event) ?? [])
+      (listener as (...a: unknown[]) => void)(...args);
+  };
+  const realInstance = `Woonkamer-TV.${castServiceName}`;
+  const answerOf = (instance: string, target: string, address: string, name: string) => ({
+    answers: [{ name: castServiceName, type: 'PTR', data: instance }],
+    additionals: [
+      { name: instance, type: 'SRV', data: { target, port: 8009 } },
+      { name: instance, type: 'TXT', data: [`id=${name}`, `fn=${name}`] },
+      { name: target, type: 'A', data: address },
+    ],
+  });
+  let flooded = 0;
+  const flood = (count: number) => {
+    for (let end = flooded + count; flooded < end && flooded < floodSize; flooded++) {
+      const i = flooded;
+      emit(
+        'response',
+        answerOf(
+          `flood-${i}.${castServiceName}`,
+          `flood-${i}.local`,
+          floodSources(i),
+          `Flood ${i}`,
+        ),
+        { address: floodSources(i) },
       );
     }
-    expect(cache.devices()).toHaveLength(50);
+  };
+  const socket = () => ({
+    on: (event: string, listener: (...args: never[]) => void) => {
+      listeners.set(event, [...(listeners.get(event) ?? []), listener]);
+    },
+    query: () => {
+      // Half the flood before the receiver's answer, the rest of this round's share after it.
+      flood(floodSize / 8);
+      emit('response', answerOf(realInstance, 'woonkamer.local', '192.168.1.20', 'Woonkamer'), {
+        address: '192.168.1.20',
+      });
+      flood(floodSize / 8);
+    },
+    destroy: () => listeners.clear(),
+  });
+  return { socket, ask: () => emit('ready') };
+}
+
+describe('browseCastDevices under a flood of answers', () => {
+  it.each([
+    ['from one device', () => '192.168.1.66'],
+    ['from a few devices', (i: number) => `192.168.1.${100 + (i % 5)}`],
+  ])('keeps the receiver that answers every query, with a flood %s', (_case, sources) => {
+    const network = floodedNetwork(10_000, sources);
+    const lists: CastTarget[][] = [];
+    const stop = browseCastDevices(
+      { socket: network.socket, queryIntervalMs: 3_600_000 },
+      (devices) => lists.push(devices),
+    );
+    for (let round = 0; round < 4; round++) network.ask();
+    stop();
+    const hasReceiver = (devices: CastTarget[]) =>
+      devices.some((device) => device.id === 'mdns:Woonkamer' && device.host === '192.168.1.20');
+    const first = lists.findIndex(hasReceiver);
+    expect(first).toBeGreaterThanOrEqual(0);
+    // Once listed it stays listed, however many other names are announced after it.
+    expect(lists.slice(first).every(hasReceiver)).toBe(true);
+    expect(lists.at(-1)?.length).toBeLessThanOrEqual(50);
   });
 });
 
