@@ -1,7 +1,9 @@
 // The two networks' song-request sites: small Dutch sites with a form, pages that link to each
 // other (one link opens a new window, one aims at the top window), a page of record sleeves
 // from a host that does not exist, a page that reloads itself, and a visitor cookie. The
-// partner's site forbids being framed, as many real sites do. Switches make them fail.
+// partner's site forbids being framed, as many real sites do. Switches make them fail. Pages
+// that real sites sometimes are: one whose script never lets go, one that sends itself on
+// while it is still loading.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { escapeMarkup } from './markup.ts';
 
@@ -140,6 +142,36 @@ export function thankYouPage(
   );
 }
 
+/** Draws its heading, then runs a script that never ends: the page hangs for good. */
+function hangingPage(look: SiteLook, extras: PageExtras): string {
+  return page(
+    look,
+    `<h2>Vastgelopen</h2>
+<p>Deze pagina reageert nergens meer op.</p>
+<script>addEventListener('load', () => setTimeout(() => { for (;;) {} }, 100));</script>`,
+    extras,
+  );
+}
+
+/** A picture whose request the site takes and never answers. */
+const heldImagePath = '/nooit.png';
+
+/**
+ * Still loading (a picture the site never sends, and one from a host that does not exist),
+ * it sends itself on to the rules once that second picture has failed.
+ */
+function forwardingPage(look: SiteLook, extras: PageExtras): string {
+  return page(
+    look,
+    `<h2>Even geduld</h2>
+<p>Je wordt doorgestuurd.</p>
+<img src="${heldImagePath}" alt="" width="1" height="1">
+<img src="${unresolvableImageUrl}" alt="" width="1" height="1"
+  onerror="setTimeout(() => location.replace('regels'), 200)">`,
+    extras,
+  );
+}
+
 const simplePages: Readonly<Record<string, { heading: string; text: string }>> = {
   '/lijst': {
     heading: 'De lijst',
@@ -176,6 +208,7 @@ export function serveRequestSite(
   // A stalled site keeps the request open; closing the devnet ends it.
   if (switches.requestSiteStalled) return;
   const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+  if (url.pathname === heldImagePath) return;
   const look = looks[kind];
   const returning = (request.headers.cookie ?? '')
     .split(';')
@@ -189,6 +222,10 @@ export function serveRequestSite(
   } else if (url.pathname === '/nu') {
     const round = Number.parseInt(url.searchParams.get('ronde') ?? '1', 10);
     html = nowPlayingPage(look, Number.isSafeInteger(round) ? round : 1, extras);
+  } else if (url.pathname === '/vast') {
+    html = hangingPage(look, extras);
+  } else if (url.pathname === '/doorsturen') {
+    html = forwardingPage(look, extras);
   } else {
     const simple = simplePages[url.pathname];
     if (simple !== undefined)

@@ -418,6 +418,43 @@ describe('WebViewHost', () => {
     ).toEqual([`${site}/lijst`]);
   });
 
+  it('opens a new window in the frame only where the frame may go: no plain http elsewhere', async () => {
+    const { browser } = await setUp();
+    for (const url of [
+      'http://elsewhere.example/lijst',
+      'http://127.0.0.1:47802/',
+      'https://elsewhere.example/lijst',
+    ]) {
+      browser.emit('Page.windowOpen', { url });
+    }
+    await settle();
+    expect(
+      browser.sent.filter((c) => c.method === 'Page.navigate').map((c) => c.params.url),
+    ).toEqual(['https://elsewhere.example/lijst']);
+  });
+
+  it('reports every navigation of its frame to another document as a page start', async () => {
+    const { browser, events, started, finished } = await setUp();
+    const navigating = (url: string, navigationType = 'differentDocument', frameId = 'F') =>
+      browser.emit('Page.frameStartedNavigating', { frameId, url, navigationType });
+    navigating(`${site}/`);
+    started();
+    // The page sends itself on while it is still loading: a second start.
+    navigating(`${site}/regels`);
+    navigating(`${site}/regels#boven`, 'sameDocument');
+    navigating(`${site}/elders`, 'differentDocument', 'OTHER');
+    finished();
+    // The loading flag first, then its navigation's own start: one page start.
+    started();
+    navigating(`${site}/lijst`, 'reload');
+    expect(events).toEqual([
+      `webView.pageStarted {"url":"${site}/"}`,
+      `webView.pageStarted {"url":"${site}/regels"}`,
+      `webView.pageFinished {"url":"${site}/regels"}`,
+      `webView.pageStarted {"url":"${site}/regels"}`,
+    ]);
+  });
+
   it('closing leaves the browser with no session of its own, so no load waits for it', async () => {
     const { host, browser, events, started } = await setUp();
     host.close();

@@ -2,13 +2,16 @@
 // and steers that frame over the DevTools protocol. The frame is bound by its (unguessable) name
 // while still empty, then known by its frame id only. A cross-site page runs in a process of its
 // own: it arrives as an auto-attached target whose id is the frame id, set up before it runs.
-import type { WebViewErrorKind } from '../../src/platform/ports.ts';
+// The host orchestrates three parts: the frame registry (what belongs to which view), each
+// view's page load (what the app is told) and the request guard (where the frame may go).
 import { isBackKey } from '../../src/shared/back_keys.ts';
 import type { CdpConnection, CdpEvent } from '../cdp_pipe.ts';
 import { HostError, type BridgeRegistry, type BridgeSession } from '../bridge/service.ts';
-import { errorKindOf, timedOutText } from './error_kind.ts';
+import { FrameRegistry, type RegisteredView } from './frame_registry.ts';
 import { backKeyBinding, frameScript, frameWorldName, type FrameKey } from './frame_script.ts';
-import { withoutFramingBlock, type HeaderEntry } from './framing_headers.ts';
+import type { HeaderEntry } from './framing_headers.ts';
+import { PageLoad, type LoadReport } from './load_state.ts';
+import { isWebUrl, RequestGuard } from './request_guard.ts';
 
 export interface WebViewHostOptions {
   /** The browser that shows the app page; asked for once, at the first web view. */
@@ -28,20 +31,11 @@ export interface WebViewHostOptions {
 
 export const defaultRequestTimeoutMs = 30_000;
 
-interface View {
-  readonly id: string;
+interface View extends RegisteredView {
   readonly owner: BridgeSession;
-  readonly frameId: string;
-  readonly pageSession: string;
-  /** The session of the frame's own process, while its page is cross-site. */
-  childSession: string | null;
+  /** Where the frame is, or is going: a retry loads it again. */
   url: string;
-  loading: boolean;
-  readonly timers: Map<string, unknown>;
-}
-
-interface RequestInfo {
-  readonly frameId: string;
+  readonly load: PageLoad;
 }
 
 interface FrameTree {
@@ -49,31 +43,19 @@ interface FrameTree {
   readonly childFrames?: readonly FrameTree[];
 }
 
+type Params = Record<string, unknown>;
+
 const fetchPatterns = { patterns: [{ resourceType: 'Document', requestStage: 'Response' }] };
 
-function isWebUrl(url: string): boolean {
-  return /^https?:\/\//i.test(url);
-}
-
-function originOf(url: string): string | null {
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.origin : null;
-  } catch {
-    return null;
-  }
-}
+/** Navigations that stay in the document the frame shows: no page starts. */
+const sameDocumentNavigations = new Set(['historySameDocument', 'sameDocument']);
 
 export class WebViewHost {
   private connection: Promise<CdpConnection> | null = null;
-  private readonly views = new Map<string, View>();
+  private readonly frames = new FrameRegistry<View>();
+  private readonly guard: RequestGuard;
   /** Attached app pages: target id → session id. */
   private readonly pageSessions = new Map<string, Promise<string>>();
-  private readonly requests = new Map<string, RequestInfo>();
-  /** Frames inside the web views' pages: frame id → its parent's frame id. */
-  private readonly frameParents = new Map<string, string>();
-  /** Isolated-world contexts of frames: session:contextId → frame id. */
-  private readonly contexts = new Map<string, string>();
   private readonly timeoutMs: number;
   private readonly setTimer: (run: () => void, ms: number) => unknown;
   private readonly clearTimer: (timer: unknown) => void;
@@ -85,6 +67,10 @@ export class WebViewHost {
     this.setTimer = options.setTimer ?? ((run, ms) => setTimeout(run, ms));
     this.clearTimer =
       options.clearTimer ?? ((timer) => clearTimeout(timer as ReturnType<typeof setTimeout>));
+    this.guard = new RequestGuard({
+      appOrigin: options.appOrigin,
+      requestSites: options.allowedOrigins,
+    });
   }
 
   register(registry: BridgeRegistry): void {
@@ -98,7 +84,7 @@ export class WebViewHost {
       this.reload(this.viewOf(view, session)),
     );
     registry.register('webView.dispose', ({ view }, session) => {
-      const found = this.views.get(String(view));
+      const found = this.frames.get(String(view));
       if (found?.owner === session) this.drop(found);
       return null;
     });
@@ -106,7 +92,7 @@ export class WebViewHost {
 
   close(): void {
     this.closed = true;
-    for (const view of [...this.views.values()]) this.drop(view);
+    for (const view of this.frames.all()) this.drop(view);
     this.stopListening?.();
     void this.connection
       ?.then((cdp) => {
@@ -133,7 +119,7 @@ export class WebViewHost {
   }
 
   private viewOf(id: unknown, session: BridgeSession): View {
-    const view = this.views.get(String(id));
+    const view = this.frames.get(String(id));
     if (view === undefined || view.owner !== session) {
       throw new HostError('webView', `No web view ${String(id)}`);
     }
@@ -141,11 +127,13 @@ export class WebViewHost {
   }
 
   private async create(id: string, frameName: string, owner: BridgeSession): Promise<null> {
-    if (this.views.has(id)) throw new HostError('webView', `Web view ${id} exists already`);
+    if (this.frames.get(id) !== undefined) {
+      throw new HostError('webView', `Web view ${id} exists already`);
+    }
     const cdp = await this.browser();
     const found = await this.findEmptyFrame(cdp, frameName);
     if (found === null) throw new HostError('webView', `No empty frame named ${frameName}`);
-    if ([...this.views.values()].some((view) => view.frameId === found.frameId)) {
+    if (this.frames.byFrame(found.frameId) !== undefined) {
       throw new HostError('webView', 'That frame belongs to another web view');
     }
     const view: View = {
@@ -155,10 +143,13 @@ export class WebViewHost {
       pageSession: found.session,
       childSession: null,
       url: '',
-      loading: false,
-      timers: new Map(),
+      load: new PageLoad((report) => this.report(view, report), {
+        set: this.setTimer,
+        clear: this.clearTimer,
+        timeoutMs: this.timeoutMs,
+      }),
     };
-    this.views.set(id, view);
+    this.frames.add(view);
     owner.onClose(() => this.drop(view));
     return null;
   }
@@ -238,13 +229,8 @@ export class WebViewHost {
   }
 
   private async load(view: View, url: string): Promise<null> {
-    const origin = originOf(url);
-    if (origin === null || origin === this.options.appOrigin()) {
-      throw new HostError('url', `Not a web address the web view may show: ${url}`);
-    }
-    if (!this.options.allowedOrigins.includes(origin)) {
-      throw new HostError('url', `Not a request site: ${url}`);
-    }
+    const refusal = this.guard.refusalOfLoad(url);
+    if (refusal !== null) throw new HostError('url', refusal);
     await this.navigate(view, url);
     return null;
   }
@@ -266,134 +252,96 @@ export class WebViewHost {
   }
 
   private drop(view: View): void {
-    if (this.views.get(view.id) !== view) return;
-    this.views.delete(view.id);
-    this.stopTimers(view);
-    for (const [key, info] of this.requests) {
-      if (info.frameId === view.frameId) this.requests.delete(key);
+    if (!this.frames.remove(view)) return;
+    view.load.stop();
+  }
+
+  private report(view: View, report: LoadReport): void {
+    if (!this.frames.isRegistered(view)) return;
+    if (report.kind === 'resourceError') {
+      view.owner.emit('webView.resourceError', {
+        view: view.id,
+        kind: report.error,
+        description: report.description,
+      });
+    } else {
+      view.owner.emit(`webView.${report.kind}`, { view: view.id, url: view.url });
     }
-  }
-
-  private viewByFrame(frameId: unknown): View | undefined {
-    for (const view of this.views.values()) if (view.frameId === frameId) return view;
-    return undefined;
-  }
-
-  /** The web view whose frame is `frameId` or holds it, however deep. */
-  private viewHolding(frameId: unknown): View | undefined {
-    let frame = frameId;
-    for (let depth = 0; typeof frame === 'string' && depth <= this.frameParents.size; depth++) {
-      const view = this.viewByFrame(frame);
-      if (view !== undefined) return view;
-      frame = this.frameParents.get(frame);
-    }
-    return undefined;
-  }
-
-  private emit(view: View, event: 'pageStarted' | 'pageFinished'): void {
-    view.owner.emit(`webView.${event}`, { view: view.id, url: view.url });
-  }
-
-  private fail(view: View, kind: WebViewErrorKind, description: string): void {
-    view.owner.emit('webView.resourceError', { view: view.id, kind, description });
   }
 
   private onEvent(cdp: CdpConnection, event: CdpEvent): void {
     if (this.closed || event.sessionId === undefined) return;
-    const session = event.sessionId;
-    const p = event.params;
-    switch (event.method) {
-      case 'Target.attachedToTarget':
-        void this.onAttached(cdp, p);
-        return;
-      case 'Target.detachedFromTarget':
-        for (const view of this.views.values()) {
-          if (view.childSession === p.sessionId) view.childSession = null;
-        }
-        return;
-      case 'Page.frameStartedLoading': {
-        const view = this.viewByFrame(p.frameId);
-        if (view === undefined || view.loading) return;
-        view.loading = true;
-        this.emit(view, 'pageStarted');
-        return;
-      }
-      case 'Page.frameStoppedLoading': {
-        const view = this.viewByFrame(p.frameId);
-        if (view === undefined || !view.loading) return;
-        view.loading = false;
-        this.stopTimers(view);
-        this.emit(view, 'pageFinished');
-        return;
-      }
-      case 'Page.frameNavigated': {
-        const frame = p.frame as { id?: string; url?: string; unreachableUrl?: string } | undefined;
-        const view = this.viewByFrame(frame?.id);
-        const url = frame?.unreachableUrl ?? frame?.url ?? '';
-        if (view !== undefined && isWebUrl(url)) view.url = url;
-        return;
-      }
-      case 'Page.navigatedWithinDocument': {
-        // The page's own history entries (pushState, fragments): a reload loads the newest.
-        const view = this.viewByFrame(p.frameId);
-        const url = typeof p.url === 'string' ? p.url : '';
-        if (view !== undefined && isWebUrl(url)) view.url = url;
-        return;
-      }
-      case 'Page.frameAttached':
-        if (typeof p.frameId === 'string' && typeof p.parentFrameId === 'string') {
-          this.frameParents.set(p.frameId, p.parentFrameId);
-        }
-        return;
-      case 'Page.frameDetached': {
-        const view = this.viewByFrame(p.frameId);
-        // A swap moves the frame to another process; a removal ends it.
-        if (p.reason === 'swap') return;
-        this.frameParents.delete(String(p.frameId));
-        if (view !== undefined) this.drop(view);
-        return;
-      }
-      case 'Page.windowOpen':
-        this.onWindowOpen(session, String(p.url ?? ''));
-        return;
-      case 'Network.requestWillBeSent':
-        this.onRequest(session, p);
-        return;
-      case 'Network.loadingFinished':
-        this.settle(session, p.requestId);
-        return;
-      case 'Network.loadingFailed':
-        this.onLoadingFailed(session, p);
-        return;
-      case 'Fetch.requestPaused':
-        void this.onPaused(cdp, session, p);
-        return;
-      case 'Runtime.executionContextCreated': {
-        const context = p.context as
-          { id?: number; name?: string; auxData?: { frameId?: string } } | undefined;
-        if (context?.name === frameWorldName && typeof context.auxData?.frameId === 'string') {
-          this.contexts.set(`${session}:${context.id}`, context.auxData.frameId);
-        }
-        return;
-      }
-      case 'Runtime.executionContextDestroyed':
-        this.contexts.delete(`${session}:${String(p.executionContextId)}`);
-        return;
-      case 'Runtime.executionContextsCleared':
-        for (const key of this.contexts.keys()) {
-          if (key.startsWith(`${session}:`)) this.contexts.delete(key);
-        }
-        return;
-      case 'Runtime.bindingCalled':
-        this.onBinding(session, p);
-        return;
-    }
+    this.handlers[event.method]?.(event.params, event.sessionId, cdp);
   }
 
-  private async onAttached(cdp: CdpConnection, p: Record<string, unknown>): Promise<void> {
+  private readonly handlers: Readonly<
+    Record<string, (p: Params, session: string, cdp: CdpConnection) => void>
+  > = {
+    'Target.attachedToTarget': (p, _session, cdp) => void this.onAttached(cdp, p),
+    'Target.detachedFromTarget': (p) => this.frames.sessionDetached(p.sessionId),
+    'Page.frameStartedNavigating': (p) => this.onNavigationStarted(p),
+    'Page.frameStartedLoading': (p) => this.frames.byFrame(p.frameId)?.load.loadingStarted(),
+    'Page.frameStoppedLoading': (p) => this.frames.byFrame(p.frameId)?.load.loadingStopped(),
+    'Page.frameNavigated': (p) => {
+      const frame = p.frame as { id?: string; url?: string; unreachableUrl?: string } | undefined;
+      this.noteAddress(frame?.id, frame?.unreachableUrl ?? frame?.url);
+    },
+    // The page's own history entries (pushState, fragments): a reload loads the newest.
+    'Page.navigatedWithinDocument': (p) => this.noteAddress(p.frameId, p.url),
+    'Page.frameAttached': (p) => {
+      if (typeof p.frameId === 'string' && typeof p.parentFrameId === 'string') {
+        this.frames.frameAttached(p.frameId, p.parentFrameId);
+      }
+    },
+    'Page.frameDetached': (p) => {
+      // A swap moves the frame to another process; a removal ends it.
+      if (p.reason === 'swap') return;
+      const view = this.frames.byFrame(p.frameId);
+      this.frames.frameRemoved(String(p.frameId));
+      if (view !== undefined) this.drop(view);
+    },
+    'Page.windowOpen': (p, session) => this.onWindowOpen(session, String(p.url ?? '')),
+    'Network.requestWillBeSent': (p, session) => this.onRequest(session, p),
+    'Network.loadingFinished': (p, session) =>
+      this.viewWithRequest(session, p.requestId)?.load.requestFinished(
+        requestKey(session, p.requestId),
+      ),
+    'Network.loadingFailed': (p, session) =>
+      this.viewWithRequest(session, p.requestId)?.load.requestFailed(
+        requestKey(session, p.requestId),
+        String(p.errorText ?? ''),
+        p.canceled === true,
+      ),
+    'Fetch.requestPaused': (p, session, cdp) => void this.onPaused(cdp, session, p),
+    'Runtime.executionContextCreated': (p, session) => {
+      const context = p.context as
+        { id?: number; name?: string; auxData?: { frameId?: string } } | undefined;
+      if (context?.name === frameWorldName && typeof context.auxData?.frameId === 'string') {
+        this.frames.contextCreated(session, context.id, context.auxData.frameId);
+      }
+    },
+    'Runtime.executionContextDestroyed': (p, session) =>
+      this.frames.contextDestroyed(session, p.executionContextId),
+    'Runtime.executionContextsCleared': (_p, session) => this.frames.contextsCleared(session),
+    'Runtime.bindingCalled': (p, session) => this.onBinding(session, p),
+  };
+
+  private noteAddress(frameId: unknown, url: unknown): void {
+    const view = this.frames.byFrame(frameId);
+    if (view !== undefined && typeof url === 'string' && isWebUrl(url)) view.url = url;
+  }
+
+  private onNavigationStarted(p: Params): void {
+    const view = this.frames.byFrame(p.frameId);
+    if (view === undefined || sameDocumentNavigations.has(String(p.navigationType))) return;
+    this.noteAddress(p.frameId, p.url);
+    view.load.navigationStarted();
+  }
+
+  private async onAttached(cdp: CdpConnection, p: Params): Promise<void> {
     const child = String(p.sessionId);
     const target = p.targetInfo as { targetId?: string; type?: string } | undefined;
-    const view = target?.type === 'iframe' ? this.viewByFrame(target.targetId) : undefined;
+    const view = target?.type === 'iframe' ? this.frames.byFrame(target.targetId) : undefined;
     try {
       if (view !== undefined) {
         view.childSession = child;
@@ -408,98 +356,45 @@ export class WebViewHost {
     }
   }
 
-  /** The web view a session's unattributed event belongs to: its own, or its page's newest. */
-  private viewOfSession(session: string): View | undefined {
-    let found: View | undefined;
-    for (const view of this.views.values()) {
-      if (view.childSession === session) return view;
-      if (view.pageSession === session && view.childSession === null) found = view;
-    }
-    return found;
-  }
-
   private onWindowOpen(session: string, url: string): void {
-    // The frame may open no window; what it asked to open is shown in the frame itself.
-    const view = this.viewOfSession(session);
-    const origin = originOf(url);
-    if (view === undefined || origin === null || origin === this.options.appOrigin()) return;
+    // The frame may open no window; what it asked to open is shown in the frame itself, where
+    // the frame may go.
+    const view = this.frames.ofSession(session);
+    if (view === undefined || !this.guard.frameMayShow(url)) return;
     this.navigate(view, url).catch((error: unknown) =>
       this.options.debugLog(`Web view: cannot open ${url} in the frame: ${String(error)}`),
     );
   }
 
-  private onRequest(session: string, p: Record<string, unknown>): void {
+  private onRequest(session: string, p: Params): void {
     // A frame inside the page is one of its resources, and so is everything that frame loads.
-    const view = this.viewHolding(p.frameId);
-    const requestId = String(p.requestId);
+    const view = this.frames.holding(p.frameId);
     if (view === undefined) return;
     const isPageDocument = p.type === 'Document' && p.frameId === view.frameId;
-    const key = `${session}:${requestId}`;
-    this.requests.set(key, { frameId: view.frameId });
     const url = (p.request as { url?: string } | undefined)?.url ?? '';
     if (isPageDocument && isWebUrl(url)) view.url = url;
-    // A redirect is the same request going on: its time limit keeps running. Requests made
-    // after the page has loaded get none: a long poll or a stream that stays open is no failure.
-    if ((isPageDocument || view.loading) && !view.timers.has(key)) {
-      view.timers.set(
-        key,
-        this.setTimer(() => this.onTimedOut(view, key), this.timeoutMs),
-      );
-    }
+    view.load.requestSent(requestKey(session, p.requestId), isPageDocument);
   }
 
-  private onTimedOut(view: View, key: string): void {
-    if (this.views.get(view.id) !== view || !view.timers.has(key)) return;
-    this.stopTimers(view);
-    this.fail(view, 'timeout', timedOutText);
+  private viewWithRequest(session: string, requestId: unknown): View | undefined {
+    const key = requestKey(session, requestId);
+    return this.frames.all().find((view) => view.load.holds(key));
   }
 
-  private settle(session: string, requestId: unknown): RequestInfo | undefined {
-    const key = `${session}:${String(requestId)}`;
-    const info = this.requests.get(key);
-    if (info === undefined) return undefined;
-    this.requests.delete(key);
-    const view = this.viewByFrame(info.frameId);
-    const timer = view?.timers.get(key);
-    if (view !== undefined && timer !== undefined) {
-      this.clearTimer(timer);
-      view.timers.delete(key);
-    }
-    return info;
-  }
-
-  private onLoadingFailed(session: string, p: Record<string, unknown>): void {
-    const info = this.settle(session, p.requestId);
-    const view = info === undefined ? undefined : this.viewByFrame(info.frameId);
-    // A resource that fails after the page has loaded (an image a script adds) counts as well.
-    if (info === undefined || view === undefined || p.canceled === true) return;
-    const text = String(p.errorText ?? '');
-    this.fail(view, errorKindOf(text), text);
-  }
-
-  private stopTimers(view: View): void {
-    for (const timer of view.timers.values()) this.clearTimer(timer);
-    view.timers.clear();
-  }
-
-  private async onPaused(
-    cdp: CdpConnection,
-    session: string,
-    p: Record<string, unknown>,
-  ): Promise<void> {
+  private async onPaused(cdp: CdpConnection, session: string, p: Params): Promise<void> {
     const requestId = String(p.requestId);
-    const url = (p.request as { url?: string } | undefined)?.url ?? '';
-    const inView = this.viewByFrame(p.frameId) !== undefined;
+    const answer = this.guard.answerFor({
+      url: (p.request as { url?: string } | undefined)?.url ?? '',
+      inView: this.frames.byFrame(p.frameId) !== undefined,
+      status: typeof p.responseStatusCode === 'number' ? p.responseStatusCode : undefined,
+      headers: Array.isArray(p.responseHeaders) ? (p.responseHeaders as HeaderEntry[]) : [],
+    });
     try {
-      if (inView && originOf(url) === this.options.appOrigin()) {
-        // The app's own pages never load inside the frame, whoever sends it there.
+      if (answer.action === 'fail') {
         await cdp.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }, session);
         return;
       }
-      const headers = Array.isArray(p.responseHeaders) ? (p.responseHeaders as HeaderEntry[]) : [];
-      const allowed =
-        inView && typeof p.responseStatusCode === 'number' ? withoutFramingBlock(headers) : null;
-      if (allowed === null) {
+      if (answer.action === 'continue') {
         await cdp.send('Fetch.continueRequest', { requestId }, session);
         return;
       }
@@ -513,7 +408,7 @@ export class WebViewHost {
         {
           requestId,
           responseCode: p.responseStatusCode,
-          responseHeaders: allowed,
+          responseHeaders: answer.headers,
           body: base64Encoded ? body : Buffer.from(body).toString('base64'),
         },
         session,
@@ -525,10 +420,9 @@ export class WebViewHost {
     }
   }
 
-  private onBinding(session: string, p: Record<string, unknown>): void {
+  private onBinding(session: string, p: Params): void {
     if (p.name !== backKeyBinding) return;
-    const frameId = this.contexts.get(`${session}:${String(p.executionContextId)}`);
-    const view = this.viewByFrame(frameId);
+    const view = this.frames.viewOfContext(session, p.executionContextId);
     if (view === undefined) return;
     let key: FrameKey;
     try {
@@ -539,4 +433,8 @@ export class WebViewHost {
     if (typeof key !== 'object' || key === null || typeof key.key !== 'string') return;
     if (isBackKey({ ...key, preventDefault: () => undefined })) view.owner.emit('back', {});
   }
+}
+
+function requestKey(session: string, requestId: unknown): string {
+  return `${session}:${String(requestId)}`;
 }

@@ -452,3 +452,21 @@ test.describe('a page the request site leads to on a site of its own', () => {
     }
   });
 });
+
+test.describe('a page that sends itself on while it is still loading', () => {
+  test('starts a page again, so the offline page gives way to where it went', async ({
+    page,
+    devnet,
+  }) => {
+    const frame = await openRequestFrame(page);
+    await expect(webViewBody(page)).toHaveAttribute('data-state', 'shown');
+    const states = await recordStates(page);
+    // Its picture from a host that cannot be found brings the offline page; then, its own load
+    // not yet over, the page goes on to the rules.
+    await frame.evaluate(() => location.assign('doorsturen'));
+    await expect.poll(states).toEqual(['shown', 'loading', 'offline', 'loading', 'shown']);
+    const shown = await webViewFrame(page);
+    await expect(shown.getByRole('heading', { name: 'Spelregels' })).toBeVisible();
+    expect(shown.url()).toBe(`${devnet.mainRequestSiteUrl}regels`);
+  });
+});
