@@ -18,6 +18,7 @@ export default defineConfig({
             'desktop/**/*.test.ts',
             'devnet/**/*.test.ts',
             'scripts/**/*.test.ts',
+            'tests/**/*.test.ts',
           ],
           exclude: [guideTests],
         },

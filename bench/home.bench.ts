@@ -15,7 +15,7 @@ import { build } from 'vite';
 import { startHost } from '../desktop/app_server.ts';
 import { EngineService, engineModule } from '../desktop/mpv/engine_service.ts';
 import { startDevnet } from '../devnet/server.ts';
-import { readPlaylistGroups } from '../src/playlist/read_playlist.ts';
+import { inlinePipeline } from '../src/playlist/page/playlist_pipeline.ts';
 import { launchChromium } from './chromium.ts';
 import { mainThreadTasks, startTrace, type TracedTask } from './main_thread_trace.ts';
 import { median } from './measure.ts';
@@ -193,7 +193,7 @@ export async function run(): Promise<void> {
         const downloadMs = performance.now() - downloadStart;
         if (length !== bytes.length) throw new Error(`downloaded ${length} of ${bytes.length}`);
         const parseStart = performance.now();
-        await readPlaylistGroups({
+        await inlinePipeline.groups({
           body: chunked(bytes),
           contentType: response.headers.get('content-type') ?? undefined,
         });

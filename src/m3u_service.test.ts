@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { failureText } from './failure_text.ts';
-import { M3uLoadError, M3uService } from './m3u_service.ts';
+import { M3uLoadError, M3uService, type Channel } from './m3u_service.ts';
 import type {
   HandedBody,
   HttpClient,
@@ -8,8 +8,9 @@ import type {
   HttpResponse,
   HttpStreamResponse,
 } from './platform/ports.ts';
-import { inlinePipeline, type PlaylistPipeline } from './playlist/playlist_pipeline.ts';
+import { inlinePipeline, type PlaylistPipeline } from './playlist/page/playlist_pipeline.ts';
 import { FormatError } from './text/format_error.ts';
+import { fetchM3uFromUrl } from '../tests/playlist_reference/fetch_m3u.ts';
 
 const PLAYLIST_URL = 'https://tv.example/app.m3u';
 
@@ -158,7 +159,22 @@ describe('M3uService.fetchAndGroupM3u', () => {
   });
 });
 
-describe('M3uService.fetchM3uFromUrl decoding', () => {
+/** The entries as each reading delivers them: the service's groups in turn, the reference's list. */
+const readings: [string, (http: OneReplyHttp) => Promise<readonly Channel[]>][] = [
+  [
+    'M3uService.fetchAndGroupM3u',
+    async (http) =>
+      (await new M3uService(http, PLAYLIST_URL).fetchAndGroupM3u()).flatMap(
+        (group) => group.channels,
+      ),
+  ],
+  ['the reference fetchM3uFromUrl', (http) => fetchM3uFromUrl(http, PLAYLIST_URL)],
+];
+
+// Each body holds at most one entry, so the groups in turn list the entries in playlist order.
+describe.each(readings)('%s decoding', (_reading, read) => {
+  const entriesOf = (reply: Reply) => read(new OneReplyHttp(reply));
+
   const name = 'Télé 1';
   const utf8Playlist = new Uint8Array([
     0xef,
@@ -181,15 +197,15 @@ describe('M3uService.fetchM3uFromUrl decoding', () => {
     ],
     ['no header: ISO-8859-1 as well', {}, []],
   ])('%s', async (_label, headers, names) => {
-    const channels = await serviceFor({ headers, body: utf8Playlist }).service.fetchM3uFromUrl();
+    const channels = await entriesOf({ headers, body: utf8Playlist });
     expect(channels.map((c) => c.name)).toEqual(names);
   });
 
   it('shows UTF-8 served without a charset byte by byte', async () => {
-    const channels = await serviceFor({
+    const channels = await entriesOf({
       headers: { 'content-type': 'audio/mpegurl' },
       body: `#EXTINF:-1,${name}\nhttp://stream/t\n`,
-    }).service.fetchM3uFromUrl();
+    });
     expect(channels.map((c) => c.name)).toEqual(['TÃ©lÃ© 1']);
   });
 
@@ -203,10 +219,10 @@ describe('M3uService.fetchM3uFromUrl decoding', () => {
       0x75,
       0x0a,
     ]);
-    const channels = await serviceFor({
+    const channels = await entriesOf({
       headers: { 'content-type': 'text/plain; charset=latin1' },
       body,
-    }).service.fetchM3uFromUrl();
+    });
     expect(channels.map((c) => c.name)).toEqual(['A\u0080\u0096\u009f']);
   });
 });

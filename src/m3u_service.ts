@@ -1,9 +1,8 @@
 import { AppException } from './failure_text.ts';
 import { announcedLength } from './shared/content_length.ts';
 import type { HttpClient, HttpStreamResponse } from './platform/ports.ts';
-import type { Channel, ChannelGroup } from './playlist/channel.ts';
-import { defaultPipeline, type PlaylistPipeline } from './playlist/playlist_pipeline.ts';
-import { readPlaylistChannels } from './playlist/read_playlist.ts';
+import type { ChannelGroup } from './playlist/channel.ts';
+import { defaultPipeline, type PlaylistPipeline } from './playlist/page/playlist_pipeline.ts';
 
 export type { Channel, ChannelGroup } from './playlist/channel.ts';
 
@@ -17,7 +16,9 @@ export class M3uLoadError extends AppException {
 
 /**
  * Downloads the playlist and folds its entries into channel groups. Holds no state. The body is
- * decoded and read as it streams, by the pipeline (a page worker in the app).
+ * decoded, read and grouped in one pass as it streams, by the pipeline (a page worker in the
+ * app), so the entries are never a list of their own: the playlist reference in the tests reads
+ * that list first (`fetchM3uFromUrl`) and groups it, and these groups must equal its groups.
  */
 export class M3uService {
   constructor(
@@ -26,7 +27,11 @@ export class M3uService {
     private readonly pipeline: PlaylistPipeline = defaultPipeline(),
   ) {}
 
-  /** The channel groups in order of first appearance; fails as `fetchM3uFromUrl` does. */
+  /**
+   * The channel groups in order of first appearance. Fails with "Kan M3U niet laden" when the
+   * final status is not 200, and with the client's, the decoder's or the reader's failure as it
+   * came; no partial list.
+   */
   async fetchAndGroupM3u(): Promise<readonly ChannelGroup[]> {
     // Where both can, the pipeline fetches the body itself, so its chunks skip this thread.
     const { pipeline, http } = this;
@@ -40,12 +45,6 @@ export class M3uService {
     }
     const response = await this.download();
     return await this.pipeline.groups(playlistOf(response));
-  }
-
-  /** Every entry of the playlist in order; any failure ends the whole load. */
-  async fetchM3uFromUrl(): Promise<readonly Channel[]> {
-    const response = await this.download();
-    return Object.freeze(await readPlaylistChannels(playlistOf(response)));
   }
 
   private async download(): Promise<HttpStreamResponse> {

@@ -1,5 +1,5 @@
 import type { ByteStore } from './byte_store.ts';
-import { MissingUrlLineError } from './playlist_reader.ts';
+import { MissingUrlLineError } from '../missing_url_line_error.ts';
 
 /** Takes the lines of entries as they are read, in order: each entry line, then its URL line. */
 export interface EntryLines {
@@ -22,12 +22,12 @@ function isEntryLine(bytes: Uint8Array, start: number, end: number): boolean {
 }
 
 /**
- * Reads an M3U body's bytes as they arrive in chunks, by the same rules as `PlaylistReader` on
- * its text: lines end only at a line feed, an #EXTINF line's URL is the next line whatever it
+ * Finds the entry lines of an M3U body, and the URL line of each, in its bytes as they arrive in
+ * chunks: lines end only at a line feed, an #EXTINF line's URL is the next line whatever it
  * holds, and a body whose last line is an #EXTINF line fails at `finish`. Each chunk joins the
  * unread window of the store once; lines are handed over where they lie in it.
  */
-export class PlaylistByteReader {
+export class EntryLineReader {
   private lineIndex = 0;
   private awaitingUrl = false;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { groupKeyOf } from './group_key.ts';
-import { seededRandom } from '../../tests/support/seeded_random.ts';
+import { seededRandom } from '../../../tests/support/seeded_random.ts';
 import { trimText } from './trim.ts';
 
 describe('groupKeyOf', () => {

@@ -3,7 +3,7 @@
 // character, so each scan gives what the text functions give on the decoded line. Where an edge
 // meets a byte that may be white space outside ASCII, a scan answers UNSURE (a negative number)
 // and the caller falls back to the text functions (`trimText`, `groupKeyOf`, `tvgLogoOf`).
-import type { BodyEncoding } from '../text/body_encoding.ts';
+import type { BodyEncoding } from '../../text/body_encoding.ts';
 
 /** A scan could not decide on bytes alone. */
 export const UNSURE = -1;

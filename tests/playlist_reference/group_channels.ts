@@ -1,6 +1,11 @@
-import { makeChannel, makeChannelGroup, type Channel, type ChannelGroup } from './channel.ts';
-import { groupKeyOf } from './group_key.ts';
-import type { HandOver } from './playlist_wire.ts';
+import {
+  makeChannel,
+  makeChannelGroup,
+  type Channel,
+  type ChannelGroup,
+} from '../../src/playlist/channel.ts';
+import { groupKeyOf } from '../../src/playlist/worker/group_key.ts';
+import type { HandOver } from '../../src/playlist/worker_reply.ts';
 
 /** A run of whole groups as plain columns. */
 export interface GroupColumns {

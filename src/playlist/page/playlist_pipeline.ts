@@ -1,10 +1,10 @@
-import type { HandedBody } from '../platform/ports.ts';
-import { errorMessage } from '../shared/error_message.ts';
-import type { ChannelGroup } from './channel.ts';
-import { GroupListBuilder } from './group_list.ts';
-import { fromWireFailure, type WorkerReply } from './playlist_wire.ts';
-import { readPlaylistGroups, type PlaylistBody } from './read_playlist.ts';
-import type { BodyFailed, FailureText, PlaylistRequest } from './worker_request.ts';
+import type { HandedBody } from '../../platform/ports.ts';
+import { errorMessage } from '../../shared/error_message.ts';
+import type { ChannelGroup } from '../channel.ts';
+import { GroupListBuilder, handOverGroups } from './group_list_builder.ts';
+import { fromWireFailure, type WorkerReply } from '../worker_reply.ts';
+import { readPlaylistGrouper, type PlaylistBody } from '../worker/body_read.ts';
+import type { BodyFailed, FailureText, PlaylistRequest } from '../worker_request.ts';
 
 /** Where a playlist body is decoded, read and grouped into a read-only list. */
 export interface PlaylistPipeline {
@@ -16,8 +16,16 @@ export interface PlaylistPipeline {
   ): Promise<readonly ChannelGroup[]>;
 }
 
-/** In the calling thread: for tests and for hosts without workers. */
-export const inlinePipeline: PlaylistPipeline = { groups: readPlaylistGroups };
+/**
+ * In the calling thread, for tests and for hosts without workers: the worker's read, then every
+ * group made at once; the list is frozen.
+ */
+export const inlinePipeline: PlaylistPipeline = {
+  async groups(playlist) {
+    const grouper = await readPlaylistGrouper(playlist);
+    return Object.freeze(handOverGroups(grouper.handOver(Infinity)));
+  },
+};
 
 /**
  * In a page worker, fed by the body stream itself (transferred, so its chunks go straight to
@@ -43,7 +51,7 @@ function inWorker(
   transfer: Transferable[],
   body: BodyOwner,
 ): Promise<readonly ChannelGroup[]> {
-  const worker = new Worker(new URL('./playlist.worker.ts', import.meta.url), {
+  const worker = new Worker(new URL('../worker/playlist.worker.ts', import.meta.url), {
     type: 'module',
     name: 'playlist',
   });

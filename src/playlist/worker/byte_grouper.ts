@@ -1,13 +1,11 @@
-import { bytesOfText, textOfChecked } from '../text/body_checker.ts';
-import type { BodyEncoding } from '../text/body_encoding.ts';
+import { bytesOfText, textOfChecked } from '../../text/body_checker.ts';
+import type { BodyEncoding } from '../../text/body_encoding.ts';
 import { ByteStore, U32Store } from './byte_store.ts';
-import type { ChannelGroup } from './channel.ts';
-import { EntryScanner } from './entry_bytes.ts';
+import { EntryScanner } from './entry_scanner.ts';
 import { groupKeyOf } from './group_key.ts';
-import { handOverGroups } from './group_list.ts';
 import { KEYS_AT_ONCE, KeyTable } from './key_table.ts';
-import type { EntryLines } from './playlist_byte_reader.ts';
-import type { GroupBatch, HandOver } from './playlist_wire.ts';
+import type { EntryLines } from './entry_lines.ts';
+import type { GroupBatch, HandOver } from '../worker_reply.ts';
 import { trimText } from './trim.ts';
 import { tvgLogoOf } from './tvg_logo.ts';
 
@@ -116,11 +114,6 @@ export class ByteGrouper implements EntryLines {
 
   private keepText(text: string): number {
     return this.store.keepCopy(bytesOfText(text, this.encoding));
-  }
-
-  /** The groups as a plain list, every record made now. */
-  groups(): ChannelGroup[] {
-    return handOverGroups(this.handOver(Infinity));
   }
 
   /**

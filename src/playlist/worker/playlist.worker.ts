@@ -1,11 +1,11 @@
 // The playlist worker: decodes, reads and groups a streamed body off the page's thread, then
 // hands the groups back in batches. One request in (a body or its address, see
 // worker_request.ts); a fetched body's failure text comes from the page.
-import { fetchSizedBody, type FetchedBody } from '../platform/handed_body.ts';
-import type { BodyFailure } from '../platform/ports.ts';
-import { readPlaylistGrouper } from './read_playlist.ts';
-import { batchTransfer, groupBatches, toWireFailure, type WorkerReply } from './playlist_wire.ts';
-import type { BodyFailed, FailureText, PlaylistRequest } from './worker_request.ts';
+import { fetchSizedBody, type FetchedBody } from '../../platform/handed_body.ts';
+import type { BodyFailure } from '../../platform/ports.ts';
+import { readPlaylistGrouper } from './body_read.ts';
+import { batchTransfer, groupBatches, toWireFailure, type WorkerReply } from '../worker_reply.ts';
+import type { BodyFailed, FailureText, PlaylistRequest } from '../worker_request.ts';
 
 const scope = globalThis as unknown as {
   onmessage: ((event: MessageEvent<PlaylistRequest | FailureText>) => void) | null;

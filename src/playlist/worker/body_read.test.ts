@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { createBodyDecoder } from '../text/body_decoder.ts';
-import type { ChannelGroup } from './channel.ts';
-import { groupChannels } from './group_channels.ts';
-import { GroupListBuilder } from './group_list.ts';
-import { parseM3u } from './parse_m3u.ts';
-import { beginByteRead } from './read_playlist.ts';
-import { seededRandom } from '../../tests/support/seeded_random.ts';
+import { createBodyDecoder } from '../../text/body_decoder.ts';
+import type { ChannelGroup } from '../channel.ts';
+import { groupChannels } from '../../../tests/playlist_reference/group_channels.ts';
+import { GroupListBuilder } from '../page/group_list_builder.ts';
+import { parseM3u } from '../../../tests/playlist_reference/parse_m3u.ts';
+import { beginByteRead } from './body_read.ts';
+import { seededRandom } from '../../../tests/support/seeded_random.ts';
 
 const CONTENT_TYPES = [
   'audio/x-mpegurl',

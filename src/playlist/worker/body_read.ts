@@ -1,9 +1,8 @@
-import { createBodyChecker } from '../text/body_checker.ts';
-import { createBodyDecoder } from '../text/body_decoder.ts';
+// The worker's one read of a playlist body: its bytes checked by the charset rules, the entry
+// lines found and folded into groups, chunk by chunk as the body streams in.
+import { createBodyChecker } from '../../text/body_checker.ts';
 import { ByteGrouper } from './byte_grouper.ts';
-import type { Channel, ChannelGroup } from './channel.ts';
-import { PlaylistByteReader } from './playlist_byte_reader.ts';
-import { PlaylistReader } from './playlist_reader.ts';
+import { EntryLineReader } from './entry_lines.ts';
 
 /** A playlist body as it streams, with its Content-Type header (undefined when absent). */
 export interface PlaylistBody {
@@ -23,7 +22,10 @@ export interface BodyRead<T> {
  * Reads a playlist body chunk by chunk. Any failure (the header, the decoding, the last line,
  * the body itself) ends the read and cancels what is left of the body.
  */
-async function readBody<T>(body: ReadableStream<Uint8Array>, begin: () => BodyRead<T>): Promise<T> {
+export async function readBody<T>(
+  body: ReadableStream<Uint8Array>,
+  begin: () => BodyRead<T>,
+): Promise<T> {
   const reader = body.getReader();
   try {
     const read = begin();
@@ -37,21 +39,6 @@ async function readBody<T>(body: ReadableStream<Uint8Array>, begin: () => BodyRe
   }
 }
 
-/** Every entry of the playlist, in order, read from the decoded text. */
-export function readPlaylistChannels({ body, contentType }: PlaylistBody): Promise<Channel[]> {
-  return readBody(body, () => {
-    const decoder = createBodyDecoder(contentType);
-    const playlist = new PlaylistReader();
-    return {
-      chunk: (bytes) => playlist.push(decoder.decode(bytes)),
-      end: () => {
-        playlist.push(decoder.finish());
-        return playlist.finish();
-      },
-    };
-  });
-}
-
 /**
  * A read of a playlist body's bytes as they arrive, entries folded into groups as they come. The
  * bytes are checked by the charset rules chunk by chunk, with the same failures as decoding them;
@@ -63,7 +50,7 @@ export function beginByteRead(
 ): BodyRead<ByteGrouper> {
   const checker = createBodyChecker(contentType);
   const grouper = new ByteGrouper(checker.encoding, expectedLength);
-  const lines = new PlaylistByteReader(grouper, checker.encoding === 'utf-8');
+  const lines = new EntryLineReader(grouper, checker.encoding === 'utf-8');
   return {
     chunk: (bytes) => {
       checker.check(bytes);
@@ -84,9 +71,4 @@ export function readPlaylistGrouper({
   length,
 }: PlaylistBody): Promise<ByteGrouper> {
   return readBody(body, () => beginByteRead(contentType, length));
-}
-
-/** The playlist's channel groups, folded as the entries are read; the list is frozen. */
-export async function readPlaylistGroups(playlist: PlaylistBody): Promise<readonly ChannelGroup[]> {
-  return Object.freeze((await readPlaylistGrouper(playlist)).groups());
 }

@@ -1,9 +1,9 @@
-import { textOfChecked } from '../text/body_checker.ts';
-import { makeChannel, makeChannelGroup, type Channel, type ChannelGroup } from './channel.ts';
-import type { BodyEncoding } from '../text/body_encoding.ts';
+import { textOfChecked } from '../../text/body_checker.ts';
+import { makeChannel, makeChannelGroup, type Channel, type ChannelGroup } from '../channel.ts';
+import type { BodyEncoding } from '../../text/body_encoding.ts';
 import { lastAtOrBefore } from './last_at_or_before.ts';
 import { lazyList } from './lazy_list.ts';
-import type { FieldBytes, GroupBatch, HandOver } from './playlist_wire.ts';
+import type { FieldBytes, GroupBatch, HandOver } from '../worker_reply.ts';
 import { SegmentedBytes } from './segmented_bytes.ts';
 
 /** The channels' fields as the page reads them (see FieldBytes). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeChannel, type Channel } from './channel.ts';
+import { makeChannel, type Channel } from '../../src/playlist/channel.ts';
 import { groupChannels } from './group_channels.ts';
 
 function channel(name: string, logo = ''): Channel {

@@ -6,7 +6,7 @@
 // shows exactly what an in-page read would.
 import { FormatError } from '../text/format_error.ts';
 import type { BodyEncoding } from '../text/body_encoding.ts';
-import { MissingUrlLineError } from './parse_m3u.ts';
+import { MissingUrlLineError } from './missing_url_line_error.ts';
 import { errorMessage } from '../shared/error_message.ts';
 
 /** The bytes of every channel's fields; sent once, before the first batch. */

@@ -1,24 +1,19 @@
-import { makeChannel, type Channel } from './channel.ts';
-import { trimText } from './trim.ts';
-import { tvgLogoOf } from './tvg_logo.ts';
+import { makeChannel, type Channel } from '../../src/playlist/channel.ts';
+import { trimText } from '../../src/playlist/worker/trim.ts';
+import { tvgLogoOf } from '../../src/playlist/worker/tvg_logo.ts';
+import { MissingUrlLineError } from '../../src/playlist/missing_url_line_error.ts';
 
 const ENTRY_TAG = '#EXTINF';
 const HASH = 0x23;
 
-/** Thrown when the text ends with an #EXTINF line, which leaves that entry without a URL line. */
-export class MissingUrlLineError extends RangeError {
-  constructor(readonly lineIndex: number) {
-    super(`Regel ${lineIndex + 2} bestaat niet: de playlist eindigt met een #EXTINF-regel`);
-    this.name = 'MissingUrlLineError';
-  }
-}
+// The playlist's rules read plainly, from the decoded text: what the worker's byte path must give.
 
 /**
  * Reads an M3U text that arrives in pieces, with the same result as `parseM3u` on the whole text
  * however it is cut: lines end only at a line feed, an #EXTINF line's URL is the next line
  * whatever it holds, and a text whose last line is an #EXTINF line fails at `finish`.
  */
-export class PlaylistReader {
+export class M3uTextReader {
   private readonly channels: Channel[] = [];
   /** The start of a line that the next piece continues. */
   private carry = '';
