@@ -1,6 +1,6 @@
 // Handing the player's stream to a cast device through the host's cast menu, and taking it back.
 // The player's state holder runs these with itself and its ports; they touch nothing else.
-import { channelFailureText, openCastMenu, stopCast } from '../host/host_channels.ts';
+import { channelFailureText, openCastMenu, stopCast } from '../platform/host/host_channels.ts';
 import type { DebugLog, HostChannels } from '../platform/ports.ts';
 
 export const preResolveFailurePrefix = 'Kon forwarding niet vooraf oplossen: ';

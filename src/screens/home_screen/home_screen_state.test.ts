@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppException } from '../../failure_text.ts';
-import { pipControlChannel } from '../../host/host_channels.ts';
+import { pipControlChannel } from '../../platform/host/host_channels.ts';
 import type { ChannelGroup } from '../../m3u_service.ts';
 import {
   createFakePlatform,

@@ -2,7 +2,7 @@
 // "off" message each time the home screen is on top again. No React here.
 import { playlistUrl as configuredPlaylistUrl } from '../../config.ts';
 import { failureText } from '../../failure_text.ts';
-import { channelFailureText, setPipEnabled } from '../../host/host_channels.ts';
+import { channelFailureText, setPipEnabled } from '../../platform/host/host_channels.ts';
 import { M3uService, type ChannelGroup } from '../../m3u_service.ts';
 import type { Platform } from '../../platform/ports.ts';
 import type { Navigator } from '../../toolkit/navigator.ts';

@@ -10,7 +10,7 @@ import { guideUrl } from '../../config.ts';
 import type { Held } from '../../platform/fakes/gate.ts';
 import { ScreenStack } from '../../toolkit/screen_stack.ts';
 import { holderScreen } from '../../toolkit/holder_screen.ts';
-import { castChannel, pipControlChannel as pipChannel } from '../../host/host_channels.ts';
+import { castChannel, pipControlChannel as pipChannel } from '../../platform/host/host_channels.ts';
 import { _PlayerScreenState, type PlayerNavigator } from './player_screen_state.ts';
 import type { PlayerScreenValues } from './player_screen_values.ts';
 

@@ -8,7 +8,7 @@ import type { GuideParser } from '../../guide/guide_parser.ts';
 import { noGuideText, pickNowNext } from '../../guide/now_next.ts';
 import { parseGuideInWorker } from '../../guide/parse_guide_in_worker.ts';
 import { formatTime, parseXmlTvDateTime } from '../../guide/xmltv_time.ts';
-import { channelFailureText, setPipEnabled } from '../../host/host_channels.ts';
+import { channelFailureText, setPipEnabled } from '../../platform/host/host_channels.ts';
 import {
   idleEngineStatus,
   type AppLifecycleState,

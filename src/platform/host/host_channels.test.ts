@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeHostChannels, type ChannelReply } from '../platform/fakes/index.ts';
-import { HostChannelError, MissingHandlerError } from '../platform/ports.ts';
+import { FakeHostChannels, type ChannelReply } from '../fakes/index.ts';
+import { HostChannelError, MissingHandlerError } from '../ports.ts';
 import {
   UnexpectedReplyError,
   castChannel,
@@ -10,7 +10,7 @@ import {
   setPipEnabled,
   stopCast,
 } from './host_channels.ts';
-import { castChannelOf, pipControlChannelOf } from '../shared/host_channel_names.ts';
+import { castChannelOf, pipControlChannelOf } from '../../shared/host_channel_names.ts';
 
 describe('channel names', () => {
   it('are the prefix followed by the channel name', () => {

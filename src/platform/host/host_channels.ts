@@ -1,13 +1,13 @@
 // The host application's two message channels: their names, methods, argument and reply shapes.
-import { hostChannelPrefix } from '../config.ts';
-import { HostChannelError, type HostChannels } from '../platform/ports.ts';
-import { errorMessage } from '../shared/error_message.ts';
+import { hostChannelPrefix } from '../../config.ts';
+import { HostChannelError, type HostChannels } from '../ports.ts';
+import { errorMessage } from '../../shared/error_message.ts';
 import {
   castChannelOf,
   castMethods,
   pipControlChannelOf,
   pipMethods,
-} from '../shared/host_channel_names.ts';
+} from '../../shared/host_channel_names.ts';
 
 export const pipControlChannel = pipControlChannelOf(hostChannelPrefix);
 export const castChannel = castChannelOf(hostChannelPrefix);
