@@ -23,9 +23,17 @@ import {
   type Pointer,
 } from './binding.ts';
 import type { CoreOperation, CoreWorkerData, FromCore, ToCore } from './core_protocol.ts';
+import {
+  engineStatusOf,
+  initialCoreStatus,
+  nextCoreStatus,
+  observedProperties,
+  type CoreStatusEvent,
+  type CoreStatusState,
+  type ObservedProperty,
+} from './core_status.ts';
 import { libmpvOptionValue, pageOptionRefusal, startupOptions } from './options.ts';
 import { streamUrlRefusal } from './stream_url.ts';
-import type { EngineStatus } from '../../src/platform/ports.ts';
 import { errorMessage } from '../../src/shared/error_message.ts';
 
 const mpv = loadBinding();
@@ -34,19 +42,17 @@ const semPostAddress = mpv.dlsym(mpv.dlopen('libc.so.6', RTLD_NOW), 'sem_post') 
 const FRAME_ALIGNMENT = 64;
 /** Frames on their way to the page at once; a frame due while all are is not drawn. */
 const FRAME_SLOTS = 3;
-const END_FILE_EOF = 0;
-const END_FILE_ERROR = 4;
 
-const observed: readonly [string, number][] = [
-  ['pause', MpvFormat.flag],
-  ['idle-active', MpvFormat.flag],
-  ['eof-reached', MpvFormat.flag],
-  ['dwidth', MpvFormat.int64],
-  ['dheight', MpvFormat.int64],
-  ['sub-text', MpvFormat.string],
-  ['core-idle', MpvFormat.flag],
-  ['paused-for-cache', MpvFormat.flag],
-];
+const observedFormats: Record<ObservedProperty, number> = {
+  pause: MpvFormat.flag,
+  'idle-active': MpvFormat.flag,
+  'eof-reached': MpvFormat.flag,
+  dwidth: MpvFormat.int64,
+  dheight: MpvFormat.int64,
+  'sub-text': MpvFormat.string,
+  'core-idle': MpvFormat.flag,
+  'paused-for-cache': MpvFormat.flag,
+};
 
 function errorText(code: number): string {
   return mpv.errorString(code) as string;
@@ -88,21 +94,7 @@ class CoreWorker {
   private readonly replyWaiters = new Map<bigint, (reply: Reply) => void>();
   private nextUserdata = 1n;
 
-  private readonly properties = {
-    pause: false,
-    idle: true,
-    eof: false,
-    width: 0,
-    height: 0,
-    subtitle: '',
-    coreIdle: true,
-    pausedForCache: false,
-  };
-  /** From a load until its first picture is ready; libmpv has no property for this wait. */
-  private opening = false;
-  /** An open was issued and its file has not started yet: end-file events belong to the old one. */
-  private awaitingStart = false;
-  private failed = false;
+  private status: CoreStatusState = initialCoreStatus;
   private lastStatus = '';
 
   private readonly target = {
@@ -186,8 +178,8 @@ class CoreWorker {
     // FFmpeg writes those of every other core to standard error. Nothing here reads them.
     mpv.avLogSetLevel(AV_LOG_QUIET);
     mpv.setWakeupCallback(this.ctx, semPostAddress, this.semaphore);
-    observed.forEach(([name, format], index) => {
-      mpv.observeProperty(this.ctx, BigInt(index + 1), name, format);
+    observedProperties.forEach((name, index) => {
+      mpv.observeProperty(this.ctx, BigInt(index + 1), name, observedFormats[name]);
     });
     const apiType = this.nativeBlock(8);
     encodeString(apiType, 'sw');
@@ -254,76 +246,16 @@ class CoreWorker {
 
   // ---- status ----
 
-  private onPropertyChange(name: string, value: string | number | boolean | null): void {
-    const properties = this.properties;
-    switch (name) {
-      case 'pause':
-        properties.pause = value === true;
-        break;
-      case 'idle-active':
-        properties.idle = value === true;
-        break;
-      case 'eof-reached':
-        properties.eof = value === true;
-        break;
-      case 'dwidth':
-        properties.width = typeof value === 'number' ? value : 0;
-        break;
-      case 'dheight':
-        properties.height = typeof value === 'number' ? value : 0;
-        break;
-      case 'sub-text':
-        properties.subtitle = typeof value === 'string' ? value : '';
-        break;
-      case 'core-idle':
-        properties.coreIdle = value === true;
-        break;
-      case 'paused-for-cache':
-        properties.pausedForCache = value === true;
-        break;
-    }
-    this.publishStatus();
-  }
-
-  private publishStatus(): void {
-    const { properties, failed } = this;
-    // `core-idle` is false only while pictures and sound actually advance; unpaused and loaded,
-    // an idle core is one that waits for the network.
-    const stalled = properties.pausedForCache || (properties.coreIdle && !properties.idle);
-    const waiting = !failed && !properties.pause && (this.opening || stalled);
-    // Buffering counts as playing: a stalled stream keeps the wake lock and is still paused when
-    // the app goes to the background.
-    const status: EngineStatus = {
-      playing: !failed && !properties.idle && !properties.pause && !properties.eof,
-      videoWidth: properties.width,
-      videoHeight: properties.height,
-      subtitle: properties.subtitle,
-      waiting,
-      failed,
-    };
+  /** Takes one of libmpv's reports into the status and tells the main thread what changed. */
+  private report(event: CoreStatusEvent): void {
+    const step = nextCoreStatus(this.status, event);
+    this.status = step.state;
+    if (step.log !== null) this.log(step.log);
+    const status = engineStatusOf(this.status);
     const key = JSON.stringify(status);
     if (key === this.lastStatus) return;
     this.lastStatus = key;
     this.send({ type: 'status', status });
-  }
-
-  /** Every stream here is live: one that ends, cleanly or not, has nothing more to show. */
-  private onEndFile(reason: number, error: number): void {
-    if (this.awaitingStart) return;
-    this.opening = false;
-    if (reason === END_FILE_ERROR || reason === END_FILE_EOF) {
-      this.failed = true;
-      const why = reason === END_FILE_ERROR ? `error: ${errorText(error)}` : 'end of stream';
-      this.log(`engine stream ended (${why})`);
-    }
-    this.publishStatus();
-  }
-
-  private onLoadIssued(): void {
-    this.awaitingStart = true;
-    this.opening = true;
-    this.failed = false;
-    this.publishStatus();
   }
 
   // ---- frames ----
@@ -433,8 +365,7 @@ class CoreWorker {
         case MpvEventId.shutdown:
           this.shutDown = true;
           this.broken = 'libmpv core has shut down';
-          this.failed = true;
-          this.publishStatus();
+          this.report({ kind: 'shutdown' });
           // No reply comes after this: the operation waiting for one must end, or none after it
           // runs.
           this.failWaitingRequests();
@@ -460,25 +391,27 @@ class CoreWorker {
         case MpvEventId.propertyChange:
           if (event.data !== null) {
             const property = decodeProperty(event.data);
-            this.onPropertyChange(property.name, decodePropertyValue(property));
+            const value = decodePropertyValue(property);
+            this.report({ kind: 'property', name: property.name, value });
           }
           break;
         case MpvEventId.startFile:
-          this.awaitingStart = false;
+          this.report({ kind: 'startFile' });
           this.send({ type: 'event', name: 'start-file' });
           break;
         case MpvEventId.fileLoaded:
           this.send({ type: 'event', name: 'file-loaded' });
           break;
         case MpvEventId.playbackRestart:
-          this.opening = false;
-          this.publishStatus();
+          this.report({ kind: 'playbackRestart' });
           this.send({ type: 'event', name: 'playback-restart' });
           break;
         case MpvEventId.endFile: {
           const end = event.data === null ? null : decodeEndFile(event.data);
-          this.send({ type: 'event', name: `end-file:${end?.reason ?? -1}:${end?.error ?? 0}` });
-          this.onEndFile(end?.reason ?? -1, end?.error ?? 0);
+          const reason = end?.reason ?? -1;
+          const error = end?.error ?? 0;
+          this.send({ type: 'event', name: `end-file:${reason}:${error}` });
+          this.report({ kind: 'endFile', reason, error, errorText: errorText(error) });
           break;
         }
       }
@@ -509,12 +442,10 @@ class CoreWorker {
         // Checked again here, right before libmpv sees it, whatever the path that led here.
         const refusal = streamUrlRefusal(operation.url);
         if (refusal !== null) throw new Error(`Stream URL refused: ${refusal}`);
-        this.onLoadIssued();
+        this.report({ kind: 'loadIssued' });
         const loaded = await this.command(['loadfile', operation.url, 'replace']);
         if (loaded.error < 0) {
-          this.awaitingStart = false;
-          this.opening = false;
-          this.publishStatus();
+          this.report({ kind: 'loadRefused' });
           throw new Error(`libmpv refused the load: ${errorText(loaded.error)}`);
         }
         await this.setProperty('pause', 'no');

@@ -8,6 +8,7 @@ import type { BridgeRegistry, BridgeSession } from '../bridge/service.ts';
 import { HostError } from '../bridge/service.ts';
 import type { HostModule } from '../app_server.ts';
 import { escapeControlCharacters } from '../terminal_text.ts';
+import { chooseAudioOutput, probeAudioSystems, type AudioOutputChoice } from './audio_output.ts';
 import { libmpvClientApiVersion } from './libmpv_locate.ts';
 import { MpvCore, type CoreFrame } from './core.ts';
 import type { CoreOperation } from './core_protocol.ts';
@@ -155,6 +156,11 @@ export interface EngineServiceOptions {
    * machines without a sound card pass "null".
    */
   readonly audioOutput?: string;
+  /**
+   * Without `audioOutput`: picks the audio output once, before the first core, and says why in
+   * the debug log. The host looks for the machine's sound systems (`audio_output.ts`).
+   */
+  readonly chooseAudioOutput?: () => AudioOutputChoice;
 }
 
 const SPARE_DELAY_MS = 1000;
@@ -167,6 +173,7 @@ export class EngineService {
   private spareTimer: NodeJS.Timeout | null = null;
   private closed = false;
   private createdCount = 0;
+  private audioChoice: AudioOutputChoice | null = null;
 
   constructor(private readonly options: EngineServiceOptions = {}) {}
 
@@ -192,7 +199,17 @@ export class EngineService {
   }
 
   private newCore(): MpvCore {
-    return new MpvCore({ audioOutput: this.options.audioOutput });
+    return new MpvCore({ audioOutput: this.audioOutput() });
+  }
+
+  private audioOutput(): string | undefined {
+    const { audioOutput, chooseAudioOutput } = this.options;
+    if (audioOutput !== undefined || chooseAudioOutput === undefined) return audioOutput;
+    if (this.audioChoice === null) {
+      this.audioChoice = chooseAudioOutput();
+      if (this.audioChoice.note !== null) this.debugLog(`engine: ${this.audioChoice.note}`);
+    }
+    return this.audioChoice.ao;
   }
 
   /** The engine `id` of `session`, if it was ever created. */
@@ -370,7 +387,11 @@ function clampVolume(value: unknown): number {
 }
 
 /** The engine as a host module: plugs the service into the bridge and releases all on close. */
-export function engineModule(service: EngineService = new EngineService()): HostModule {
+export function engineModule(
+  service: EngineService = new EngineService({
+    chooseAudioOutput: () => chooseAudioOutput(probeAudioSystems()),
+  }),
+): HostModule {
   return ({ registry, debugLog }) => {
     service.register(registry, debugLog);
     service.prepareSpare();

@@ -1,6 +1,7 @@
 // Finds and loads libmpv once per process, before anything else starts: without it there is
 // no playback, so the host stops with one line naming what is missing and where it comes from.
 import koffi, { type LibraryHandle } from 'koffi';
+import { quietAudioLibraries } from './audio_output.ts';
 import { errorMessage } from '../../src/shared/error_message.ts';
 
 export const DEFAULT_LIBMPV = 'libmpv.so.2';
@@ -22,6 +23,8 @@ export function loadLibmpv(location: string = libmpvLocation()): LibmpvHandle {
   const known = loaded.get(location);
   if (known !== undefined) return known;
   let library: LibmpvHandle;
+  // The sound libraries libmpv brings along read these as they load or first connect.
+  quietAudioLibraries();
   try {
     library = koffi.load(location);
   } catch (error) {

@@ -20,6 +20,10 @@ export const startupOptions: readonly (readonly [name: string, value: string])[]
   ['osc', 'no'],
   ['terminal', 'no'],
   ['vo', 'libmpv'],
+  // An audio output that cannot start plays the stream without sound, rather than leaving its
+  // failure on the file, where libmpv would give it as the reason of the file's end whatever
+  // ended it.
+  ['audio-fallback-to-null', 'yes'],
   ['idle', 'yes'],
   // The software render converts with swscale's fast path (SIMD, one pass straight into rgba)
   // rather than zimg: about half the CPU of a 1080p frame. Colours match zimg's within 3 steps;
