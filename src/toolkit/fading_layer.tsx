@@ -7,6 +7,8 @@ export interface FadingLayerProps {
   readonly children?: ReactNode;
   readonly className?: string;
   readonly style?: CSSProperties;
+  /** Takes neither input nor focus, not even from the remote (a panel above has them). */
+  readonly inert?: boolean;
 }
 
 /**
@@ -14,10 +16,19 @@ export interface FadingLayerProps {
  * moment it is told to hide, not only once the fade has finished, so a tap on a fading control
  * does nothing. Its controls stay in the focus order, so the remote can still reach them.
  */
-export function FadingLayer({ visible, durationMs, children, className, style }: FadingLayerProps) {
+export function FadingLayer({
+  visible,
+  durationMs,
+  children,
+  className,
+  style,
+  inert = false,
+}: FadingLayerProps) {
   return (
     <div
-      className={className}
+      // lrud-ignore: the spatial navigation does not consider what is inside either.
+      className={inert ? `${className ?? ''} lrud-ignore`.trim() : className}
+      inert={inert}
       data-visible={visible ? 'true' : 'false'}
       style={{
         ...style,

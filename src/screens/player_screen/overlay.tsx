@@ -1,6 +1,6 @@
 // The player's overlay: centre button, top bar and now/next panel fade together with
 // `_showControls`; the loading indicator and the error panel follow their own flags.
-import type { MouseEvent } from 'react';
+import { useEffect, useRef, type MouseEvent } from 'react';
 import { startFromButton } from '../../toolkit/button_action.ts';
 import { FadingLayer } from '../../toolkit/fading_layer.tsx';
 import { Icon } from '../../toolkit/icon.tsx';
@@ -27,9 +27,16 @@ export function PlayerOverlay({ state }: { readonly state: _PlayerScreenState })
   const shown = parts.controlsShown;
   const playing = parts.centreSymbol === 'pause';
   const debugLog = state.platform.debugLog;
+  // On a TV the remote works the error panel alone: the buttons under it take no focus.
+  const panelHoldsFocus = parts.errorPanel && state.isTv;
   return (
     <>
-      <FadingLayer visible={shown} durationMs={fadeDurationMs} className="zv-player-centre">
+      <FadingLayer
+        visible={shown}
+        durationMs={fadeDurationMs}
+        className="zv-player-centre"
+        inert={panelHoldsFocus}
+      >
         <div className="zv-player-disc" data-testid="player-centre">
           <button
             type="button"
@@ -48,7 +55,12 @@ export function PlayerOverlay({ state }: { readonly state: _PlayerScreenState })
         </div>
       </FadingLayer>
 
-      <FadingLayer visible={shown} durationMs={fadeDurationMs} className="zv-player-top-bar">
+      <FadingLayer
+        visible={shown}
+        durationMs={fadeDurationMs}
+        className="zv-player-top-bar"
+        inert={panelHoldsFocus}
+      >
         <div className="zv-player-top-bar-row" data-testid="player-top-bar">
           <button
             type="button"
@@ -88,7 +100,12 @@ export function PlayerOverlay({ state }: { readonly state: _PlayerScreenState })
         </div>
       </FadingLayer>
 
-      <FadingLayer visible={shown} durationMs={fadeDurationMs} className="zv-player-guide">
+      <FadingLayer
+        visible={shown}
+        durationMs={fadeDurationMs}
+        className="zv-player-guide"
+        inert={panelHoldsFocus}
+      >
         <div className="zv-player-guide-now" data-testid="guide-now">
           <div className="zv-player-guide-label">NU BEZIG:</div>
           <div className="zv-player-guide-text">{shownText(state._nowPlaying)}</div>
@@ -109,17 +126,38 @@ export function PlayerOverlay({ state }: { readonly state: _PlayerScreenState })
         <div className="zv-player-error" data-testid="player-error">
           <Icon name="error" filled color="#ff5449" size="calc(var(--zv-unit) * 6)" />
           <div className="zv-player-error-text">Stream niet beschikbaar</div>
-          <button
-            type="button"
-            className="zv-player-retry"
-            onClick={only(() =>
-              startFromButton('_startStream', () => state._startStream(), debugLog),
-            )}
-          >
-            Opnieuw proberen
-          </button>
+          <RetryButton
+            takesFocus={state.isTv}
+            onPress={() => startFromButton('_startStream', () => state._startStream(), debugLog)}
+          />
         </div>
       )}
     </>
+  );
+}
+
+/** The error panel's retry; on a TV it takes the focus each time the panel shows. */
+function RetryButton({
+  takesFocus,
+  onPress,
+}: {
+  readonly takesFocus: boolean;
+  readonly onPress: () => void;
+}) {
+  const button = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    // Whatever held the focus before is under the panel now, or gone with the last panel.
+    if (takesFocus) button.current?.focus();
+  }, [takesFocus]);
+  return (
+    <button
+      ref={button}
+      type="button"
+      className="zv-player-retry"
+      data-testid="player-retry"
+      onClick={only(onPress)}
+    >
+      Opnieuw proberen
+    </button>
   );
 }

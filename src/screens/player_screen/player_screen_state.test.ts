@@ -11,7 +11,12 @@ import type { Held } from '../../platform/fakes/gate.ts';
 import { ScreenStack } from '../../toolkit/screen_stack.ts';
 import { holderScreen } from '../../toolkit/holder_screen.ts';
 import { castChannel, pipControlChannel as pipChannel } from '../../platform/host/host_channels.ts';
-import { _PlayerScreenState, type PlayerNavigator } from './player_screen_state.ts';
+import {
+  _PlayerScreenState,
+  autoHideDelayMs,
+  firstPictureLimitMs,
+  type PlayerNavigator,
+} from './player_screen_state.ts';
 import type { PlayerScreenValues } from './player_screen_values.ts';
 
 const streamUrl = 'http://127.0.0.1:47800/live/een/index.m3u8';
@@ -150,7 +155,8 @@ describe('initialisation', () => {
       `http.get ${guideUrl}`,
     ]);
     expect(platform.lifecycle.listenerCount).toBe(1);
-    expect(timers.pendingCount).toBe(1);
+    // The auto-hide timer, and the limit on the first picture of the open that hangs.
+    expect(timers.pendingCount).toBe(2);
   });
 
   it('activates the audio session in the background', async () => {
@@ -267,6 +273,104 @@ describe('a taken stream that the engine cannot play', () => {
     engine.emitStatus({ waiting: true });
     expect({ version: state.version, ...flags(state) }).toEqual(before);
     expect(slow.calls).toEqual(['pop']);
+  });
+});
+
+describe('a stream that gives no first picture', () => {
+  const stops = (engine: FakeEngine) => engine.opNames.filter((name) => name === 'stop').length;
+
+  it('shows the error panel once the limit passes, and stops the engine trying', async () => {
+    const { state, engine, timers } = openPlayer();
+    engine.emitStatus({ playing: true, waiting: true });
+    await flushPromises();
+    timers.advance(firstPictureLimitMs - 1);
+    expect(flags(state)).toMatchObject({ _isLoading: true, _hasError: false });
+    timers.advance(1);
+    expect(flags(state)).toMatchObject({ _isLoading: false, _hasError: true });
+    expect(engine.ops.at(-1)).toBe('stop');
+    // What the engine still says of that stream changes nothing.
+    const before = { version: state.version, ...flags(state) };
+    engine.emitStatus({ waiting: false });
+    engine.emitStatus({ failed: true });
+    expect({ version: state.version, ...flags(state) }).toEqual(before);
+  });
+
+  it('starts the limit again with each retry', async () => {
+    const { state, engine, timers } = openPlayer();
+    engine.emitStatus({ playing: true, waiting: true });
+    await flushPromises();
+    timers.advance(firstPictureLimitMs);
+    expect(state._hasError).toBe(true);
+
+    // The engine reports the new load's wait before it answers the open.
+    void state._startStream();
+    engine.emitStatus({ playing: true, waiting: true });
+    await flushPromises();
+    timers.advance(firstPictureLimitMs - 1);
+    expect(flags(state)).toMatchObject({ _isLoading: true, _hasError: false });
+    timers.advance(1);
+    expect(flags(state)).toMatchObject({ _isLoading: false, _hasError: true });
+
+    // A retry whose pictures come in time plays on past the limit.
+    void state._startStream();
+    engine.emitStatus({ playing: true, waiting: true });
+    await flushPromises();
+    timers.advance(firstPictureLimitMs / 2);
+    engine.emitStatus({ waiting: false });
+    timers.advance(firstPictureLimitMs * 2);
+    expect(flags(state)).toMatchObject({ _isLoading: false, _hasError: false });
+    expect(stops(engine)).toBe(2);
+  });
+
+  it('an open that never answers ends in the error panel too, and its late answer changes nothing', async () => {
+    let held: ReturnType<FakeEngine['holdOpen']> | undefined;
+    const { state, timers } = openPlayer({}, (p) => {
+      p.engines.onCreate = (e) => (held = e.holdOpen());
+    });
+    timers.advance(firstPictureLimitMs);
+    expect(flags(state)).toMatchObject({ _isLoading: false, _hasError: true });
+    const before = { version: state.version, ...flags(state) };
+    held?.succeed();
+    await flushPromises();
+    expect({ version: state.version, ...flags(state) }).toEqual(before);
+  });
+
+  it.each<[string, (opened: Opened) => void]>([
+    ['the first picture came', ({ engine }) => engine.emitStatus({ waiting: false })],
+    ['the stream failed first', ({ engine }) => engine.emitStatus({ failed: true })],
+  ])('leaves no limit running once %s', async (_label, settle) => {
+    const opened = openPlayer();
+    opened.engine.emitStatus({ playing: true, waiting: true });
+    await flushPromises();
+    settle(opened);
+    // The overlay hides itself first; after that nothing is due.
+    opened.timers.advance(autoHideDelayMs);
+    expect(opened.timers.pendingCount).toBe(0);
+    const before = { version: opened.state.version, ...flags(opened.state) };
+    const stopsBefore = stops(opened.engine);
+    opened.timers.advance(firstPictureLimitMs);
+    expect({ version: opened.state.version, ...flags(opened.state) }).toMatchObject(before);
+    expect(stops(opened.engine)).toBe(stopsBefore);
+  });
+
+  it('an expiry while closing or casting changes nothing', async () => {
+    const closing = openOnSlowStack();
+    closing.engine.emitStatus({ playing: true, waiting: true });
+    await flushPromises();
+    closing.state.onPopInvoked(false);
+    const before = { version: closing.state.version, ...flags(closing.state) };
+    closing.timers.advance(firstPictureLimitMs);
+    expect({ version: closing.state.version, ...flags(closing.state) }).toEqual(before);
+
+    const casting = openPlayer({ isLowQuality: true }, (platform) => {
+      platform.http.respond(streamUrl, { status: 200 });
+      platform.channels.script(castChannel, 'openCastMenu', { value: true });
+    });
+    casting.engine.emitStatus({ playing: true, waiting: true });
+    await flushPromises();
+    await casting.state._launchExternalCast();
+    casting.timers.advance(firstPictureLimitMs);
+    expect(flags(casting.state)).toMatchObject({ _isCasting: true, _hasError: false });
   });
 });
 
@@ -567,8 +671,10 @@ describe('the overlay and its auto-hide timer', () => {
     ],
   ];
 
-  it.each(cases)('%s', (_name, steps) => {
+  it.each(cases)('%s', async (_name, steps) => {
     const { state, timers } = openPlayer();
+    // The stream plays: the first-picture limit is over, the auto-hide timer is the only one.
+    await flushPromises();
     let now = 0;
     for (const [atMs, what] of steps) {
       timers.advance(atMs - now);
@@ -602,8 +708,9 @@ describe('the overlay and its auto-hide timer', () => {
     expect(state.version).toBe(version);
   });
 
-  it('closing cancels the pending timer', () => {
+  it('closing cancels the pending timer', async () => {
     const { stack, timers } = openPlayer();
+    await flushPromises();
     expect(timers.pendingCount).toBe(1);
     stack.handleBack();
     expect(timers.pendingCount).toBe(0);

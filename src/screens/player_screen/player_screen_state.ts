@@ -25,6 +25,11 @@ import { ScreenState } from '../../toolkit/screen_state.ts';
 import type { PlayerScreenValues } from './player_screen_values.ts';
 
 export const autoHideDelayMs = 4000;
+/**
+ * How long an opened stream may go without its first picture before the screen treats it as
+ * failed: a stream whose segments never come would otherwise show the loading indicator for good.
+ */
+export const firstPictureLimitMs = 20_000;
 export const guideFailurePrefix = 'Fout bij laden EPG: ';
 export const pipFailurePrefix = 'Kon PiP status in player niet wijzigen: ';
 
@@ -105,6 +110,13 @@ export class _PlayerScreenState
   private stopEngineStatus: Unsubscribe = ignore;
   /** Cast attempts waiting for the forwarding or the host's menu: the indicator is theirs. */
   private castsPreparing = 0;
+  /** Counts the opens, so that a limit or a reply of an earlier one is known as such. */
+  private openCount = 0;
+  /** The open whose first picture has not come yet, or null. */
+  private openAwaitingPicture: number | null = null;
+  private firstPictureTimer: TimerHandle | null = null;
+  /** The open that passed its limit without a picture: its late reply changes nothing. */
+  private expiredOpen: number | null = null;
 
   constructor(
     values: PlayerScreenValues,
@@ -164,19 +176,56 @@ export class _PlayerScreenState
 
   /** Opens `url` on the same engine; used at start, by the retry button and after casting. */
   async _startStream(): Promise<void> {
+    const open = ++this.openCount;
     try {
       this.streamTaken = false;
       // A report of the stream before this open says nothing about the new one.
       this.engineStatus = { ...this.engineStatus, waiting: false, failed: false };
       this.setState({ _isLoading: true, _hasError: false });
+      this.startFirstPictureLimit(open);
       await this.player.open(this.url);
+      // Past its limit the open has already been shown as failed.
+      if (this.expiredOpen === open) return;
       // The engine may already have reported on the new stream while the open was on its way.
       const { waiting, failed } = this.engineStatus;
       this.streamTaken = !failed;
       this.setState({ _isLoading: waiting && !failed, _hasError: failed, _isPlaying: true });
+      if (failed || !waiting) this.endFirstPictureWait(open);
     } catch {
+      if (this.expiredOpen === open) return;
+      this.endFirstPictureWait(open);
       this.setState({ _isLoading: false, _hasError: true });
     }
+  }
+
+  private startFirstPictureLimit(open: number): void {
+    if (this.firstPictureTimer !== null) this.timers.clearTimeout(this.firstPictureTimer);
+    this.openAwaitingPicture = open;
+    this.firstPictureTimer = this.timers.setTimeout(
+      () => this.onFirstPictureLimit(open),
+      firstPictureLimitMs,
+    );
+  }
+
+  /** The wait of `open` (by default the newest) is over: its picture came or it failed. */
+  private endFirstPictureWait(open: number | null = this.openAwaitingPicture): void {
+    if (open === null || open !== this.openAwaitingPicture) return;
+    if (this.firstPictureTimer !== null) this.timers.clearTimeout(this.firstPictureTimer);
+    this.firstPictureTimer = null;
+    this.openAwaitingPicture = null;
+  }
+
+  /** No first picture in time: the stream is shown as failed, and the engine stops trying. */
+  private onFirstPictureLimit(open: number): void {
+    this.firstPictureTimer = null;
+    if (this.openAwaitingPicture !== open || this._isClosing || this.isDisposed) return;
+    // A cast being offered or running has the screen; its end opens the stream anew.
+    if (this._isCasting || this.castsPreparing > 0) return;
+    this.openAwaitingPicture = null;
+    this.expiredOpen = open;
+    this.streamTaken = false;
+    this.player.stop().catch(ignore);
+    this.setState({ _isLoading: false, _hasError: true });
   }
 
   /**
@@ -188,8 +237,12 @@ export class _PlayerScreenState
     if (!this.streamTaken || this._isClosing || this._isCasting) return;
     if (status.failed) {
       this.streamTaken = false;
+      this.endFirstPictureWait();
       this.setState({ _isLoading: false, _hasError: true });
-    } else if (this.castsPreparing === 0 && status.waiting !== this._isLoading) {
+      return;
+    }
+    if (!status.waiting) this.endFirstPictureWait();
+    if (this.castsPreparing === 0 && status.waiting !== this._isLoading) {
       this.setState({ _isLoading: status.waiting });
     }
   }
@@ -200,6 +253,7 @@ export class _PlayerScreenState
    */
   async _stopAndClosePlayer(): Promise<void> {
     if (this._controlsTimer !== null) this.timers.clearTimeout(this._controlsTimer);
+    this.endFirstPictureWait();
     void this._securePipStatus(false);
     this.setState({ _isClosing: true });
     const player = this.player;
