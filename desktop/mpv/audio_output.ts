@@ -24,7 +24,9 @@ export const noAudioDeviceNote = 'no audio device found: streams play without so
 
 /** The outputs worth trying, best first; `null` (no sound at all) when none can be reached. */
 export function chooseAudioOutput(systems: AudioSystems): AudioOutputChoice {
-  const reachable = (['pipewire', 'pulse', 'alsa', 'jack'] as const).filter((name) => systems[name]);
+  const reachable = (['pipewire', 'pulse', 'alsa', 'jack'] as const).filter(
+    (name) => systems[name],
+  );
   if (reachable.length === 0) return { ao: 'null', note: noAudioDeviceNote };
   return { ao: reachable.join(','), note: null };
 }

@@ -386,12 +386,16 @@ function clampVolume(value: unknown): number {
     : 0;
 }
 
-/** The engine as a host module: plugs the service into the bridge and releases all on close. */
-export function engineModule(
-  service: EngineService = new EngineService({
+/** The service as the host runs it: the audio output chosen from the machine's sound systems. */
+export function hostEngineService(options: EngineServiceOptions = {}): EngineService {
+  return new EngineService({
     chooseAudioOutput: () => chooseAudioOutput(probeAudioSystems()),
-  }),
-): HostModule {
+    ...options,
+  });
+}
+
+/** The engine as a host module: plugs the service into the bridge and releases all on close. */
+export function engineModule(service: EngineService = hostEngineService()): HostModule {
   return ({ registry, debugLog }) => {
     service.register(registry, debugLog);
     service.prepareSpare();
