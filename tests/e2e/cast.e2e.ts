@@ -153,8 +153,9 @@ test.describe('casting to a receiver at a fixed address', () => {
     }) => {
       await openCastableChannel(page);
       await pressCast(page);
-      // The engine has long reported its pause by now: the open menu still counts as preparing.
-      await page.waitForTimeout(1_000);
+      // The page has the engine's report of its pause (it lets the wake lock go on it): the open
+      // menu still counts as preparing.
+      await expect.poll(() => host.wakeLock.enabled, { timeout: 10_000 }).toBe(false);
       await expect(page.getByTestId('player-loading')).toBeVisible();
       await dismiss(page);
       await expectPausedNotCasting(page);

@@ -76,6 +76,8 @@ test.describe('a programme with a very long title', () => {
       await page.goto(host.appUrl);
       await openChannel(page, 'Nieuws');
       await expect(nowLine(page)).toContainText(title.slice(0, 40), { timeout: 15_000 });
+      // Until the first picture the loading indicator lies over the centre button.
+      await expect(page.getByTestId('player-loading')).toHaveCount(0, { timeout: 20_000 });
       await showControls(page, { x: 200, y: 150 });
       // What a tap on each button reaches is that button, not the guide's text.
       for (const id of ['play-pause', 'player-back']) {
