@@ -43,13 +43,22 @@ function fixture(
     emit: (name, data) => emitted.push({ name, data: data as Emitted['data'] }),
     onClose: (listener) => closeListeners.push(listener),
   };
-  let choose:
-    ((params: { menu: string; device: string | null }, from: BridgeSession) => unknown) | null =
-    null;
+  const handlers = new Map<string, (params: never, from: BridgeSession) => unknown>();
   const registry = {
-    register: (_method: string, handler: typeof choose) => (choose = handler),
+    register: (method: string, handler: (params: never, from: BridgeSession) => unknown) =>
+      handlers.set(method, handler),
     route: () => undefined,
   } as unknown as BridgeRegistry;
+  const choose = (params: { menu: string; device: string | null }, from: BridgeSession) =>
+    (handlers.get('castMenu.choose') as (p: typeof params, f: BridgeSession) => unknown)(
+      params,
+      from,
+    );
+  const stopInMenu = (menu: string) =>
+    (handlers.get('castMenu.stop') as (p: { menu: string }, f: BridgeSession) => unknown)(
+      { menu },
+      session,
+    );
   const service = new CastService(
     {
       devices,
@@ -65,13 +74,14 @@ function fixture(
   };
   const pick = async (device: string | null, from: BridgeSession = session) => {
     const menu = await menuShown();
-    choose?.({ menu, device }, from);
+    choose({ menu, device }, from);
   };
   const cast = (argument: unknown = { url: streamUrl, title: 'NPO 1' }) =>
     service.openCastMenu(argument, session);
   return {
     service,
-    choose: (params: { menu: string; device: string | null }) => choose?.(params, session),
+    choose: (params: { menu: string; device: string | null }) => choose(params, session),
+    stopInMenu,
     session,
     emitted,
     pick,
@@ -94,6 +104,7 @@ describe('CastService', () => {
     expect(emitted[0]?.data).toMatchObject({
       texts: { title: 'Casten naar apparaat', status: 'Kies een apparaat', cancel: 'Annuleren' },
       devices: [{ id: 'devnet', name: 'Devnet TV' }],
+      casting: null,
     });
     expect(emitted[1]?.data.text).toBe('Verbinden met Devnet TV…');
     expect(receiver.loads).toMatchObject([
@@ -128,7 +139,6 @@ describe('CastService', () => {
   });
 
   it.each([
-    ['another scheme', { url: 'file:///etc/passwd', title: 't' }],
     ['no URL', { title: 't' }],
     ['a title that is not text', { url: 'http://127.0.0.1/x.m3u8', title: 5 }],
   ])('refuses %s before showing any menu', async (_case, argument) => {
@@ -151,6 +161,71 @@ describe('CastService', () => {
     expect((failure as HostError).replyMessage).toBe(message);
     expect(f.emitted.at(-1)?.name).toBe('castMenu.close');
     await expect(f.service.stopCast()).resolves.toBe(false);
+  });
+
+  it('opens the menu for a URL it cannot cast, and fails the pick without calling the device', async () => {
+    await expect.poll(() => receiver.connections).toBe(0);
+    const f = fixture();
+    const reply = f.cast({ url: 'file:///etc/passwd', title: 't' });
+    await f.pick('devnet');
+    await expect(reply).rejects.toMatchObject({
+      code: 'castInvalidArgument',
+      replyMessage: 'Deze stream kan niet gecast worden: alleen http- en https-adressen',
+    });
+    expect(f.emitted.map((event) => event.name)).toEqual(['castMenu.open', 'castMenu.close']);
+    expect(receiver.loads).toEqual([]);
+    expect(receiver.connections).toBe(0);
+  });
+
+  it('shows the running cast first in its menu, and stops it from there', async () => {
+    const f = fixture();
+    const first = f.cast();
+    await f.pick('devnet');
+    await expect(first).resolves.toBe(true);
+    f.emitted.length = 0;
+
+    const second = f.cast({ url: streamUrl, title: 'Nieuws' });
+    await expect.poll(() => f.emitted.length).toBe(1);
+    const { menu, casting } = f.emitted[0]?.data ?? { menu: '' };
+    expect(casting).toEqual({
+      heading: 'Nu aan het casten',
+      line: 'NPO 1 op Devnet TV',
+      stop: 'Stoppen met casten',
+      stopping: false,
+      note: null,
+    });
+    await f.stopInMenu(String(menu));
+    expect(receiver.stops).toMatchObject([{ title: 'NPO 1' }]);
+    expect(f.emitted.slice(1).map((event) => event.data.casting)).toEqual([
+      expect.objectContaining({ stopping: true }),
+      null,
+    ]);
+    expect(f.service.isCasting).toBe(false);
+    await expect(f.service.stopCast()).resolves.toBe(false);
+    // The menu stays for its own question: here the user cancels it.
+    await f.pick(null);
+    await expect(second).resolves.toBe(false);
+  });
+
+  it('keeps showing a cast whose stop fails, with the reason', async () => {
+    const f = fixture();
+    const first = f.cast();
+    await f.pick('devnet');
+    await first;
+    f.emitted.length = 0;
+    const second = f.cast();
+    await expect.poll(() => f.emitted.length).toBe(1);
+    receiver.switches.silent = true;
+    await f.stopInMenu(String(f.emitted[0]?.data.menu));
+    expect(f.emitted.at(-1)?.data.casting).toMatchObject({
+      stopping: false,
+      note: 'Stoppen mislukt: Devnet TV bevestigt het stoppen niet op tijd',
+    });
+    expect(f.service.isCasting).toBe(true);
+    receiver.switches.silent = false;
+    await f.pick(null);
+    await expect(second).resolves.toBe(false);
+    await expect(f.service.stopCast()).resolves.toBe(true);
   });
 
   it('keeps casting when the receiver does not confirm the stop, so that it can be tried again', async () => {

@@ -1,7 +1,11 @@
 // The cast channel's real side: "openCastMenu" shows the host's device menu in the window that
 // asked, casts to the device picked there and answers true once it plays; "stopCast" ends that
 // cast. Failures after a pick are error replies with a Dutch message; a cancel is false.
-import type { CastMenuDevice, CastMenuTexts } from '../../src/platform/bridge/protocol.ts';
+import type {
+  CastMenuCasting,
+  CastMenuDevice,
+  CastMenuTexts,
+} from '../../src/platform/bridge/protocol.ts';
 import { HostError, type BridgeRegistry, type BridgeSession } from '../bridge/service.ts';
 import {
   CastFailure,
@@ -32,6 +36,20 @@ export function castMenuTexts(searching: boolean, deviceCount: number): CastMenu
   return { title: 'Casten naar apparaat', status, cancel: 'Annuleren' };
 }
 
+/** The running cast as the menu shows it. */
+export function castingTexts(
+  cast: { title: string; device: string },
+  state: { stopping?: boolean; note?: string | null } = {},
+): CastMenuCasting {
+  return {
+    heading: 'Nu aan het casten',
+    line: cast.title === '' ? cast.device : `${cast.title} op ${cast.device}`,
+    stop: 'Stoppen met casten',
+    stopping: state.stopping ?? false,
+    note: state.note ?? null,
+  };
+}
+
 const MAX_URL_LENGTH = 8192;
 const MAX_TITLE_LENGTH = 500;
 
@@ -45,24 +63,34 @@ export function castContentTypeOf(url: string): string {
   return 'application/x-mpegurl';
 }
 
-/** The page's argument, checked: only http(s) addresses of a sane size reach a receiver. */
-export function checkedCastArgument(argument: unknown): { url: string; title: string } {
+/** The page's argument: a URL text and a title text; anything else is refused at once. */
+export function readCastArgument(argument: unknown): { url: string; title: string } {
   const { url, title } = (argument ?? {}) as { url?: unknown; title?: unknown };
-  const refuse = (why: string): never => {
-    throw new HostError('castInvalidArgument', `Deze stream kan niet gecast worden: ${why}`);
-  };
-  if (typeof url !== 'string' || url.length > MAX_URL_LENGTH) return refuse('ongeldig adres');
+  if (typeof url !== 'string') throw castRefusal('ongeldig adres');
+  if (typeof title !== 'string') throw castRefusal('ongeldige titel');
+  return { url, title: title.slice(0, MAX_TITLE_LENGTH) };
+}
+
+/**
+ * Only http(s) addresses of a sane size reach a receiver. Checked once a device is picked: a
+ * stream the host cannot cast still opens the menu, and the pick then fails with this reason.
+ */
+export function castableUrl(url: string): string {
+  if (url.length > MAX_URL_LENGTH) throw castRefusal('ongeldig adres');
   let parsed: URL;
   try {
     parsed = new URL(url);
   } catch {
-    return refuse('ongeldig adres');
+    throw castRefusal('ongeldig adres');
   }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-    return refuse('alleen http- en https-adressen');
+    throw castRefusal('alleen http- en https-adressen');
   }
-  if (typeof title !== 'string') return refuse('ongeldige titel');
-  return { url: parsed.href, title: title.slice(0, MAX_TITLE_LENGTH) };
+  return parsed.href;
+}
+
+function castRefusal(why: string): HostError {
+  return new HostError('castInvalidArgument', `Deze stream kan niet gecast worden: ${why}`);
 }
 
 /** The Dutch message of an error reply, by the step that failed and how. */
@@ -92,6 +120,7 @@ export function castFailureText(failure: CastFailure, device: string): string {
 }
 
 interface OpenMenu {
+  readonly menu: string;
   readonly session: BridgeSession;
   devices: CastTarget[];
   choose(device: string | null): void;
@@ -102,7 +131,7 @@ export class CastService {
   private readonly pins = new CertificatePins();
   private readonly menus = new Map<string, OpenMenu>();
   private nextMenu = 1;
-  private current: CastSession | null = null;
+  private current: { readonly session: CastSession; readonly title: string } | null = null;
 
   constructor(
     private readonly options: CastOptions,
@@ -122,6 +151,43 @@ export class CastService {
       }
       return null;
     });
+    registry.register('castMenu.stop', async ({ menu }, session) => {
+      const open = this.menus.get(String(menu));
+      if (open !== undefined && open.session.id === session.id) await this.stopFromMenu(open);
+      return null;
+    });
+  }
+
+  /** The menu's own stop: the same as "stopCast", its outcome shown in the menu. */
+  private async stopFromMenu(open: OpenMenu): Promise<void> {
+    const running = this.current;
+    const show = (casting: CastMenuCasting | null): void => {
+      if (this.menus.get(open.menu) === open) {
+        open.session.emit('castMenu.casting', { menu: open.menu, casting });
+      }
+    };
+    if (running === null) {
+      show(null);
+      return;
+    }
+    const cast = { title: running.title, device: running.session.target.name };
+    show(castingTexts(cast, { stopping: true }));
+    try {
+      await this.stopCast();
+      this.debugLog(`cast: ${cast.device} stopped from the cast menu`);
+      show(this.casting());
+    } catch (error) {
+      if (!(error instanceof HostError)) throw error;
+      show(castingTexts(cast, { note: `Stoppen mislukt: ${error.replyMessage ?? error.code}` }));
+    }
+  }
+
+  /** The running cast for the menu, or null. */
+  private casting(): CastMenuCasting | null {
+    const running = this.current;
+    return running === null
+      ? null
+      : castingTexts({ title: running.title, device: running.session.target.name });
   }
 
   /** Whether a cast is running (as far as the host knows). */
@@ -130,10 +196,18 @@ export class CastService {
   }
 
   async openCastMenu(argument: unknown, session: BridgeSession): Promise<boolean> {
-    const media = checkedCastArgument(argument);
+    const asked = readCastArgument(argument);
     const picked = await this.showMenu(session);
     if (picked === null) return false;
     const { menu, target } = picked;
+    let url: string;
+    try {
+      url = castableUrl(asked.url);
+    } catch (error) {
+      session.emit('castMenu.close', { menu });
+      throw error;
+    }
+    const media = { url, title: asked.title };
     session.emit('castMenu.busy', { menu, text: `Verbinden met ${target.name}…` });
     try {
       const cast = await CastSession.start(
@@ -142,8 +216,8 @@ export class CastService {
         { timeouts: this.timeouts, pins: this.pins, guard: this.own },
       );
       // A new cast replaces the old one; the old device is left as it is.
-      this.current?.close();
-      this.current = cast;
+      this.current?.session.close();
+      this.current = { session: cast, title: media.title };
       // The address stays out of the log: a stream URL may carry an access token.
       this.debugLog(`cast: ${target.name} plays "${media.title}"`);
       return true;
@@ -157,21 +231,21 @@ export class CastService {
   }
 
   async stopCast(): Promise<boolean> {
-    const cast = this.current;
-    if (cast === null) return false;
+    const running = this.current;
+    if (running === null) return false;
     try {
-      await cast.stop();
+      await running.session.stop();
     } catch (error) {
       if (!(error instanceof CastFailure)) throw error;
-      throw new HostError('castStopFailed', castFailureText(error, cast.target.name));
+      throw new HostError('castStopFailed', castFailureText(error, running.session.target.name));
     }
-    if (this.current === cast) this.current = null;
+    if (this.current === running) this.current = null;
     return true;
   }
 
   close(): void {
     for (const menu of this.menus.values()) menu.choose(null);
-    this.current?.close();
+    this.current?.session.close();
     this.current = null;
   }
 
@@ -187,6 +261,7 @@ export class CastService {
     return new Promise((resolve) => {
       let stopBrowsing = (): void => undefined;
       const open: OpenMenu = {
+        menu,
         session,
         devices: configured,
         choose: (device) => {
@@ -205,7 +280,12 @@ export class CastService {
       this.menus.set(menu, open);
       session.onClose(() => open.choose(null));
       const texts = castMenuTexts(this.options.mdns !== undefined, configured.length);
-      session.emit('castMenu.open', { menu, texts, devices: offered(configured) });
+      session.emit('castMenu.open', {
+        menu,
+        texts,
+        devices: offered(configured),
+        casting: this.casting(),
+      });
       if (this.options.mdns !== undefined) {
         stopBrowsing = browseCastDevices(
           this.options.mdns,

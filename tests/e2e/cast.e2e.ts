@@ -65,7 +65,9 @@ async function pressCast(page: Page): Promise<void> {
   await page.getByTestId('cast').click();
   // The menu opens once the stream's forwarding is resolved: a GET to the (busy) devnet first.
   await expect(castMenu(page).getByRole('dialog')).toBeVisible({ timeout: 15_000 });
-  await expect(castMenu(page).getByRole('heading')).toHaveText('Casten naar apparaat');
+  await expect(castMenu(page).getByRole('heading', { level: 2 })).toHaveText(
+    'Casten naar apparaat',
+  );
 }
 
 /** Opens the channel, the menu, and taps the stand-in receiver in it. */
@@ -227,6 +229,40 @@ test.describe('casting to a receiver at a fixed address', () => {
     await pressStopCast(page);
     await expect(page.getByTestId('stop-cast')).toHaveCount(0);
     expect(receiver.stops).toHaveLength(1);
+  });
+});
+
+test.describe('a cast that outlives its player', () => {
+  test("the host's menu shows it first and stops it; the app's own side is unchanged", async ({
+    page,
+    receiver,
+    host,
+  }) => {
+    await castToDevnetTv(page);
+    await expect(page.getByTestId('stop-cast')).toBeVisible();
+    // Leaving the player sends nothing: the TV plays on.
+    await showControls(page);
+    await page.getByTestId('player-back').click();
+    await expect(page.getByTestId('player-screen')).toHaveCount(0);
+    expect(receiver.stops).toEqual([]);
+
+    // Back on the channel the player is a new one: it offers the cast button, not "Stop Casten".
+    await openCastableChannel(page);
+    await pressCast(page);
+    const running = castMenu(page).getByRole('region', { name: 'Nu aan het casten' });
+    await expect(running).toBeVisible();
+    await expect(running).toContainText('Nieuws op Devnet TV');
+    // The devices come after it; the focus waits on the first device, not on the stop.
+    await expect(castMenu(page).getByRole('button', { name: 'Devnet TV' })).toBeFocused();
+    await running.getByRole('button', { name: 'Stoppen met casten' }).click();
+    await expect.poll(() => receiver.stops.map((stop) => stop.title)).toEqual(['Nieuws']);
+    await expect(running).toBeHidden();
+    await host.debugLines.waitFor((line) => line === 'cast: Devnet TV stopped from the cast menu');
+
+    // The menu is still the one the player asked for: cancelled, the player is paused, not casting.
+    await castMenu(page).getByRole('button', { name: 'Annuleren' }).click();
+    await expectPausedNotCasting(page);
+    expect(host.channels.callsOf(host.channels.castChannel, 'stopCast')).toHaveLength(0);
   });
 });
 

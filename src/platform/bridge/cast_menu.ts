@@ -3,17 +3,18 @@
 // what to show (texts, devices as they are found, a busy line) and gets the choice back.
 import { isBackKeyAnywhere } from '../../shared/back_keys.ts';
 import type { Unsubscribe } from '../ports.ts';
-import type { BridgeEvents, CastMenuDevice } from './protocol.ts';
+import type { BridgeEvents, CastMenuCasting, CastMenuDevice } from './protocol.ts';
+
+type CastMenuEvent =
+  'castMenu.open' | 'castMenu.devices' | 'castMenu.casting' | 'castMenu.busy' | 'castMenu.close';
 
 export interface CastMenuBridge {
-  onEvent<E extends 'castMenu.open' | 'castMenu.devices' | 'castMenu.busy' | 'castMenu.close'>(
-    name: E,
-    listener: (data: BridgeEvents[E]) => void,
-  ): Unsubscribe;
+  onEvent<E extends CastMenuEvent>(name: E, listener: (data: BridgeEvents[E]) => void): Unsubscribe;
   call(
     method: 'castMenu.choose',
     params: { menu: string; device: string | null },
   ): Promise<unknown>;
+  call(method: 'castMenu.stop', params: { menu: string }): Promise<unknown>;
 }
 
 const styles = `
@@ -24,6 +25,13 @@ const styles = `
     padding: 20px 0 8px; border-radius: 16px; background: #22262b; color: #e2e2e6;
     box-shadow: 0 8px 32px rgba(0, 0, 0, 0.5); }
   h2 { margin: 0 24px 8px; font-size: 20px; font-weight: 500; }
+  .casting { margin: 0 0 12px; padding: 4px 0 8px; border-bottom: 1px solid rgba(255, 255, 255, 0.12); }
+  .casting[hidden] { display: none; }
+  .casting h3 { margin: 0 24px 2px; color: #a0c8ff; font-size: 14px; font-weight: 500; }
+  .casting .line { margin: 0 24px 4px; }
+  .casting .note { margin: 0 24px 4px; color: #ffb4ab; font-size: 14px; }
+  .casting .note:empty { display: none; }
+  button.stop { color: #ffb4ab; font-weight: 500; }
   .status { margin: 0 24px 8px; color: #a9acb3; font-size: 14px; }
   .devices { display: flex; flex-direction: column; }
   button { all: unset; box-sizing: border-box; cursor: pointer; padding: 12px 24px; }
@@ -40,6 +48,11 @@ class CastMenuView {
   private readonly list: HTMLElement;
   private readonly cancel: HTMLButtonElement;
   private readonly returnFocus: Element | null;
+  private readonly casting: HTMLElement;
+  private readonly castingLine: HTMLElement;
+  private readonly castingNote: HTMLElement;
+  private readonly castingHeading: HTMLElement;
+  private readonly stopButton: HTMLButtonElement;
   private busy = false;
 
   constructor(
@@ -47,6 +60,7 @@ class CastMenuView {
     readonly menu: string,
     data: BridgeEvents['castMenu.open'],
     private readonly choose: (device: string | null) => void,
+    stop: () => void,
   ) {
     this.returnFocus = document.activeElement;
     this.host = document.createElement('div');
@@ -64,6 +78,23 @@ class CastMenuView {
     const title = document.createElement('h2');
     title.id = 'cast-menu-title';
     title.textContent = data.texts.title;
+    // The cast that is running, first: what plays where, and the way to stop it.
+    this.casting = document.createElement('section');
+    this.casting.className = 'casting';
+    this.casting.setAttribute('aria-labelledby', 'cast-menu-casting');
+    this.casting.setAttribute('aria-live', 'polite');
+    this.castingHeading = document.createElement('h3');
+    this.castingHeading.id = 'cast-menu-casting';
+    this.castingLine = document.createElement('p');
+    this.castingLine.className = 'line';
+    this.castingNote = document.createElement('p');
+    this.castingNote.className = 'note';
+    this.stopButton = document.createElement('button');
+    this.stopButton.className = 'stop';
+    this.stopButton.addEventListener('click', () => {
+      if (!this.busy && !this.stopButton.disabled) stop();
+    });
+    this.casting.append(this.castingHeading, this.castingLine, this.castingNote, this.stopButton);
     this.status = document.createElement('p');
     this.status.className = 'status';
     this.status.setAttribute('aria-live', 'polite');
@@ -78,7 +109,7 @@ class CastMenuView {
     const actions = document.createElement('div');
     actions.className = 'actions';
     actions.append(this.cancel);
-    panel.append(title, this.status, this.list, actions);
+    panel.append(title, this.casting, this.status, this.list, actions);
     backdrop.append(panel);
     root.append(style, backdrop);
     // A tap beside the panel cancels, as with any modal menu.
@@ -88,8 +119,26 @@ class CastMenuView {
     // Keys stay in the menu: the app's own back action and focus moves must not see them.
     this.host.addEventListener('keydown', (event) => this.onKey(event));
     document.body.append(this.host);
+    this.showCasting(data.casting);
     this.showDevices(data.devices);
-    (this.buttons()[0] ?? this.cancel).focus();
+    // A device first: Enter right away casts, as without a running cast; stopping is a choice.
+    (this.list.querySelector('button') ?? this.buttons()[0] ?? this.cancel).focus();
+  }
+
+  showCasting(casting: CastMenuCasting | null): void {
+    const hadFocus = this.host.shadowRoot?.activeElement === this.stopButton;
+    this.casting.hidden = casting === null;
+    if (casting !== null) {
+      this.castingHeading.textContent = casting.heading;
+      this.castingLine.textContent = casting.line;
+      this.castingNote.textContent = casting.note ?? '';
+      this.stopButton.textContent = casting.stop;
+      this.stopButton.disabled = casting.stopping || this.busy;
+    }
+    // The stop button is gone or waits: the focus moves on to the first choice left.
+    if (hadFocus && (casting === null || casting.stopping)) {
+      (this.buttons()[0] ?? this.cancel).focus();
+    }
   }
 
   showDevices(devices: readonly CastMenuDevice[]): void {
@@ -111,6 +160,7 @@ class CastMenuView {
     this.busy = true;
     this.status.textContent = text;
     for (const button of this.list.querySelectorAll('button')) button.disabled = true;
+    this.stopButton.disabled = true;
     this.cancel.hidden = true;
   }
 
@@ -132,7 +182,8 @@ class CastMenuView {
   }
 
   private buttons(): HTMLButtonElement[] {
-    return [...this.list.querySelectorAll('button'), this.cancel].filter(
+    const stop = this.casting.hidden ? [] : [this.stopButton];
+    return [...stop, ...this.list.querySelectorAll('button'), this.cancel].filter(
       (button) => !button.disabled && !button.hidden,
     );
   }
@@ -172,11 +223,18 @@ export function installCastMenu(bridge: CastMenuBridge, document: Document): Uns
     bridge.onEvent('castMenu.open', (data) => {
       closeView();
       const menu = data.menu;
-      view = new CastMenuView(document, menu, data, (device) => {
-        if (device === null) view = null;
-        bridge.call('castMenu.choose', { menu, device }).catch(() => undefined);
-      });
+      view = new CastMenuView(
+        document,
+        menu,
+        data,
+        (device) => {
+          if (device === null) view = null;
+          bridge.call('castMenu.choose', { menu, device }).catch(() => undefined);
+        },
+        () => void bridge.call('castMenu.stop', { menu }).catch(() => undefined),
+      );
     }),
+    bridge.onEvent('castMenu.casting', ({ menu, casting }) => forMenu(menu)?.showCasting(casting)),
     bridge.onEvent('castMenu.devices', ({ menu, devices }) => forMenu(menu)?.showDevices(devices)),
     bridge.onEvent('castMenu.busy', ({ menu, text }) => forMenu(menu)?.showBusy(text)),
     bridge.onEvent('castMenu.close', ({ menu }) => {

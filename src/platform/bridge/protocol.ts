@@ -72,6 +72,8 @@ export interface BridgeMethods {
   'engine.release': { params: { engine: string }; result: null };
   /** The user's choice in the host's cast menu: a device it offered, or null to cancel. */
   'castMenu.choose': { params: { menu: string; device: string | null }; result: null };
+  /** Stops the cast the host's menu shows as running; the answer comes as `castMenu.casting`. */
+  'castMenu.stop': { params: { menu: string }; result: null };
   'engine.setVideoSize': {
     params: { engine: string; width: number; height: number };
     result: null;
@@ -99,7 +101,15 @@ export interface BridgeEvents {
   lifecycle: { state: AppLifecycleState };
   back: Record<string, never>;
   /** The host's cast menu, drawn over the app by the page's bridge layer (not an app screen). */
-  'castMenu.open': { menu: string; texts: CastMenuTexts; devices: CastMenuDevice[] };
+  'castMenu.open': {
+    menu: string;
+    texts: CastMenuTexts;
+    devices: CastMenuDevice[];
+    /** The cast the host started and still runs, shown first; null when there is none. */
+    casting: CastMenuCasting | null;
+  };
+  /** The running cast as it is now (null: it has ended). */
+  'castMenu.casting': { menu: string; casting: CastMenuCasting | null };
   'castMenu.devices': { menu: string; devices: CastMenuDevice[] };
   /** A line of progress (connecting…); the menu takes no further choice while it shows. */
   'castMenu.busy': { menu: string; text: string };
@@ -112,6 +122,18 @@ export interface BridgeEvents {
 export interface CastMenuDevice {
   readonly id: string;
   readonly name: string;
+}
+
+/** The running cast in the menu: what plays where, and its stop button. */
+export interface CastMenuCasting {
+  readonly heading: string;
+  /** The title and the device. */
+  readonly line: string;
+  readonly stop: string;
+  /** While the stop is on its way the button takes no press. */
+  readonly stopping: boolean;
+  /** Why the last stop failed, or null. */
+  readonly note: string | null;
 }
 
 export interface CastMenuTexts {
