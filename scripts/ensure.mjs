@@ -10,22 +10,26 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const purpose = process.argv[2] ?? 'start';
 
+// Names in any script: DejaVu for Latin, Greek and Cyrillic; Noto for the other scripts and
+// symbols (core, 42 MB), Chinese, Japanese and Korean (cjk, 91 MB) and emoji (color-emoji, 11 MB).
+const fonts = ['fonts-dejavu-core', 'fonts-noto-core', 'fonts-noto-cjk', 'fonts-noto-color-emoji'];
+
 const systemPackages = {
-  start: ['chromium', 'libmpv2', 'ffmpeg', 'fonts-dejavu-core', 'openssl'],
+  start: ['chromium', 'libmpv2', 'ffmpeg', ...fonts, 'openssl'],
   // dbus-daemon: the wake lock's tests run a private session bus; xvfb and x11-apps (xwd): the
   // app window's test looks at a real window on a virtual display.
   test: [
     'chromium',
     'libmpv2',
     'ffmpeg',
-    'fonts-dejavu-core',
+    ...fonts,
     'openssl',
     'iproute2',
     'dbus-daemon',
     'xvfb',
     'x11-apps',
   ],
-  bench: ['chromium', 'libmpv2', 'ffmpeg', 'mpv', 'fonts-dejavu-core', 'openssl'],
+  bench: ['chromium', 'libmpv2', 'ffmpeg', 'mpv', ...fonts, 'openssl'],
 }[purpose];
 if (!systemPackages) {
   console.error(`ensure: unknown purpose "${purpose}"`);

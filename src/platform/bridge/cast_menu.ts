@@ -20,7 +20,7 @@ export interface CastMenuBridge {
 const styles = `
   :host { all: initial; }
   .backdrop { position: fixed; inset: 0; z-index: 2147483647; display: flex; align-items: center;
-    justify-content: center; background: rgba(0, 0, 0, 0.6); font: 16px/1.4 Roboto, system-ui, sans-serif; }
+    justify-content: center; background: rgba(0, 0, 0, 0.6); font: 16px/1.4 var(--zv-font, Roboto, system-ui, sans-serif); }
   .panel { min-width: 280px; max-width: min(420px, 90vw); max-height: 80vh; overflow: auto;
     padding: 20px 0 8px; border-radius: 16px; background: #22262b; color: #e2e2e6;
     box-shadow: 0 8px 32px rgba(0, 0, 0, 0.5); }
