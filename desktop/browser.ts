@@ -11,6 +11,7 @@ import type { Readable, Writable } from 'node:stream';
 import { AppPageControl, CdpPipe, type CdpConnection } from './cdp_pipe.ts';
 import { chooseChromiumUser, prepareProfileFor, type ChromiumUser } from './chromium_user.ts';
 import { errorForTerminal, escapeControlCharacters } from './terminal_text.ts';
+import { originProcessFlag } from './web_view/own_process.ts';
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -76,6 +77,7 @@ export function chromiumArgs(launch: ChromiumLaunch): string[] {
     `--user-data-dir=${launch.userDataDir}`,
     ...quietChromiumFlags(launch.withoutSandbox),
     `--window-size=${width},${height}`,
+    originProcessFlag,
     // DevTools over fds 3 and 4 of this process only; the page address is sent that way.
     '--remote-debugging-pipe',
   ];

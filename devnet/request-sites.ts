@@ -148,7 +148,7 @@ function hangingPage(look: SiteLook, extras: PageExtras): string {
     look,
     `<h2>Vastgelopen</h2>
 <p>Deze pagina reageert nergens meer op.</p>
-<script>addEventListener('load', () => setTimeout(() => { for (;;) {} }, 100));</script>`,
+<script>addEventListener('load', () => setTimeout(() => { for (;;) {} }, 300));</script>`,
     extras,
   );
 }

@@ -382,6 +382,40 @@ describe('WebViewHost', () => {
     expect(events).toHaveLength(1);
   });
 
+  it("tells the app page when the frame's own process stops answering, and when it answers again", async () => {
+    const { browser, events, timers } = await setUp();
+    let answer: () => void = () => undefined;
+    const send = browser.send.bind(browser);
+    browser.send = <T>(method: string, params?: object, sessionId?: string): Promise<T> =>
+      method === 'Runtime.evaluate'
+        ? new Promise<T>((resolve) => {
+            browser.sent.push({ method, params: {}, sessionId });
+            answer = () => resolve({} as T);
+          })
+        : send<T>(method, params, sessionId);
+    browser.emit('Target.attachedToTarget', {
+      sessionId: 'child',
+      targetInfo: { targetId: 'F', type: 'iframe' },
+      waitingForDebugger: true,
+    });
+    await settle();
+    const due = () => timers.filter((timer) => !timer.cleared).at(-1);
+    due()?.run();
+    expect(browser.sent.filter((c) => c.method === 'Runtime.evaluate').at(-1)?.sessionId).toBe(
+      'child',
+    );
+    due()?.run();
+    expect(events).toEqual(['webView.hung {"hung":true}']);
+    answer();
+    await settle();
+    expect(events).toEqual(['webView.hung {"hung":true}', 'webView.hung {"hung":false}']);
+    // A page gone from its process while hung is no longer hung.
+    due()?.run();
+    due()?.run();
+    browser.emit('Target.detachedFromTarget', { sessionId: 'child' });
+    expect(events.slice(2)).toEqual(['webView.hung {"hung":true}', 'webView.hung {"hung":false}']);
+  });
+
   it("turns a back key from the frame's own world into the back event, by the app's rule", async () => {
     const { browser, events } = await setUp();
     browser.emit('Runtime.executionContextCreated', {

@@ -8,6 +8,7 @@ import { isBackKey } from '../../src/shared/back_keys.ts';
 import type { CdpConnection, CdpEvent } from '../cdp_pipe.ts';
 import { HostError, type BridgeRegistry, type BridgeSession } from '../bridge/service.ts';
 import { FrameRegistry, type RegisteredView } from './frame_registry.ts';
+import { HangWatch } from './hang_watch.ts';
 import { backKeyBinding, frameScript, frameWorldName, type FrameKey } from './frame_script.ts';
 import type { HeaderEntry } from './framing_headers.ts';
 import { PageLoad, type LoadReport } from './load_state.ts';
@@ -27,6 +28,9 @@ export interface WebViewHostOptions {
   readonly debugLog: (line: string) => void;
   readonly setTimer?: (run: () => void, ms: number) => unknown;
   readonly clearTimer?: (timer: unknown) => void;
+  /** How often, and how patiently, a page in a process of its own is asked whether it answers. */
+  readonly hangIntervalMs?: number;
+  readonly hungAfterMs?: number;
 }
 
 export const defaultRequestTimeoutMs = 30_000;
@@ -36,6 +40,8 @@ interface View extends RegisteredView {
   /** Where the frame is, or is going: a retry loads it again. */
   url: string;
   readonly load: PageLoad;
+  /** Watches the frame's own process, while it has one. */
+  hangWatch: HangWatch | null;
 }
 
 interface FrameTree {
@@ -148,6 +154,7 @@ export class WebViewHost {
         clear: this.clearTimer,
         timeoutMs: this.timeoutMs,
       }),
+      hangWatch: null,
     };
     this.frames.add(view);
     owner.onClose(() => this.drop(view));
@@ -254,6 +261,36 @@ export class WebViewHost {
   private drop(view: View): void {
     if (!this.frames.remove(view)) return;
     view.load.stop();
+    view.hangWatch?.stop();
+    view.hangWatch = null;
+  }
+
+  /** Asks the frame's own process, from now on, whether its page still answers. */
+  private watchHangs(cdp: CdpConnection, view: View, session: string): void {
+    this.stopWatchingHangs(view);
+    if (!this.frames.isRegistered(view) || view.childSession !== session) return;
+    view.hangWatch = new HangWatch({
+      ask: () => cdp.send('Runtime.evaluate', { expression: '0', returnByValue: true }, session),
+      onChange: (hung) => {
+        if (this.frames.isRegistered(view))
+          view.owner.emit('webView.hung', { view: view.id, hung });
+      },
+      setTimer: this.setTimer,
+      clearTimer: this.clearTimer,
+      intervalMs: this.options.hangIntervalMs,
+      hungAfterMs: this.options.hungAfterMs,
+    });
+  }
+
+  private stopWatchingHangs(view: View): void {
+    const watch = view.hangWatch;
+    if (watch === null) return;
+    watch.stop();
+    view.hangWatch = null;
+    // The page it watched is gone from that process: whatever comes next answers for itself.
+    if (watch.isHung && this.frames.isRegistered(view)) {
+      view.owner.emit('webView.hung', { view: view.id, hung: false });
+    }
   }
 
   private report(view: View, report: LoadReport): void {
@@ -278,7 +315,12 @@ export class WebViewHost {
     Record<string, (p: Params, session: string, cdp: CdpConnection) => void>
   > = {
     'Target.attachedToTarget': (p, _session, cdp) => void this.onAttached(cdp, p),
-    'Target.detachedFromTarget': (p) => this.frames.sessionDetached(p.sessionId),
+    'Target.detachedFromTarget': (p) => {
+      for (const view of this.frames.all()) {
+        if (view.childSession === p.sessionId) this.stopWatchingHangs(view);
+      }
+      this.frames.sessionDetached(p.sessionId);
+    },
     'Page.frameStartedNavigating': (p) => this.onNavigationStarted(p),
     'Page.frameStartedLoading': (p) => this.frames.byFrame(p.frameId)?.load.loadingStarted(),
     'Page.frameStoppedLoading': (p) => this.frames.byFrame(p.frameId)?.load.loadingStopped(),
@@ -353,6 +395,8 @@ export class WebViewHost {
       if (p.waitingForDebugger === true) {
         await cdp.send('Runtime.runIfWaitingForDebugger', {}, child).catch(() => undefined);
       }
+      // Only once it runs: a page held for the debugger answers nothing.
+      if (view !== undefined) this.watchHangs(cdp, view, child);
     }
   }
 

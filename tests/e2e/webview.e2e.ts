@@ -470,3 +470,43 @@ test.describe('a page that sends itself on while it is still loading', () => {
     expect(shown.url()).toBe(`${devnet.mainRequestSiteUrl}regels`);
   });
 });
+
+test.describe('a page whose script hangs', () => {
+  /** Whether the frame's page answers within `ms`; a hung page never does. */
+  const answers = (frame: Frame, ms: number) =>
+    Promise.race([
+      frame.evaluate(() => true).catch(() => false),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms)),
+    ]);
+
+  for (const [name, pressBack] of [
+    ['Escape', (page: Page) => page.keyboard.press('Escape')],
+    [
+      "the mouse's back button over the page",
+      async (page: Page) => {
+        const input = await page.context().newCDPSession(page);
+        for (const type of ['mousePressed', 'mouseReleased'] as const) {
+          await input.send('Input.dispatchMouseEvent', {
+            type,
+            button: 'back',
+            x: 200,
+            y: 400,
+            clickCount: 1,
+          });
+        }
+      },
+    ],
+  ] as const) {
+    test(`leaves the app page running, and ${name} closes the screen`, async ({ page, host }) => {
+      const frame = await openRequestFrame(page);
+      // The focus in the page, as a visitor's is after typing, goes with it to the hung page.
+      await frame.getByLabel('Artiest').click();
+      await frame.evaluate(() => location.assign('vast'));
+      await expect.poll(() => frame.url()).toMatch(/\/vast$/);
+      await expect.poll(() => answers(frame, 1000)).toBe(false);
+      expect(await page.evaluate(() => document.title)).toBe('Zenvara');
+      await pressBack(page);
+      await expectClosedHome(page, host);
+    });
+  }
+});

@@ -4,6 +4,7 @@
 import type { Frame, Page } from '@playwright/test';
 import { findChromium, quietChromiumFlags } from '../../desktop/browser.ts';
 import { connectDevtools } from '../../desktop/web_view/devtools_socket.ts';
+import { originProcessFlag } from '../../desktop/web_view/own_process.ts';
 import { groupNames } from './home_support.ts';
 
 const devtoolsPort = 47803;
@@ -17,6 +18,7 @@ export const webViewTestOptions = {
     args: [
       ...quietChromiumFlags(process.getuid?.() === 0),
       `--remote-debugging-port=${devtoolsPort}`,
+      originProcessFlag,
     ],
   },
   hostOptions: {

@@ -117,6 +117,8 @@ export interface BridgeEvents {
   'webView.pageStarted': { view: string; url: string };
   'webView.pageFinished': { view: string; url: string };
   'webView.resourceError': { view: string; kind: WebViewErrorKind; description: string };
+  /** The frame's page has stopped answering (its script hangs), or answers again. */
+  'webView.hung': { view: string; hung: boolean };
 }
 
 export interface CastMenuDevice {

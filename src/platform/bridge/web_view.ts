@@ -38,6 +38,9 @@ class BridgeWebView implements WebViewController {
   // Unguessable, so that no other frame of the page can be taken for this one while it binds.
   readonly frameName = `zv-web-view-${randomHex(16)}`;
   private readonly frame: HTMLIFrameElement;
+  // Over the frame while its page hangs: a page whose script never lets go would keep every key
+  // and click, back included, so the app page takes them until the page answers again.
+  private readonly shield: HTMLDivElement;
   private readonly unsubscribes: Unsubscribe[];
   private placed: HTMLElement | null = null;
   // Settles with whether the host bound the frame; loads wait for it.
@@ -57,6 +60,11 @@ class BridgeWebView implements WebViewController {
     this.frame.setAttribute('sandbox', sandboxTokens(false));
     this.frame.setAttribute('referrerpolicy', 'no-referrer');
     this.frame.dataset.testid = 'web-view-frame';
+    this.shield = doc.createElement('div');
+    this.shield.className = 'zv-web-view-shield';
+    this.shield.tabIndex = -1;
+    this.shield.hidden = true;
+    this.shield.style.cssText = 'position: absolute; inset: 0; outline: none;';
     const mine = <T extends { view: string }>(listener: (data: T) => void) => {
       return (data: T) => {
         if (data.view === this.id && !this.disposed) listener(data);
@@ -74,6 +82,10 @@ class BridgeWebView implements WebViewController {
       client.onEvent(
         'webView.resourceError',
         mine(({ kind, description }) => events.onResourceError?.({ kind, description })),
+      ),
+      client.onEvent(
+        'webView.hung',
+        mine(({ hung }) => this.shieldPage(hung)),
       ),
     ];
   }
@@ -99,7 +111,7 @@ class BridgeWebView implements WebViewController {
     if (this.placed === place || this.disposed) return;
     if (this.placed !== null) throw new Error('A web view cannot move to another place');
     this.placed = place;
-    place.append(this.frame);
+    place.append(this.frame, this.shield);
     this.markBound(
       this.client.call('webView.create', { view: this.id, frameName: this.frameName }).then(
         () => true,
@@ -116,11 +128,21 @@ class BridgeWebView implements WebViewController {
     this.frame.hidden = !visible;
   }
 
+  private shieldPage(hung: boolean): void {
+    const focused = this.frame.ownerDocument.activeElement;
+    this.shield.hidden = !hung;
+    // The keys go where the focus is: out of the hung frame into the app page, and back to the
+    // page (to the field it had) once it answers, unless the focus has moved on meanwhile.
+    if (hung && focused === this.frame) this.shield.focus({ preventScroll: true });
+    if (!hung && focused === this.shield) this.frame.focus({ preventScroll: true });
+  }
+
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
     for (const unsubscribe of this.unsubscribes) unsubscribe();
     this.frame.remove();
+    this.shield.remove();
     this.markBound(Promise.resolve(false));
     void this.bound.then((bound) => {
       if (bound) this.call('webView.dispose', { view: this.id });
