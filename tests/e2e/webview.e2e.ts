@@ -8,6 +8,7 @@ import {
   mainIndex,
   openRequestPage,
   partnerIndex,
+  pressBackInFrame,
   recordStates,
   webViewBody,
   webViewFrame,
@@ -251,7 +252,7 @@ test.describe('leaving the request page', () => {
     await page.waitForTimeout(300);
     await expect(page.getByTestId('web-view-screen')).toBeVisible();
 
-    await artist.press('Escape');
+    pressBackInFrame(page);
     await expectClosedHome(page, host);
   });
 
@@ -413,10 +414,8 @@ test.describe('a page of another site, in a process of its own', () => {
 
     await (await webViewFrame(page)).getByRole('link', { name: 'Aanvragen' }).click();
     await (await webViewFrame(page)).getByLabel('Artiest').click();
-    // The key goes to the frame that has the focus, in the frame's own process. Only the key's
-    // going down is sent: it closes the screen, and the frame's process may be gone before a
-    // key-up could be delivered to it, which would leave the test waiting for its answer.
-    await page.keyboard.down('Escape');
+    // The key goes to the frame that has the focus, in the frame's own process.
+    pressBackInFrame(page);
     await expectClosedHome(page, host);
   });
 });

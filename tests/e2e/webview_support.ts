@@ -70,3 +70,12 @@ export async function recordStates(page: Page): Promise<() => Promise<string[]>>
   return () =>
     page.evaluate(() => [...(window as unknown as { __webViewStates: string[] }).__webViewStates]);
 }
+
+/**
+ * Presses a back key inside the frame, where it closes the screen. Playwright waits for the key's
+ * acknowledgement from the frame's process, which the closing ends, on a busy machine sometimes
+ * before the acknowledgement is out: the test waits for what the key does instead.
+ */
+export function pressBackInFrame(page: Page, key = 'Escape'): void {
+  page.keyboard.down(key).catch(() => undefined);
+}
