@@ -365,10 +365,19 @@ test.describe('on a TV with a long playlist', () => {
     page,
   }) => {
     const steps: (number | null)[] = [];
+    let previous = await focusedCardIndex(page);
     for (const key of ['PageDown', 'PageDown', 'End', 'PageUp', 'Home']) {
       await page.keyboard.press(key);
-      await expect.poll(() => focusedCardIndex(page)).not.toBeNull();
+      // A card that is not drawn yet takes the focus once it is: until then the focus stays
+      // where it was, and a key pressed meanwhile would count from there.
+      await expect
+        .poll(async () => {
+          const now = await focusedCardIndex(page);
+          return now !== null && now !== previous;
+        })
+        .toBe(true);
       const index = await focusedCardIndex(page);
+      previous = index;
       steps.push(index);
       await expect(card(page, index as number)).toBeInViewport();
       await expect(card(page, index as number)).toHaveAttribute('data-focused', 'true');

@@ -61,6 +61,11 @@ function pipMessagesSince(host: Host, count: number): boolean[] {
   return pipMessages(host).slice(count);
 }
 
+/** The events of the host's engine of this test (one engine per player screen). */
+function engineEvents(engines: EngineService): readonly string[] {
+  return engines.engines[0]?.events ?? [];
+}
+
 /** The number of frames the video area has drawn so far. */
 async function framesDrawn(page: Page): Promise<number> {
   const value = await page.getByTestId('video-canvas').getAttribute('data-frames-drawn');
@@ -426,7 +431,7 @@ test.describe('streams that do not play', () => {
   test.describe('a stream that never sends a segment', () => {
     test.use({ devnetSwitches: { streamFault: 'stallStart' } });
 
-    test('shows the loading indicator until pictures come', async ({ page, devnet }) => {
+    test('shows the loading indicator until pictures come', async ({ page, devnet, engines }) => {
       await openChannel(page, 'Nieuws', 'Lage Kwaliteit');
       await expect(loading(page)).toBeVisible();
       // Over the shown centre button the indicator can be seen turning: the picture around the
@@ -440,15 +445,15 @@ test.describe('streams that do not play', () => {
         width: disc.width + 2 * margin,
         height: disc.height + 2 * margin,
       };
-      const shots: Buffer[] = [];
-      for (let i = 0; i < 3; i++) {
-        shots.push(await page.screenshot({ clip }));
-        await page.waitForTimeout(250);
-      }
+      const firstShot = await page.screenshot({ clip });
+      await expect
+        .poll(async () => !(await page.screenshot({ clip })).equals(firstShot))
+        .toBe(true);
       expect(await controls(page)).toBe('shown');
-      expect(shots.some((shot) => !shot.equals(shots[0] as Buffer))).toBe(true);
-      // Long after the engine has taken the open, it still waits: so does the indicator.
-      await page.waitForTimeout(3_000);
+      // The engine has taken the open and started the stream, and it says it waits for data:
+      // so does the indicator.
+      await expect.poll(() => engineEvents(engines).includes('start-file')).toBe(true);
+      await expect.poll(() => engines.engines[0]?.status?.waiting).toBe(true);
       await expect(loading(page)).toBeVisible();
       await expect(error(page)).toHaveCount(0);
       expect(await framesDrawn(page)).toBe(0);

@@ -43,11 +43,18 @@ async function scrollToCard(page: Page, groupName: string): Promise<Locator> {
   await expect(page.getByTestId('channel-card').first()).toBeVisible({ timeout: 20_000 });
   const target = channelCard(page, groupName);
   const list = page.getByTestId('channel-list');
+  const scrollTop = () => list.evaluate((element) => element.scrollTop);
   for (let i = 0; i < 40 && (await target.count()) === 0; i++) {
+    const atEnd = await list.evaluate(
+      (element) => element.scrollTop + element.clientHeight >= element.scrollHeight - 1,
+    );
+    if (atEnd) break;
     const box = await list.boundingBox();
     if (box !== null) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const before = await scrollTop();
     await page.mouse.wheel(0, 300);
-    await page.waitForTimeout(50);
+    // The next look for the card comes once the list has moved.
+    await expect.poll(scrollTop).not.toBe(before);
   }
   await target.scrollIntoViewIfNeeded();
   return target;

@@ -14,10 +14,16 @@ const wanted = process.env.ZENVARA_SCREENSHOTS === '1';
 // The request page's frame is watched through the test browser's DevTools port.
 test.use(webViewTestOptions);
 
-/** Lets transitions and the icon font settle, so the picture is what a user sees. */
+/** Waits for the fonts and for every transition to end, so the picture is what a user sees. */
 async function settle(page: Page) {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForTimeout(400);
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    // A spinner turns for good; the fades and moves end.
+    const ending = document
+      .getAnimations()
+      .filter((animation) => animation.effect?.getTiming().iterations !== Infinity);
+    await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
+  });
 }
 
 test.describe('screenshots', () => {
