@@ -1,6 +1,7 @@
 // The desktop host: serves the built app and the bridge on 127.0.0.1, HTTP bodies for the page on
 // a second loopback origin, plugs in every service, and (when asked) opens the app window.
 import { createServer, type Server } from 'node:http';
+import { errorMessage } from '../src/shared/error_message.ts';
 import type { AddressInfo } from 'node:net';
 import { hostChannelPrefix, mainRequestSiteUrl, partnerRequestSiteUrl } from '../src/config.ts';
 import type { BridgeEvent, BridgeEvents } from '../src/platform/bridge/protocol.ts';
@@ -24,6 +25,7 @@ import { DesktopWakeLock } from './services/wake_lock.ts';
 import { createStaticHandler } from './static_files.ts';
 import { OwnEndpoints } from './own_endpoints.ts';
 import { WebViewHost } from './web_view/web_view_host.ts';
+import { PictureInPictureHost } from './pip/pip_host.ts';
 
 export interface HostModuleContext {
   readonly registry: BridgeRegistry;
@@ -90,6 +92,8 @@ export interface Host {
   readonly http: HostHttpClient;
   /** The app window when the host opened one. */
   readonly browser: AppWindow | null;
+  /** Picture-in-picture, with an app window on a display. */
+  readonly pip: PictureInPictureHost | null;
   readonly sessions: readonly BridgeSession[];
   /** Pushes an event to every connected window (`back`, `lifecycle`). */
   emit<E extends BridgeEvent>(name: E, data: BridgeEvents[E]): void;
@@ -137,6 +141,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
   wakeLock.register(bridge);
   debugLines.register(bridge);
   let browser: AppWindow | null = null;
+  let pip: PictureInPictureHost | null = null;
   const webViewSites = (options.webViewSites ?? [mainRequestSiteUrl, partnerRequestSiteUrl]).map(
     (url) => new URL(url).origin,
   );
@@ -214,6 +219,10 @@ export async function startHost(options: HostOptions): Promise<Host> {
     }
     systemUi.apply = (mode) => window.setFullscreen(mode.kind === 'immersiveSticky');
     browser = window;
+    if (!headless) {
+      pip = startPictureInPicture(window, origin, bridge, debugLines);
+      channels.onPipEnabled = (enabled) => pip?.setAllowed(enabled);
+    }
   }
 
   let closing: Promise<void> | null = null;
@@ -232,6 +241,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     debugLines,
     http,
     browser,
+    pip,
     get sessions() {
       return bridge.sessions;
     },
@@ -239,6 +249,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     close() {
       closing ??= (async () => {
         webViews.close();
+        pip?.close();
         await browser?.close();
         await wakeLock.close();
         bridge.close();
@@ -252,6 +263,26 @@ export async function startHost(options: HostOptions): Promise<Host> {
       return closing;
     },
   };
+}
+
+function startPictureInPicture(
+  window: AppWindow,
+  appOrigin: string,
+  bridge: BridgeServer,
+  debugLines: DebugLines,
+): PictureInPictureHost {
+  const pip = new PictureInPictureHost({
+    cdp: window.devtools,
+    appOrigin,
+    onHoldChange: (held) => bridge.broadcast('pictureInPicture', { held }),
+    debugLog: (line) => debugLines.write(line),
+  });
+  void window.opened
+    .then(() => pip.start())
+    .catch((error: unknown) => {
+      debugLines.write(`picture-in-picture: unavailable: ${errorMessage(error)}`);
+    });
+  return pip;
 }
 
 function listen(server: Server, port: number): Promise<number> {

@@ -17,7 +17,8 @@ const fonts = ['fonts-dejavu-core', 'fonts-noto-core', 'fonts-noto-cjk', 'fonts-
 const systemPackages = {
   start: ['chromium', 'libmpv2', 'ffmpeg', ...fonts, 'openssl'],
   // dbus-daemon: the wake lock's tests run a private session bus; xvfb and x11-apps (xwd): the
-  // app window's test looks at a real window on a virtual display.
+  // app window's test looks at a real window on a virtual display; openbox, xdotool, wmctrl and
+  // x11-utils (xprop): picture-in-picture's tests need a window manager and to work its windows.
   test: [
     'chromium',
     'libmpv2',
@@ -28,8 +29,25 @@ const systemPackages = {
     'dbus-daemon',
     'xvfb',
     'x11-apps',
+    'x11-utils',
+    'openbox',
+    'xdotool',
+    'wmctrl',
   ],
-  bench: ['chromium', 'libmpv2', 'ffmpeg', 'mpv', ...fonts, 'openssl'],
+  // The picture-in-picture benchmark runs the app window on a virtual display with openbox.
+  bench: [
+    'chromium',
+    'libmpv2',
+    'ffmpeg',
+    'mpv',
+    ...fonts,
+    'openssl',
+    'xvfb',
+    'x11-apps',
+    'x11-utils',
+    'openbox',
+    'xdotool',
+  ],
 }[purpose];
 if (!systemPackages) {
   console.error(`ensure: unknown purpose "${purpose}"`);

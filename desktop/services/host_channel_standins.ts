@@ -1,7 +1,8 @@
 // channel.invoke: the host application's named message channels. Every call is recorded. The
-// cast channel is served by the cast service when the host has one; otherwise, and for
-// picture-in-picture (which the desktop does not have), stand-in values answer. Tests script
-// any (channel, method) to answer otherwise, ahead of everything else.
+// cast channel is served by the cast service when the host has one, otherwise stand-in values
+// answer; what the picture-in-picture channel was told goes to the host's picture-in-picture
+// (when it has one), and the call is answered at once. Tests script any (channel, method) to
+// answer otherwise, ahead of everything else.
 import {
   castChannelOf,
   castMethods,
@@ -29,6 +30,9 @@ export class HostChannelsRecorder {
   readonly pipChannel: string;
   readonly castChannel: string;
   private readonly scripted = new Map<string, ScriptedAnswer>();
+
+  /** Told each `setPipEnabled`: the host's picture-in-picture, when it has one. */
+  onPipEnabled: ((enabled: boolean) => void) | null = null;
 
   /** The real cast channel; absent, nothing takes a stream and nothing is being cast. */
   castService: CastChannelService | null = null;
@@ -59,6 +63,7 @@ export class HostChannelsRecorder {
       this.calls.push(call);
       if (call.channel === this.pipChannel && call.method === pipMethods.setPipEnabled) {
         this.pipEnabled = (call.argument as { enabled?: unknown } | null)?.enabled === true;
+        this.onPipEnabled?.(this.pipEnabled);
       }
       const scripted = this.scripted.get(key(call.channel, call.method));
       if (scripted !== undefined) return answerWith(scripted);

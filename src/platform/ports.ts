@@ -277,6 +277,18 @@ export interface EngineLibrary {
   bindVideoOutput(engine: Engine): VideoOutput;
 }
 
+/**
+ * Where the picture goes while the host shows it in a small window of its own (the desktop's
+ * picture-in-picture). Absent where the system shrinks the whole app into that window instead.
+ */
+export interface PictureInPictureStage {
+  /**
+   * Told at once and at each change: the element the picture fills in the small window, or null
+   * while the picture belongs in the video area.
+   */
+  onStage(listener: (stage: HTMLElement | null) => void): Unsubscribe;
+}
+
 /** Every port, injected once at the root. */
 export interface Platform {
   readonly http: HttpClient;
@@ -292,4 +304,5 @@ export interface Platform {
   readonly channels: HostChannels;
   readonly webView: WebViewPort;
   readonly engines: EngineLibrary;
+  readonly pictureInPicture?: PictureInPictureStage;
 }

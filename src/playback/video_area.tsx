@@ -1,5 +1,7 @@
 // The video area: a canvas filling its box that shows the engine's picture (contain fit,
-// centred, black elsewhere), the engine's subtitle text, and no controls of its own.
+// centred, black elsewhere), the engine's subtitle text, and no controls of its own. While the
+// host shows the picture in its picture-in-picture window, the canvas itself moves there: the
+// same frames, painter and size tracking, nothing decoded or fetched twice.
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { Engine, Platform, VideoOutput } from '../platform/ports.ts';
 import type { FramePainterKind } from './frame_painter.ts';
@@ -9,7 +11,7 @@ import { VideoAreaBehaviour } from './video_area_behaviour.ts';
 export interface VideoAreaProps {
   readonly engine: Engine;
   readonly controller: VideoOutput;
-  readonly platform: Pick<Platform, 'wakeLock' | 'lifecycle'>;
+  readonly platform: Pick<Platform, 'wakeLock' | 'lifecycle' | 'pictureInPicture'>;
   /** How frames are drawn; by default WebGL where the canvas offers it. */
   readonly painter?: FramePainterKind | 'auto';
 }
@@ -62,9 +64,11 @@ export function VideoArea({ engine, controller, platform, painter: preferred }: 
     };
   }, [engine, platform.wakeLock, platform.lifecycle]);
 
+  const stage = platform.pictureInPicture;
   useEffect(() => {
     const canvas = canvasRef.current;
-    if (canvas === null) return;
+    const box = canvas?.parentElement;
+    if (canvas === null || box === null || box === undefined) return;
     const painter = createFramePainter(canvas, preferred);
     canvas.dataset['painter'] = painter.kind;
     painter.clear();
@@ -75,17 +79,31 @@ export function VideoArea({ engine, controller, platform, painter: preferred }: 
       painter.clear();
       controller.setSize(width, height);
     };
-    const observer = new ResizeObserver((entries) => {
-      const entry = entries[entries.length - 1];
-      if (entry === undefined) return;
-      const [width, height] = devicePixelSize(entry);
-      resize(width, height);
-    });
-    try {
-      observer.observe(canvas, { box: 'device-pixel-content-box' });
-    } catch {
-      observer.observe(canvas);
-    }
+    let observer: ResizeObserver | null = null;
+    // A window's observer watches its own document only: a new one wherever the canvas goes.
+    const observeSize = () => {
+      observer?.disconnect();
+      const view = canvas.ownerDocument.defaultView as (Window & typeof globalThis) | null;
+      observer = new (view?.ResizeObserver ?? ResizeObserver)((entries) => {
+        const entry = entries[entries.length - 1];
+        if (entry === undefined) return;
+        const [width, height] = devicePixelSize(entry, view ?? window);
+        resize(width, height);
+      });
+      try {
+        observer.observe(canvas, { box: 'device-pixel-content-box' });
+      } catch {
+        observer.observe(canvas);
+      }
+    };
+    observeSize();
+    const stopStage =
+      stage?.onStage((element) => {
+        const home = element ?? box;
+        if (canvas.parentElement === home) return;
+        home.prepend(canvas);
+        observeSize();
+      }) ?? (() => undefined);
     const stopFrames = controller.onFrame((frame) => {
       painter.draw(frame);
       // Read by tests and benchmarks: how many frames were drawn, the last one's size.
@@ -93,11 +111,13 @@ export function VideoArea({ engine, controller, platform, painter: preferred }: 
       canvas.dataset['frameSize'] = `${frame.width}x${frame.height}`;
     });
     return () => {
+      stopStage();
       stopFrames();
-      observer.disconnect();
+      observer?.disconnect();
+      if (canvas.parentElement !== box) box.prepend(canvas);
       painter.dispose();
     };
-  }, [controller, preferred]);
+  }, [controller, preferred, stage]);
 
   return (
     <div style={boxStyle} data-testid="video-area">
@@ -111,10 +131,10 @@ export function VideoArea({ engine, controller, platform, painter: preferred }: 
   );
 }
 
-function devicePixelSize(entry: ResizeObserverEntry): [number, number] {
+function devicePixelSize(entry: ResizeObserverEntry, view: Window): [number, number] {
   const device = entry.devicePixelContentBoxSize?.[0];
   if (device !== undefined) return [device.inlineSize, device.blockSize];
-  const ratio = window.devicePixelRatio || 1;
+  const ratio = view.devicePixelRatio || 1;
   return [
     Math.round(entry.contentRect.width * ratio),
     Math.round(entry.contentRect.height * ratio),

@@ -12,6 +12,7 @@ import { BridgeHostChannels } from './host_channel_port.ts';
 import { BridgeHttpClient } from './http.ts';
 import { BridgeNetworkImages } from './network_images.ts';
 import { PageLifecycle } from './lifecycle.ts';
+import { PagePictureInPicture, type DocumentPipSource } from './picture_in_picture.ts';
 import { BridgeSystemUi } from './system_ui.ts';
 import { BridgeWakeLock } from './wake_lock.ts';
 import { BridgeWebViewPort } from './web_view.ts';
@@ -39,6 +40,10 @@ export function createBridgePlatform<N extends Notices>(
   installCastMenu(client, document);
   suppressBrowserMenu(window);
   const debugLog = new BridgeDebugLog(client);
+  const pictureInPicture = new PagePictureInPicture(
+    (window as { documentPictureInPicture?: DocumentPipSource }).documentPictureInPicture,
+    (listener) => client.onEvent('pictureInPicture', ({ held }) => listener(held)),
+  );
   return {
     http: new BridgeHttpClient(client),
     images: new BridgeNetworkImages(client),
@@ -50,6 +55,7 @@ export function createBridgePlatform<N extends Notices>(
       document,
       window,
       onHostState: (listener) => client.onEvent('lifecycle', ({ state }) => listener(state)),
+      hiddenHold: pictureInPicture,
     }),
     back: new KeyboardBackAction(window, (listener) => client.onEvent('back', listener)),
     debugLog,
@@ -57,6 +63,7 @@ export function createBridgePlatform<N extends Notices>(
     channels: new BridgeHostChannels(client),
     webView: new BridgeWebViewPort(client, debugLog),
     engines,
+    pictureInPicture,
   };
 }
 

@@ -1,6 +1,9 @@
 // AppLifecycle from the page's visibility, plus states the host pushes. The states follow one
-// another as on the device: resumed, inactive, hidden, paused, and back the same way.
+// another as on the device: resumed, inactive, hidden, paused, and back the same way. A hidden
+// page that the host carries on in its picture-in-picture window is inactive, as an app in
+// picture-in-picture is on the device.
 import type { AppLifecycle, AppLifecycleState, Unsubscribe } from '../ports.ts';
+import type { HiddenWindowHold } from './picture_in_picture.ts';
 
 const ORDER: readonly AppLifecycleState[] = ['resumed', 'inactive', 'hidden', 'paused'];
 
@@ -25,6 +28,8 @@ export interface LifecycleSources {
   readonly window: PageEvents;
   /** States the host pushes (its `lifecycle` event). */
   onHostState?(listener: (state: AppLifecycleState) => void): void;
+  /** Whether a hidden page is still on show (in the host's picture-in-picture window). */
+  readonly hiddenHold?: HiddenWindowHold;
 }
 
 export class PageLifecycle implements AppLifecycle {
@@ -32,11 +37,15 @@ export class PageLifecycle implements AppLifecycle {
   private readonly listeners = new Set<(state: AppLifecycleState) => void>();
 
   constructor(sources: LifecycleSources) {
-    const { document, window } = sources;
-    this.state = document.visibilityState === 'hidden' ? 'paused' : 'resumed';
-    document.addEventListener('visibilitychange', () =>
-      this.moveTo(document.visibilityState === 'hidden' ? 'paused' : 'resumed'),
-    );
+    const { document, window, hiddenHold } = sources;
+    const hiddenState = (): AppLifecycleState => (hiddenHold?.held === true ? 'inactive' : 'paused');
+    const visibleState = (): AppLifecycleState =>
+      document.visibilityState === 'hidden' ? hiddenState() : 'resumed';
+    this.state = visibleState();
+    document.addEventListener('visibilitychange', () => this.moveTo(visibleState()));
+    hiddenHold?.onChange(() => {
+      if (document.visibilityState === 'hidden') this.moveTo(hiddenState());
+    });
     document.addEventListener('freeze', () => this.moveTo('paused'));
     document.addEventListener('resume', () => {
       if (document.visibilityState !== 'hidden') this.moveTo('resumed');

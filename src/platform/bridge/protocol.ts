@@ -119,6 +119,11 @@ export interface BridgeEvents {
   'webView.resourceError': { view: string; kind: WebViewErrorKind; description: string };
   /** The frame's page has stopped answering (its script hangs), or answers again. */
   'webView.hung': { view: string; hung: boolean };
+  /**
+   * Whether a hidden app window goes on in the host's small picture-in-picture window (the app
+   * is then inactive, not paused); sent each time it changes.
+   */
+  pictureInPicture: { held: boolean };
 }
 
 export interface CastMenuDevice {
