@@ -275,6 +275,7 @@ function startPictureInPicture(
     cdp: window.devtools,
     appOrigin,
     onHoldChange: (held) => bridge.broadcast('pictureInPicture', { held }),
+    onAwayChange: (away) => bridge.broadcast('lifecycle', { state: away ? 'paused' : 'resumed' }),
     debugLog: (line) => debugLines.write(line),
   });
   void window.opened

@@ -22,6 +22,11 @@ export interface PipHostOptions {
   readonly appOrigin: string;
   /** Whether a hidden app window is carried on in the small window; the page is told. */
   readonly onHoldChange: (held: boolean) => void;
+  /**
+   * Whether the user left the app window with nothing to carry it on. The page sees that itself
+   * only when the window is hidden; a window in full screen that lost the focus it never sees.
+   */
+  readonly onAwayChange: (away: boolean) => void;
   readonly debugLog: (line: string) => void;
 }
 
@@ -48,6 +53,7 @@ export class PictureInPictureHost {
   private readonly policy = new PipPolicy();
   private session: PageSession | null = null;
   private held = false;
+  private away = false;
   private queue: Promise<void> = Promise.resolve();
   /** The page's reports, judged one after the other. */
   private reports: Promise<void> = Promise.resolve();
@@ -155,9 +161,15 @@ export class PictureInPictureHost {
 
   private tellHold(): void {
     const held = this.policy.holdsHiddenApp;
-    if (held === this.held) return;
-    this.held = held;
-    this.options.onHoldChange(held);
+    if (held !== this.held) {
+      this.held = held;
+      this.options.onHoldChange(held);
+    }
+    const away = this.policy.isAppAway;
+    if (away !== this.away) {
+      this.away = away;
+      this.options.onAwayChange(away);
+    }
   }
 
   private async perform(action: PipAction): Promise<void> {

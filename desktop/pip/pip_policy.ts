@@ -43,6 +43,11 @@ export class PipPolicy {
     return this.appHidden;
   }
 
+  /** The user left the app window and no small window carries it on: the app is paused. */
+  get isAppAway(): boolean {
+    return this.appHidden && !this.holdsHiddenApp;
+  }
+
   /** The latest `setPipEnabled`. */
   setAllowed(allowed: boolean): PipAction[] {
     this.allowed = allowed;

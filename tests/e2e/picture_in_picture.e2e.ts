@@ -241,12 +241,24 @@ test.describe('no small window where the app forbids it', () => {
   test.describe('on a TV', () => {
     test.use({ tv: true });
 
-    test('the player opens none either', async ({ host }) => {
+    test('the player opens none either: leaving it closes it, as sending the app away does', async ({
+      host,
+      engines,
+    }) => {
       const scene = await openApp(host);
       await scene.app.openPlayer('Nieuws');
       await leaveApp(scene);
       expect(await display.clientWindows()).toEqual([scene.appWindow]);
       expect(host.channels.pipEnabled).toBe(false);
+      await scene.app.waitFor(`!(${playerShown})`, 'the home screen');
+      await display.waitFor(
+        async () => engines.engines.every((engine) => engine.isReleased),
+        20_000,
+        'the engine released',
+      );
+      await display.waitFor(async () => host.systemUi.current?.kind === 'manual', 20_000, 'bars');
+      // The window leaves full screen and stays minimised where the user put it.
+      expect(await display.windowState(scene.appWindow)).toContain('_NET_WM_STATE_HIDDEN');
     });
   });
 });

@@ -38,7 +38,8 @@ export class PageLifecycle implements AppLifecycle {
 
   constructor(sources: LifecycleSources) {
     const { document, window, hiddenHold } = sources;
-    const hiddenState = (): AppLifecycleState => (hiddenHold?.held === true ? 'inactive' : 'paused');
+    const hiddenState = (): AppLifecycleState =>
+      hiddenHold?.held === true ? 'inactive' : 'paused';
     const visibleState = (): AppLifecycleState =>
       document.visibilityState === 'hidden' ? hiddenState() : 'resumed';
     this.state = visibleState();
