@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AppLifecycleState } from '../ports.ts';
 import { PageLifecycle, lifecyclePath } from './lifecycle.ts';
+import { PagePictureInPicture } from './picture_in_picture.ts';
 
 describe('lifecyclePath', () => {
   it.each<[AppLifecycleState, AppLifecycleState, AppLifecycleState[]]>([
@@ -31,10 +32,12 @@ function setUp() {
   const document = new FakeTarget();
   const window = new FakeTarget();
   let host: (state: AppLifecycleState) => void = () => undefined;
+  let hold: (held: boolean) => void = () => undefined;
   const lifecycle = new PageLifecycle({
     document,
     window,
     onHostState: (listener) => (host = listener),
+    hiddenHold: new PagePictureInPicture(undefined, (listener) => (hold = listener)),
   });
   const seen: AppLifecycleState[] = [];
   lifecycle.subscribe((state) => seen.push(state));
@@ -49,6 +52,7 @@ function setUp() {
     seen,
     setVisibility,
     host: (s: AppLifecycleState) => host(s),
+    hold: (held: boolean) => hold(held),
   };
 }
 
@@ -80,6 +84,18 @@ describe('PageLifecycle', () => {
     host('resumed');
     expect(seen).toEqual(['inactive', 'hidden', 'inactive', 'resumed']);
     expect(lifecycle.current).toBe('resumed');
+  });
+
+  it('stays inactive while hidden as long as the host carries the page on in its small window', () => {
+    const { seen, setVisibility, hold } = setUp();
+    hold(true);
+    setVisibility('hidden');
+    expect(seen).toEqual(['inactive']);
+    hold(false);
+    expect(seen).toEqual(['inactive', 'hidden', 'paused']);
+    setVisibility('visible');
+    hold(true);
+    expect(seen).toEqual(['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed']);
   });
 
   it('stops telling a listener once it unsubscribes', () => {
