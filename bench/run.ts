@@ -14,6 +14,7 @@ const benchmarks = [
   'cast',
   'guide',
   'guide_frames',
+  'pip',
 ];
 
 const asked = process.argv.slice(2);

@@ -32,10 +32,11 @@ export class AppWindowPage {
     return app;
   }
 
-  async evaluate<T>(expression: string): Promise<T> {
+  /** `userGesture`: as if the user had just tapped the page (which some browser calls ask for). */
+  async evaluate<T>(expression: string, options: { userGesture?: boolean } = {}): Promise<T> {
     const reply = await this.cdp.send<EvaluateReply>(
       'Runtime.evaluate',
-      { expression, awaitPromise: true, returnByValue: true },
+      { expression, awaitPromise: true, returnByValue: true, userGesture: options.userGesture },
       this.sessionId,
     );
     if (reply.exceptionDetails !== undefined) {
