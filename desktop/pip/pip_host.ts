@@ -3,7 +3,7 @@
 // Picture-in-Picture), which the page fills from its frame path. Works over the app window's
 // DevTools pipe; the decisions are PipPolicy's.
 import type { CdpConnection, CdpEvent } from '../cdp_pipe.ts';
-import { errorForTerminal } from '../services/debug_log.ts';
+import { errorForTerminal } from '../terminal_text.ts';
 import { smallWindowBounds, type Box } from './pip_bounds.ts';
 import {
   closePipExpression,

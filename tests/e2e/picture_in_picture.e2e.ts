@@ -4,7 +4,7 @@
 import { test, expect } from './fixtures.ts';
 import type { Host } from '../../desktop/app_server.ts';
 import type { PictureInPictureHost } from '../../desktop/pip/pip_host.ts';
-import { connectAsPage } from '../../desktop/page_client.ts';
+import { connectAsPage } from '../support/page_client.ts';
 import { hostChannelPrefix } from '../../src/config.ts';
 import { pipControlChannelOf } from '../../src/shared/host_channel_names.ts';
 import { AppWindowPage } from './app_window_page.ts';
