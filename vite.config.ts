@@ -1,5 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, runnerImport, type Plugin } from 'vite';
+import { buildConstants } from './src/build_constants.ts';
+import { manifestFileName, manifestText } from './desktop/build_manifest.ts';
 import type * as Theme from './src/toolkit/theme.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -63,10 +65,31 @@ function preloadFonts(): Plugin {
   };
 }
 
+/**
+ * The build's manifest beside the page: the constants the page was built with, from the same
+ * environment Vite gives the page, so that the host serves the networks the page will use.
+ */
+function buildManifest(): Plugin {
+  let env: Record<string, string | undefined> = {};
+  return {
+    name: 'zenvara-build-manifest',
+    configResolved(config) {
+      env = config.env;
+    },
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: manifestFileName,
+        source: manifestText(buildConstants(env)),
+      });
+    },
+  };
+}
+
 // Build constants come from ZENVARA_* environment variables (see src/config.ts and the README).
 export default defineConfig({
   envPrefix: 'ZENVARA_',
   oxc: { jsx: { runtime: 'automatic' } },
-  plugins: [themeInHead(), preloadFonts()],
+  plugins: [themeInHead(), preloadFonts(), buildManifest()],
   build: { outDir: 'dist', sourcemap: true, target: 'es2022' },
 });

@@ -3,7 +3,10 @@
 import { createServer, type Server } from 'node:http';
 import { errorMessage } from '../src/shared/error_message.ts';
 import type { AddressInfo } from 'node:net';
-import { hostChannelPrefix, mainRequestSiteUrl, partnerRequestSiteUrl } from '../src/config.ts';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { defaultBuildConstants, type BuildConstants } from '../src/build_constants.ts';
+import { manifestFileName, readBuildManifest } from './build_manifest.ts';
 import type { BridgeEvent, BridgeEvents } from '../src/platform/bridge/protocol.ts';
 import { openAppWindow, hasDisplay, type AppWindow } from './browser.ts';
 import { BodyServer } from './bridge/body_server.ts';
@@ -45,6 +48,11 @@ export interface HostOptions {
   readonly imageLimits?: HttpLimits;
   /** The built app (index.html and its assets). */
   readonly distDir: string;
+  /**
+   * The constants the app was built with; by default those of the manifest in `distDir`, and for
+   * a page without one (a test page) those of the default build.
+   */
+  readonly build?: BuildConstants;
   /** 0 or absent: a free port. */
   readonly port?: number;
   /** Report the TV feature, so that the app shows its TV forms. */
@@ -100,10 +108,18 @@ export interface Host {
   close(): Promise<void>;
 }
 
+function buildOf(options: HostOptions): BuildConstants {
+  if (options.build !== undefined) return options.build;
+  if (existsSync(join(options.distDir, manifestFileName)))
+    return readBuildManifest(options.distDir);
+  return defaultBuildConstants;
+}
+
 export async function startHost(options: HostOptions): Promise<Host> {
+  const build = buildOf(options);
   const bridge = new BridgeServer();
   const http = createThreadedHttpClient(options.httpTimeouts);
-  const channels = new HostChannelsRecorder(options.channelPrefix ?? hostChannelPrefix);
+  const channels = new HostChannelsRecorder(options.channelPrefix ?? build.hostChannelPrefix);
   const systemUi = new SystemUiRecorder();
   const audio = new AudioSessionRecorder();
   const debugLines = new DebugLines(
@@ -142,9 +158,9 @@ export async function startHost(options: HostOptions): Promise<Host> {
   debugLines.register(bridge);
   let browser: AppWindow | null = null;
   let pip: PictureInPictureHost | null = null;
-  const webViewSites = (options.webViewSites ?? [mainRequestSiteUrl, partnerRequestSiteUrl]).map(
-    (url) => new URL(url).origin,
-  );
+  const webViewSites = (
+    options.webViewSites ?? [build.mainRequestSiteUrl, build.partnerRequestSiteUrl]
+  ).map((url) => new URL(url).origin);
   const webViews = new WebViewHost({
     connect: () => {
       if (options.webViewBrowser !== undefined) return options.webViewBrowser();

@@ -1,12 +1,14 @@
 // `npm start [-- --tv] [--headless]`: libmpv first (without it nothing else starts), then the
-// local stand-in networks, the host, and the app window. Ctrl-C or closing the window ends all.
+// local stand-in networks when the build points at them, the host, and the app window. Ctrl-C or
+// closing the window ends all. Runs as the built bundle (dist-host/) or from the sources alike.
 import { fileURLToPath } from 'node:url';
-import { startCastReceiver } from '../devnet/cast_receiver.ts';
-import { startDevnet } from '../devnet/server.ts';
+import { readBuildManifest } from './build_manifest.ts';
 import { parseConfiguredDevices } from './cast/discovery.ts';
 import { engineModule } from './mpv/engine_service.ts';
 import { startHost } from './app_server.ts';
 import { loadLibmpvOrExit } from './mpv/libmpv_locate.ts';
+import type { LocalNetworks } from './local_networks.ts';
+import { appHostPort, busyPortsLine, networkLines, pointsAtDevnet } from './networks.ts';
 import { escapeControlCharacters } from './terminal_text.ts';
 import { errorMessage } from '../src/shared/error_message.ts';
 
@@ -24,49 +26,62 @@ for (const arg of args) {
 
 loadLibmpvOrExit();
 
-const devnet = await startDevnet().catch((error: unknown) => {
-  const busy = (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
-  const port = (error as { port?: number }).port;
-  console.error(
-    busy
-      ? `zenvara: port ${port} is already in use; is another Zenvara (or its test run) still running?`
-      : `zenvara: cannot start the local networks: ${String(error)}`,
-  );
+const distDir = fileURLToPath(new URL('../dist', import.meta.url));
+let build;
+try {
+  build = readBuildManifest(distDir);
+} catch (error) {
+  console.error(`zenvara: ${errorMessage(error)}`);
   process.exit(1);
-});
-// The devnet's stand-in receiver is offered at its fixed address, never advertised on the network.
-const receiver = await startCastReceiver({ name: 'Devnet TV' }).catch((error: unknown) => {
-  console.error(`zenvara: the stand-in cast receiver is unavailable: ${String(error)}`);
-  return null;
-});
+}
+
+function isBusy(error: unknown): error is { port?: number } {
+  return (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
+}
+
+let local: LocalNetworks | null = null;
+if (pointsAtDevnet(build)) {
+  const { startLocalNetworks } = await import('./local_networks.ts');
+  local = await startLocalNetworks((line) => console.error(line)).catch((error: unknown) => {
+    console.error(
+      isBusy(error)
+        ? busyPortsLine([error.port ?? 0])
+        : `zenvara: cannot start the local networks: ${String(error)}`,
+    );
+    process.exit(1);
+  });
+} else {
+  for (const line of networkLines(build)) console.log(line);
+}
 const castDevices = [
   ...parseConfiguredDevices(process.env.ZENVARA_CAST_DEVICES, (line) => console.error(line)),
-  ...(receiver === null ? [] : parseConfiguredDevices(receiver.deviceEntry)),
+  ...(local?.castDevice == null ? [] : parseConfiguredDevices(local.castDevice)),
 ];
-devnet.streamsReady().catch((error: unknown) => {
-  console.error(`zenvara: the local test streams are unavailable: ${String(error)}`);
-});
 const host = await startHost({
-  distDir: fileURLToPath(new URL('../dist', import.meta.url)),
+  distDir,
+  build,
+  port: appHostPort,
   tv,
   headless,
   openBrowser: true,
   modules: [engineModule()],
   cast: { mdns: {}, devices: castDevices },
 }).catch(async (error: unknown) => {
-  console.error(errorMessage(error));
-  await Promise.allSettled([devnet.close(), receiver?.close()]);
+  console.error(isBusy(error) ? busyPortsLine([appHostPort]) : errorMessage(error));
+  await local?.close();
   process.exit(1);
 });
-console.log(`zenvara: host on ${host.origin}${tv ? ' (TV form)' : ''}, networks on ${devnet.url}`);
+console.log(
+  `zenvara: host on ${host.origin}${tv ? ' (TV form)' : ''}` +
+    (local === null ? '' : `, local networks on ${local.url}`),
+);
 
-let stopping = false;
-async function stop(code: number): Promise<never> {
-  if (!stopping) {
-    stopping = true;
-    await Promise.allSettled([host.close(), devnet.close(), receiver?.close()]);
-  }
-  process.exit(code);
+// One stop, whichever comes first: the window closing as the host closes it must not end the
+// process early, while engine threads are still being released (an exit would wait on them).
+let stopping: Promise<never> | null = null;
+function stop(code: number): Promise<never> {
+  stopping ??= Promise.allSettled([host.close(), local?.close()]).then(() => process.exit(code));
+  return stopping;
 }
 
 // Closing the window ends the app; a browser that failed ends it with a failure status.

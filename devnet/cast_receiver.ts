@@ -15,8 +15,9 @@ import {
   defaultMediaReceiver,
   platformEndpoint,
 } from './cast_wire.ts';
+import { defaultCastReceiverPort } from './ports.ts';
 
-export const defaultCastReceiverPort = 47803;
+export { defaultCastReceiverPort } from './ports.ts';
 
 export interface CastReceiverSwitches {
   /** Takes connections and messages, answers nothing at all (not even PINGs). */

@@ -15,6 +15,7 @@ import { serveRequestSite, type RequestSiteSwitches } from './request-sites.ts';
 import { StreamFaultPolicy, type StreamFault } from './stream-faults.ts';
 import { applySwitchQuery, type LogoBody } from './switch-route.ts';
 import { shiftSegment } from './ts-rewrite.ts';
+import { defaultPorts } from './ports.ts';
 import { errorMessage } from '../src/shared/error_message.ts';
 
 export interface DevnetSwitches extends RequestSiteSwitches {
@@ -105,7 +106,7 @@ export interface DevnetOptions {
   now?: () => number;
 }
 
-export const defaultPorts = { main: 47800, mainRequestSite: 47801, partnerRequestSite: 47802 };
+export { defaultPorts } from './ports.ts';
 
 export const defaultCacheDir = fileURLToPath(new URL('../.cache/devnet', import.meta.url));
 

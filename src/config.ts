@@ -1,24 +1,18 @@
 // Build constants. Each can be set at build time through the ZENVARA_* environment variable
 // of the same name; the defaults point at the local devnet so that a plain build runs offline.
-// Outside a Vite build (the desktop host runs under Node) the same variables come from the
-// process environment, so both ends agree on the channel prefix.
+// Outside a Vite build (unit tests under Node) the same variables come from the process
+// environment. The desktop host reads the build's own values from its manifest instead.
+import { buildConstants } from './build_constants.ts';
+
 const env: Readonly<Record<string, string | undefined>> =
   import.meta.env ??
   (globalThis as { process?: { env: Record<string, string | undefined> } }).process?.env ??
   {};
 
-function constant(value: string | undefined, fallback: string): string {
-  return value !== undefined && value !== '' ? value : fallback;
-}
+const constants = buildConstants(env);
 
-export const playlistUrl = constant(env.ZENVARA_PLAYLIST_URL, 'http://127.0.0.1:47800/app.m3u');
-export const guideUrl = constant(env.ZENVARA_GUIDE_URL, 'http://127.0.0.1:47800/epg.xml');
-export const mainRequestSiteUrl = constant(
-  env.ZENVARA_MAIN_REQUEST_SITE_URL,
-  'http://127.0.0.1:47801/',
-);
-export const partnerRequestSiteUrl = constant(
-  env.ZENVARA_PARTNER_REQUEST_SITE_URL,
-  'http://127.0.0.1:47802/',
-);
-export const hostChannelPrefix = constant(env.ZENVARA_HOST_CHANNEL_PREFIX, 'nl.zenvara.app');
+export const playlistUrl = constants.playlistUrl;
+export const guideUrl = constants.guideUrl;
+export const mainRequestSiteUrl = constants.mainRequestSiteUrl;
+export const partnerRequestSiteUrl = constants.partnerRequestSiteUrl;
+export const hostChannelPrefix = constants.hostChannelPrefix;

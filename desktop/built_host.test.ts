@@ -1,0 +1,138 @@
+// The built host as `npm start` runs it (plain Node on dist-host/main.js, headless): what it
+// starts beside the app follows the networks its build names.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultBuildConstants, type BuildConstants } from '../src/build_constants.ts';
+import { buildAppIn, listeningPorts, type BuiltApp } from '../tests/support/built_app.ts';
+import { canMakeNetworkNamespace } from '../tests/support/network_namespace.ts';
+import { appHostPort } from './networks.ts';
+
+const devnetPorts = [47800, 47801, 47802, 47803];
+
+const realNetworks: BuildConstants = {
+  playlistUrl: 'https://tv.example/app.m3u',
+  guideUrl: 'https://tv.example/epg.xml',
+  mainRequestSiteUrl: 'https://verzoek.example/',
+  partnerRequestSiteUrl: 'https://partner.example/',
+  hostChannelPrefix: 'nl.zenvara.app',
+};
+
+interface Running {
+  readonly child: ChildProcess;
+  output(): string;
+  stop(): Promise<void>;
+}
+
+/** Starts the built host headless, in a network namespace of its own where one can be made. */
+function startBuiltHost(app: BuiltApp, env: NodeJS.ProcessEnv = {}): Running {
+  const command = [process.execPath, app.main, '--headless'];
+  const quoted = command.map((part) => `'${part.replaceAll("'", `'\\''`)}'`).join(' ');
+  const child = canMakeNetworkNamespace()
+    ? spawn('unshare', ['-n', 'sh', '-c', `ip link set lo up && exec ${quoted}`], {
+        env: { ...process.env, DISPLAY: '', ...env },
+      })
+    : spawn(command[0] as string, command.slice(1), {
+        env: { ...process.env, DISPLAY: '', ...env },
+      });
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return {
+    child,
+    output: () => output,
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+async function waitForOutput(running: Running, text: string): Promise<void> {
+  while (!running.output().includes(text)) {
+    if (running.child.exitCode !== null) throw new Error(`host ended:\n${running.output()}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Command names of every descendant of `pid`. */
+function descendants(pid: number): string[] {
+  const parents = new Map<number, number>();
+  const names = new Map<number, string>();
+  for (const entry of readdirSync('/proc')) {
+    const id = Number(entry);
+    if (!Number.isInteger(id)) continue;
+    try {
+      const stat = readFileSync(`/proc/${id}/stat`, 'utf8');
+      names.set(id, stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')')));
+      parents.set(id, Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const found: string[] = [];
+  const inTree = new Set([pid]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const [id, parent] of parents) {
+      if (!inTree.has(id) && inTree.has(parent)) {
+        inTree.add(id);
+        found.push(names.get(id) ?? '');
+        grew = true;
+      }
+    }
+  }
+  return found;
+}
+
+describe.each([
+  { name: 'the default build', build: defaultBuildConstants, devnet: true },
+  { name: 'a build for other networks', build: realNetworks, devnet: false },
+])('the built host of $name', ({ name, build, devnet }) => {
+  let app: BuiltApp;
+  let running: Running;
+
+  beforeAll(async () => {
+    app = await buildAppIn(`built-host-test-${devnet ? 'devnet' : 'real'}-${process.pid}`, {
+      kind: 'stub',
+      build,
+    });
+    // The environment of the start names the other kind of build: the host goes by its manifest.
+    running = startBuiltHost(app, {
+      ZENVARA_PLAYLIST_URL: devnet ? realNetworks.playlistUrl : '',
+      ZENVARA_MAIN_REQUEST_SITE_URL: devnet ? '' : defaultBuildConstants.mainRequestSiteUrl,
+    });
+    await waitForOutput(running, 'zenvara: host on');
+  }, 120_000);
+
+  afterAll(async () => {
+    await running?.stop();
+    await app?.remove();
+  });
+
+  it(`serves on the app's port and ${devnet ? 'starts' : 'starts none of'} the stand-ins`, async () => {
+    const pid = running.child.pid ?? 0;
+    const ports = await listeningPorts(pid);
+    expect(ports.has(appHostPort), name).toBe(true);
+    for (const port of devnetPorts) expect(ports.has(port), `port ${port}`).toBe(devnet);
+    if (!devnet) expect(descendants(pid)).not.toContain('ffmpeg');
+  });
+
+  it(devnet ? 'says where the local networks are' : 'names the networks it uses', () => {
+    const lines = running.output().split('\n');
+    const hostLine = lines.find((line) => line.startsWith('zenvara: host on')) ?? '';
+    if (devnet) {
+      expect(hostLine).toContain('local networks on http://127.0.0.1:47800');
+      expect(running.output()).not.toContain('zenvara: networks:');
+    } else {
+      expect(hostLine).not.toContain('local networks');
+      expect(lines).toContain(
+        'zenvara: networks: playlist https://tv.example/app.m3u, guide https://tv.example/epg.xml',
+      );
+      expect(lines).toContain(
+        'zenvara: request sites: https://verzoek.example/ https://partner.example/',
+      );
+    }
+  });
+});
