@@ -41,6 +41,17 @@ export class HttpClientError extends Error {
   }
 }
 
+/** Where a failure is not one of the client's own (a fault inside the host, say). */
+export const REQUEST_FAILED = 'Het verzoek is mislukt';
+
+/**
+ * The client's text for a failure, as the app may show it: its own Dutch texts; anything else
+ * (Node's English texts) becomes the plain Dutch one.
+ */
+export function clientText(error: unknown): string {
+  return error instanceof HttpClientError ? error.message : REQUEST_FAILED;
+}
+
 /** A response whose body is read as it arrives; it errors with an HttpClientError on failure. */
 export interface HostHttpStream extends HostHttpHeaders {
   readonly body: ReadableStream<Uint8Array>;
@@ -346,9 +357,12 @@ function describeNetworkError(error: NodeJS.ErrnoException, url: URL): HttpClien
       return new HttpClientError(`Netwerk onbereikbaar: ${where}`);
     default:
       if (error.code?.startsWith('ERR_TLS') || error.code?.includes('CERT')) {
-        return new HttpClientError(`Beveiligde verbinding met ${where} mislukt: ${error.message}`);
+        return new HttpClientError(`Beveiligde verbinding met ${where} mislukt (${error.code})`);
       }
-      return new HttpClientError(`Verzoek aan ${where} mislukt: ${error.message}`);
+      // Node's own text is English: the error's code names the cause instead.
+      return new HttpClientError(
+        `Verzoek aan ${where} mislukt${error.code === undefined ? '' : ` (${error.code})`}`,
+      );
   }
 }
 

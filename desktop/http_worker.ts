@@ -3,7 +3,7 @@
 // socket gives them (64 KiB) are gathered into batches of up to 1 MiB, sent as soon as nothing
 // more is ready, with their memory moved to the main thread.
 import { parentPort, workerData } from 'node:worker_threads';
-import { createHttpClient } from './http_client.ts';
+import { clientText, createHttpClient } from './http_client.ts';
 import {
   BATCH_BYTES,
   BATCHES_AHEAD,
@@ -11,7 +11,6 @@ import {
   type HttpThreadData,
   type ToHttpThread,
 } from './http_thread_protocol.ts';
-import { errorMessage } from '../src/shared/error_message.ts';
 
 const port = parentPort;
 if (port === null) throw new Error('http_worker.ts runs as a worker thread');
@@ -43,7 +42,7 @@ class Download {
       const { status, headers, url: requestUrl } = response;
       post({ type: 'head', id: this.id, status, headers, url: requestUrl });
     } catch (error) {
-      if (!this.cancelled) post({ type: 'failed', id: this.id, message: errorMessage(error) });
+      if (!this.cancelled) post({ type: 'failed', id: this.id, message: clientText(error) });
       return;
     }
     this.reader = body.getReader();
@@ -64,7 +63,7 @@ class Download {
       if (this.cancelled) return;
       // The bytes that arrived go first, as they would from a client on the main thread.
       this.flush();
-      post({ type: 'error', id: this.id, message: errorMessage(error) });
+      post({ type: 'error', id: this.id, message: clientText(error) });
     }
   }
 

@@ -1,6 +1,7 @@
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DirectSession } from '../../tests/support/direct_bridge.ts';
+import { HttpClientError } from '../http_client.ts';
 import { BodyServer, type OfferedBody } from './body_server.ts';
 
 const TOKEN = 'launch-token';
@@ -48,7 +49,7 @@ function scriptedBody() {
     body,
     write: (text: string) => controller.enqueue(new TextEncoder().encode(text)),
     end: () => controller.close(),
-    fail: (text: string) => controller.error(new Error(text)),
+    fail: (text: string) => controller.error(new HttpClientError(text)),
     /** Every chunk written so far has been read by the server. */
     get taken() {
       return (controller.desiredSize ?? 0) > 0;

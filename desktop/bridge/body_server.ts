@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { errorMessage } from '../../src/shared/error_message.ts';
+import { clientText } from '../http_client.ts';
 import { BODY_PATH } from '../../src/platform/bridge/protocol.ts';
 import { tokenMatches } from './server.ts';
 import type { BridgeSession } from './service.ts';
@@ -355,7 +355,7 @@ export class BodyServer {
       if (finished) return;
       finished = true;
       // Kept before the response breaks off, so that the page finds it when it asks.
-      this.keepFailure(bodies, stream, errorMessage(error));
+      this.keepFailure(bodies, stream, clientText(error));
       breakOff(response);
     } finally {
       bodies.serving.delete(stream);

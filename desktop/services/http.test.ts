@@ -1,7 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BodyServer } from '../bridge/body_server.ts';
 import { DirectRegistry, DirectSession } from '../../tests/support/direct_bridge.ts';
-import type { HostHttpClient, HostHttpStream } from '../http_client.ts';
+import {
+  HttpClientError,
+  REQUEST_FAILED,
+  type HostHttpClient,
+  type HostHttpStream,
+} from '../http_client.ts';
 import { registerHttpService } from './http.ts';
 
 const CHUNK = 64 * 1024;
@@ -38,7 +43,7 @@ class ScriptedClient implements HostHttpClient {
     const body = new ReadableStream<Uint8Array>({
       pull: (controller) => {
         if (this.script.failAfter === this.pulled) {
-          controller.error(new Error('Verbinding verbroken'));
+          controller.error(new HttpClientError('Verbinding verbroken'));
           return;
         }
         if (this.script.chunks === this.pulled) {
@@ -209,7 +214,7 @@ describe('http.stream', () => {
     ['http.streamFailure', 'a stream id beyond any the host makes', { stream: 'x'.repeat(65) }],
   ] as const)('%s refuses %s before anything', async (method, _label, params) => {
     const { registry, client, session } = await setUp();
-    await expect(registry.call(session, method, params as never)).rejects.toThrow(/^Invalid /);
+    await expect(registry.call(session, method, params as never)).rejects.toThrow(/^Ongeldig/);
     expect(client.requested).toEqual([]);
   });
 });
@@ -222,7 +227,7 @@ describe("http.stream under an id of the page's own", () => {
     let fail!: (text: string) => void;
     const head = new Promise<void>((resolve, reject) => {
       open = resolve;
-      fail = (text) => reject(new Error(text));
+      fail = (text) => reject(new HttpClientError(text));
     });
     return { head, open, fail };
   }
@@ -249,10 +254,18 @@ describe("http.stream under an id of the page's own", () => {
     expect((await early).status).toBe(403);
   });
 
+  it("answers a failure that is not the client's own (Node's English) with the Dutch text", async () => {
+    const nodeFailure = Object.assign(new Error('socket hang up'), { code: 'ECONNRESET' });
+    const head = Promise.reject(nodeFailure);
+    head.catch(() => undefined);
+    const { open } = await setUp({ head });
+    await expect(open(false)).rejects.toThrow(new RegExp(`^${REQUEST_FAILED}$`));
+  });
+
   it('refuses an id the page uses already, before any request', async () => {
     const { open, client } = await setUp({ head: gate().head });
     void open(false, OWN_ID);
-    await expect(open(false, OWN_ID)).rejects.toThrow(/^Invalid stream/);
+    await expect(open(false, OWN_ID)).rejects.toThrow(/^Ongeldige stroom/);
     expect(client.requested).toHaveLength(1);
   });
 });

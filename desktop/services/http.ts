@@ -1,11 +1,10 @@
 // HTTP over the bridge: `http.stream` replies with the head and a one-use address on the body
 // origin (../bridge/body_server.ts) where the page fetches the body; `http.getHeaders` never
 // reads a body.
-import type { HostHttpClient, HostHttpStream } from '../http_client.ts';
+import { clientText, type HostHttpClient, type HostHttpStream } from '../http_client.ts';
 import type { BodyServer } from '../bridge/body_server.ts';
 import { HostError, type BridgeRegistry } from '../bridge/service.ts';
 import { announcedLength } from '../../src/shared/content_length.ts';
-import { errorMessage } from '../../src/shared/error_message.ts';
 
 /** Longer than any id the body server makes: a longer one is refused unread. */
 const MAX_STREAM_ID_LENGTH = 64;
@@ -30,7 +29,7 @@ export function registerHttpService(
     // the head is on its way.
     const reserved = params.stream === undefined ? undefined : checkedStreamId(params.stream);
     if (reserved !== undefined && !bodies.reserve(session, reserved)) {
-      throw new HostError('http', `Invalid stream: ${reserved} is not a free id of the page's`);
+      throw new HostError('http', `Ongeldige stroom: ${reserved} is geen vrije naam van de pagina`);
     }
     let response: HostHttpStream;
     try {
@@ -64,13 +63,16 @@ function bodyLength({ status, headers }: { status: number; headers: Record<strin
 }
 
 function checkedUrl(url: unknown): string {
-  if (typeof url !== 'string') throw new HostError('http', 'Invalid URL: not a string');
+  if (typeof url !== 'string') throw new HostError('http', 'Ongeldig adres: geen tekst');
   return url;
 }
 
 function checkedStreamId(stream: unknown): string {
   if (typeof stream !== 'string' || stream.length > MAX_STREAM_ID_LENGTH) {
-    throw new HostError('http', `Invalid stream: ${String(stream).slice(0, MAX_STREAM_ID_LENGTH)}`);
+    throw new HostError(
+      'http',
+      `Ongeldige stroom: ${String(stream).slice(0, MAX_STREAM_ID_LENGTH)}`,
+    );
   }
   return stream;
 }
@@ -81,6 +83,6 @@ async function asReply<T>(exchange: () => Promise<T>): Promise<T> {
     return await exchange();
   } catch (error) {
     if (error instanceof HostError) throw error;
-    throw new HostError('http', errorMessage(error));
+    throw new HostError('http', clientText(error));
   }
 }

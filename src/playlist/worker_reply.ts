@@ -67,13 +67,28 @@ export function batchTransfer(message: HandOver): Transferable[] {
   return arrays.map((array) => array.buffer as ArrayBuffer);
 }
 
+/** A playlist that failed in the reading itself, not in its download or its format. */
+export const playlistUnreadable = 'De playlist kon niet worden gelezen';
+
 export function toWireFailure(error: unknown): WireFailure {
   if (error instanceof MissingUrlLineError) {
     return { kind: 'failed', error: 'missing-url', lineIndex: error.lineIndex };
   }
-  const message = errorMessage(error);
-  if (error instanceof FormatError) return { kind: 'failed', error: 'format', message };
-  return { kind: 'failed', error: 'other', message };
+  if (error instanceof FormatError) {
+    return { kind: 'failed', error: 'format', message: errorMessage(error) };
+  }
+  return { kind: 'failed', error: 'other', message: shownText(error) };
+}
+
+/**
+ * The text of a download's failure is the HTTP client's, a plain Error with its (Dutch) text,
+ * also when it reaches this thread through a stream or a message. The browser's own failures
+ * (TypeError, RangeError, DOMException: a lost worker, memory) carry English texts.
+ */
+function shownText(error: unknown): string {
+  return error instanceof Error && Object.getPrototypeOf(error) === Error.prototype
+    ? error.message
+    : playlistUnreadable;
 }
 
 export function fromWireFailure(failure: WireFailure): Error {

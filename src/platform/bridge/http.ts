@@ -11,7 +11,12 @@ import type {
   HttpResponse,
   HttpStreamResponse,
 } from '../ports.ts';
-import { BridgeErrorReply, type BridgeClient } from './client.ts';
+import {
+  BridgeClosedError,
+  BridgeErrorReply,
+  BridgeUnserved,
+  type BridgeClient,
+} from './client.ts';
 
 type Base64Decoder = { fromBase64?: (text: string) => Uint8Array };
 
@@ -26,8 +31,12 @@ export function decodeBase64(text: string): Uint8Array {
   return bytes;
 }
 
-/** The connection to the host ended before the body did. */
-const HOST_LOST = 'De verbinding met de host is verbroken';
+/** The connection to the host ended before the body did, or before the host answered. */
+export const HOST_LOST = 'De verbinding met de host is verbroken';
+/** The host has no HTTP client to offer. */
+export const HTTP_UNSERVED = 'De host kan geen internetverzoeken doen';
+/** The host failed without a text of its own. */
+export const HOST_FAILED = 'De host kon het verzoek niet uitvoeren';
 /** The host's body origin did not hand over a body it had offered. */
 const BODY_REFUSED = 'De host gaf de inhoud niet vrij';
 
@@ -150,12 +159,21 @@ async function readAll(body: ReadableStream<Uint8Array>): Promise<Uint8Array> {
   return bytes;
 }
 
-// The host client's text is the failure's text, as any HTTP client's own would be.
+/**
+ * The host client's text is the failure's text, as any HTTP client's own would be; a bridge that
+ * failed on the way has Dutch texts of its own here, for the app may show them.
+ */
 async function withClientText<T>(call: Promise<T>): Promise<T> {
   try {
     return await call;
   } catch (error) {
-    if (error instanceof BridgeErrorReply) throw new Error(error.replyMessage ?? error.code);
-    throw error;
+    throw new Error(bridgeFailureText(error));
   }
+}
+
+export function bridgeFailureText(error: unknown): string {
+  if (error instanceof BridgeErrorReply) return error.replyMessage ?? HOST_FAILED;
+  if (error instanceof BridgeUnserved) return HTTP_UNSERVED;
+  if (error instanceof BridgeClosedError) return HOST_LOST;
+  return HOST_FAILED;
 }

@@ -1,8 +1,7 @@
 import type { HandedBody } from '../../platform/ports.ts';
-import { errorMessage } from '../../shared/error_message.ts';
 import type { ChannelGroup } from '../channel.ts';
 import { GroupListBuilder, handOverGroups } from './group_list_builder.ts';
-import { fromWireFailure, type WorkerReply } from '../worker_reply.ts';
+import { fromWireFailure, playlistUnreadable, type WorkerReply } from '../worker_reply.ts';
 import { readPlaylistGrouper, type PlaylistBody } from '../worker/body_read.ts';
 import type { BodyFailed, FailureText, PlaylistRequest } from '../worker_request.ts';
 
@@ -71,7 +70,8 @@ function inWorker(
     worker.onerror = (event) => {
       event.preventDefault();
       body.cancel();
-      end(() => reject(new Error(`De playlist kon niet worden gelezen: ${event.message}`)));
+      // The browser's own text is English: the app's text alone is shown.
+      end(() => reject(new Error(playlistUnreadable)));
     };
     worker.postMessage(request, transfer);
   });
@@ -79,9 +79,9 @@ function inWorker(
 
 /** The worker's body failed: it fails with the client's text, which only this thread has. */
 function answerFailure(worker: Worker, body: BodyOwner, { failure }: BodyFailed): void {
-  void (body.failureText?.(failure) ?? Promise.reject(new Error('no text for the failure'))).then(
+  void (body.failureText?.(failure) ?? Promise.resolve(playlistUnreadable)).then(
     (text) => worker.postMessage({ kind: 'failure-text', text } satisfies FailureText),
-    (error: unknown) => worker.postMessage({ kind: 'failure-text', text: errorMessage(error) }),
+    () => worker.postMessage({ kind: 'failure-text', text: playlistUnreadable }),
   );
 }
 
