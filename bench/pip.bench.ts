@@ -115,7 +115,7 @@ export async function run(): Promise<void> {
     console.log(line('pip-frames-720p50', ours, `Document Picture-in-Picture, canvas ${size}`));
     console.log(
       line(
-        'pip-frames-720p50-video-element',
+        'pip-video-element-frames-720p50',
         peer,
         `captureStream() into a video element in its picture-in-picture window of ${peerSize}`,
       ),
