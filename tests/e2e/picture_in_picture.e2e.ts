@@ -140,6 +140,22 @@ test.describe('picture-in-picture of the app window', () => {
     await pictureMoves(scene.appWindow);
   });
 
+  test('the app window hidden behind another desktop does the same', async ({ host }) => {
+    const scene = await openApp(host);
+    await scene.app.openPlayer('Nieuws');
+    await display.showDesktop(1);
+    try {
+      const small = await smallWindow(scene);
+      expect(await display.windowState(small)).toContain('_NET_WM_STATE_ABOVE');
+      await pictureMoves(small);
+    } finally {
+      await display.showDesktop(0);
+    }
+    await display.restore(scene.appWindow);
+    await onlyTheAppWindow(scene);
+    await scene.app.framesGoOn('app');
+  });
+
   test('closing the small window brings the app window back with the player playing', async ({
     host,
   }) => {

@@ -86,6 +86,12 @@ export class XDisplay {
   }
 
   /** As a window's close button does: the window manager asks the window to close. */
+  /** Shows another of the window manager's desktops: the windows of this one are hidden. */
+  async showDesktop(index: number): Promise<void> {
+    await this.x('wmctrl', ['-n', String(Math.max(2, index + 1))]);
+    await this.x('wmctrl', ['-s', String(index)]);
+  }
+
   async closeWindow(id: string): Promise<void> {
     await this.x('wmctrl', ['-ic', id]);
   }
