@@ -24,7 +24,9 @@ export async function run(): Promise<void> {
     session: BridgeSession,
   ) => unknown = () => undefined;
   const registry = {
-    register: (_method: string, handler: typeof choose) => (choose = handler),
+    register: (method: string, handler: typeof choose) => {
+      if (method === 'castMenu.choose') choose = handler;
+    },
     route: () => undefined,
   } as unknown as BridgeRegistry;
   let openedMenu: (menu: string) => void = () => undefined;
