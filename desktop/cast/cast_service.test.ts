@@ -8,6 +8,7 @@ import { startCastReceiver, type CastReceiver } from '../../devnet/cast_receiver
 import { HostError, type BridgeRegistry, type BridgeSession } from '../bridge/service.ts';
 import { castContentTypeOf, castMenuTexts, CastService } from './cast_service.ts';
 import { DEFAULT_CAST_TIMEOUTS } from './cast_sender.ts';
+import { castServiceName, type MdnsOptions, type MdnsSocket } from './discovery.ts';
 
 let receiver: CastReceiver;
 let playlists: Server;
@@ -35,6 +36,7 @@ interface Emitted {
 function fixture(
   devices = [{ id: 'devnet', name: 'Devnet TV', host: '127.0.0.1', port: receiver.port }],
   own = new OwnEndpoints(),
+  mdns?: MdnsOptions,
 ) {
   const emitted: Emitted[] = [];
   const closeListeners: (() => void)[] = [];
@@ -62,6 +64,7 @@ function fixture(
   const service = new CastService(
     {
       devices,
+      ...(mdns !== undefined ? { mdns } : {}),
       timeouts: { ...DEFAULT_CAST_TIMEOUTS, launchMs: 300, loadMs: 1000, stopMs: 300 },
     },
     () => undefined,
@@ -281,6 +284,64 @@ describe('CastService and the host itself', () => {
     f.choose({ menu, device: 'own' });
     await expect(again).resolves.toBe(false);
     expect(canaryConnections).toBe(0);
+  });
+});
+
+describe('CastService over mDNS and the host itself', () => {
+  /** A network on which two receivers answer every query, one of them at the host's own port. */
+  function answeringNetwork(devices: { name: string; port: number }[]): () => MdnsSocket {
+    return () => {
+      const listeners = new Map<string, ((...args: never[]) => void)[]>();
+      const emit = (event: string, ...args: unknown[]) => {
+        for (const listener of listeners.get(event) ?? []) {
+          (listener as (...a: unknown[]) => void)(...args);
+        }
+      };
+      queueMicrotask(() => emit('ready'));
+      return {
+        on: (event: string, listener: (...args: never[]) => void) => {
+          listeners.set(event, [...(listeners.get(event) ?? []), listener]);
+        },
+        query: () => {
+          for (const { name, port } of devices) {
+            const instance = `${name}.${castServiceName}`;
+            emit(
+              'response',
+              {
+                answers: [{ name: castServiceName, type: 'PTR', data: instance }],
+                additionals: [
+                  { name: instance, type: 'SRV', data: { target: `${name}.local`, port } },
+                  { name: instance, type: 'TXT', data: [`id=${name}`, `fn=${name}`] },
+                  { name: `${name}.local`, type: 'A', data: '127.0.0.1' },
+                ],
+              },
+              { address: '127.0.0.1' },
+            );
+          }
+        },
+        destroy: () => listeners.clear(),
+      } as MdnsSocket;
+    };
+  }
+
+  it("leaves out an mDNS answer that names one of the host's own ports", async () => {
+    const own = new OwnEndpoints();
+    own.add(47_999);
+    const socket = answeringNetwork([
+      { name: 'Eigen', port: 47_999 },
+      { name: 'Echt', port: receiver.port },
+    ]);
+    const f = fixture([], own, { socket, queryIntervalMs: 50 });
+    const reply = f.cast();
+    await expect
+      .poll(() => f.emitted.filter((event) => event.name === 'castMenu.devices').length)
+      .toBeGreaterThan(0);
+    const lists = f.emitted
+      .filter((event) => event.name === 'castMenu.devices')
+      .map((event) => event.data.devices);
+    expect(lists.at(-1)).toEqual([{ id: 'mdns:Echt', name: 'Echt' }]);
+    await f.pick('mdns:Eigen');
+    await expect(reply).resolves.toBe(false);
   });
 });
 

@@ -6,13 +6,14 @@ const signatures: readonly (readonly [type: string, test: (bytes: Uint8Array) =>
   ['image/jpeg', (b) => startsWith(b, [0xff, 0xd8, 0xff])],
   ['image/gif', (b) => ascii(b, 0, 6) === 'GIF87a' || ascii(b, 0, 6) === 'GIF89a'],
   ['image/webp', (b) => ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 12) === 'WEBP'],
-  ['image/bmp', (b) => ascii(b, 0, 2) === 'BM'],
+  // "BM", the file size, then four reserved zero bytes.
+  [
+    'image/bmp',
+    (b) => ascii(b, 0, 2) === 'BM' && b.length >= 10 && startsWith(b.subarray(6), [0, 0, 0, 0]),
+  ],
   ['image/x-icon', (b) => startsWith(b, [0x00, 0x00, 0x01, 0x00])],
   ['image/avif', (b) => ascii(b, 4, 8) === 'ftyp' && /^avi[fs]$/.test(ascii(b, 8, 12))],
 ];
-
-/** The image types the page may give a blob. */
-export const imageTypes: readonly string[] = [...signatures.map(([type]) => type), 'image/svg+xml'];
 
 /** SVG is text: an optional prolog, comments or a doctype, then the `svg` root element. */
 const svgStart =
