@@ -47,6 +47,7 @@ const systemPackages = {
     'x11-utils',
     'openbox',
     'xdotool',
+    'wmctrl',
   ],
 }[purpose];
 if (!systemPackages) {
