@@ -47,6 +47,8 @@ function playInHost(audioOutput: string | null): Promise<{ lines: string[]; stde
       ['--import', 'tsx', '--input-type=module', '--eval', script],
       {
         stdio: ['ignore', 'pipe', 'pipe'],
+        // A host that hangs is ended before the test's own time runs out.
+        timeout: 50_000,
       },
     );
     let stdout = '';
