@@ -1,8 +1,11 @@
-// The player's error panel in the running app: a stream that never gives a picture ends in it
-// once the first-picture limit has passed, and on a TV the remote works the panel alone.
+// The player's error panel in the running app: a stream that never gives a picture, or stalls
+// for good, ends in it once its limit has passed; on a TV the remote works the panel alone.
 import type { Page } from '@playwright/test';
 import type { EngineService } from '../../desktop/mpv/engine_service.ts';
-import { firstPictureLimitMs } from '../../src/screens/player_screen/player_screen_state.ts';
+import {
+  firstPictureLimitMs,
+  stallLimitMs,
+} from '../../src/screens/player_screen/player_screen_state.ts';
 import { expect, test } from './fixtures.ts';
 import { openChannel } from './player_support.ts';
 
@@ -48,6 +51,31 @@ test.describe('a stream whose segments never come', () => {
     await expect(error(page)).toHaveCount(0);
     await expect.poll(() => loadsStarted(engines)).toBe(2);
     await page.clock.fastForward(firstPictureLimitMs);
+    await expect(error(page)).toBeVisible();
+    await expect(loading(page)).toHaveCount(0);
+  });
+});
+
+test.describe('a stream that stalls for good while it plays', () => {
+  test.use({ openApp: false, devnetSwitches: { streamFault: 'stallMid' } });
+
+  test('shows the error panel once the stall outlasts its limit', async ({ page, host }) => {
+    await page.clock.install();
+    await page.goto(host.appUrl);
+    await openChannel(page, 'Nieuws', 'Lage Kwaliteit');
+    // Two segments come, then none.
+    await expect
+      .poll(
+        async () =>
+          Number(await page.getByTestId('video-canvas').getAttribute('data-frames-drawn')),
+        {
+          timeout: 20_000,
+        },
+      )
+      .toBeGreaterThan(10);
+    await expect(loading(page)).toBeVisible({ timeout: 20_000 });
+    await expect(error(page)).toHaveCount(0);
+    await page.clock.fastForward(stallLimitMs);
     await expect(error(page)).toBeVisible();
     await expect(loading(page)).toHaveCount(0);
   });

@@ -15,6 +15,7 @@ import {
   _PlayerScreenState,
   autoHideDelayMs,
   firstPictureLimitMs,
+  stallLimitMs,
   type PlayerNavigator,
 } from './player_screen_state.ts';
 import type { PlayerScreenValues } from './player_screen_values.ts';
@@ -371,6 +372,49 @@ describe('a stream that gives no first picture', () => {
     await casting.state._launchExternalCast();
     casting.timers.advance(firstPictureLimitMs);
     expect(flags(casting.state)).toMatchObject({ _isCasting: true, _hasError: false });
+  });
+});
+
+describe('a stream that stalls for good', () => {
+  /** A player whose stream plays. */
+  async function playing() {
+    const opened = openPlayer();
+    opened.engine.emitStatus({ playing: true, waiting: true });
+    await flushPromises();
+    opened.engine.emitStatus({ waiting: false });
+    return opened;
+  }
+
+  it('shows the error panel once a stall outlasts its limit', async () => {
+    const { state, engine, timers } = await playing();
+    engine.emitStatus({ waiting: true });
+    timers.advance(stallLimitMs - 1);
+    expect(flags(state)).toMatchObject({ _isLoading: true, _hasError: false });
+    timers.advance(1);
+    expect(flags(state)).toMatchObject({ _isLoading: false, _hasError: true });
+    expect(engine.ops.at(-1)).toBe('stop');
+  });
+
+  it('gives each stall the whole limit: one that ends in time leaves nothing behind', async () => {
+    const { state, engine, timers } = await playing();
+    const part = (stallLimitMs * 3) / 4;
+    engine.emitStatus({ waiting: true });
+    timers.advance(part);
+    engine.emitStatus({ waiting: false });
+    engine.emitStatus({ waiting: true });
+    timers.advance(part);
+    expect(flags(state)).toMatchObject({ _isLoading: true, _hasError: false });
+    timers.advance(stallLimitMs - part);
+    expect(flags(state)).toMatchObject({ _isLoading: false, _hasError: true });
+  });
+
+  it('a stream the user paused waits for nothing', async () => {
+    const { state, engine, timers } = await playing();
+    engine.emitStatus({ waiting: true });
+    state._togglePlayPause();
+    engine.emitStatus({ playing: false, waiting: false });
+    timers.advance(stallLimitMs * 2);
+    expect(flags(state)).toMatchObject({ _isLoading: false, _hasError: false, _isPlaying: false });
   });
 });
 

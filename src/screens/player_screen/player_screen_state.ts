@@ -30,6 +30,8 @@ export const autoHideDelayMs = 4000;
  * failed: a stream whose segments never come would otherwise show the loading indicator for good.
  */
 export const firstPictureLimitMs = 20_000;
+/** How long a stream that played may wait for data again before the screen treats it as failed. */
+export const stallLimitMs = 20_000;
 export const guideFailurePrefix = 'Fout bij laden EPG: ';
 export const pipFailurePrefix = 'Kon PiP status in player niet wijzigen: ';
 
@@ -112,9 +114,9 @@ export class _PlayerScreenState
   private castsPreparing = 0;
   /** Counts the opens, so that a limit or a reply of an earlier one is known as such. */
   private openCount = 0;
-  /** The open whose first picture has not come yet, or null. */
+  /** The open whose pictures are awaited (the first, or again after a stall), or null. */
   private openAwaitingPicture: number | null = null;
-  private firstPictureTimer: TimerHandle | null = null;
+  private pictureTimer: TimerHandle | null = null;
   /** The open that passed its limit without a picture: its late reply changes nothing. */
   private expiredOpen: number | null = null;
 
@@ -182,7 +184,7 @@ export class _PlayerScreenState
       // A report of the stream before this open says nothing about the new one.
       this.engineStatus = { ...this.engineStatus, waiting: false, failed: false };
       this.setState({ _isLoading: true, _hasError: false });
-      this.startFirstPictureLimit(open);
+      this.startPictureWait(open, firstPictureLimitMs);
       await this.player.open(this.url);
       // Past its limit the open has already been shown as failed.
       if (this.expiredOpen === open) return;
@@ -190,34 +192,31 @@ export class _PlayerScreenState
       const { waiting, failed } = this.engineStatus;
       this.streamTaken = !failed;
       this.setState({ _isLoading: waiting && !failed, _hasError: failed, _isPlaying: true });
-      if (failed || !waiting) this.endFirstPictureWait(open);
+      if (failed || !waiting) this.endPictureWait(open);
     } catch {
       if (this.expiredOpen === open) return;
-      this.endFirstPictureWait(open);
+      this.endPictureWait(open);
       this.setState({ _isLoading: false, _hasError: true });
     }
   }
 
-  private startFirstPictureLimit(open: number): void {
-    if (this.firstPictureTimer !== null) this.timers.clearTimeout(this.firstPictureTimer);
+  private startPictureWait(open: number, limitMs: number): void {
+    if (this.pictureTimer !== null) this.timers.clearTimeout(this.pictureTimer);
     this.openAwaitingPicture = open;
-    this.firstPictureTimer = this.timers.setTimeout(
-      () => this.onFirstPictureLimit(open),
-      firstPictureLimitMs,
-    );
+    this.pictureTimer = this.timers.setTimeout(() => this.onPictureLimit(open), limitMs);
   }
 
-  /** The wait of `open` (by default the newest) is over: its picture came or it failed. */
-  private endFirstPictureWait(open: number | null = this.openAwaitingPicture): void {
+  /** The wait of `open` (by default the current one) is over: pictures came, or it failed. */
+  private endPictureWait(open: number | null = this.openAwaitingPicture): void {
     if (open === null || open !== this.openAwaitingPicture) return;
-    if (this.firstPictureTimer !== null) this.timers.clearTimeout(this.firstPictureTimer);
-    this.firstPictureTimer = null;
+    if (this.pictureTimer !== null) this.timers.clearTimeout(this.pictureTimer);
+    this.pictureTimer = null;
     this.openAwaitingPicture = null;
   }
 
-  /** No first picture in time: the stream is shown as failed, and the engine stops trying. */
-  private onFirstPictureLimit(open: number): void {
-    this.firstPictureTimer = null;
+  /** No picture in time: the stream is shown as failed, and the engine stops trying. */
+  private onPictureLimit(open: number): void {
+    this.pictureTimer = null;
     if (this.openAwaitingPicture !== open || this._isClosing || this.isDisposed) return;
     // A cast being offered or running has the screen; its end opens the stream anew.
     if (this._isCasting || this.castsPreparing > 0) return;
@@ -230,18 +229,22 @@ export class _PlayerScreenState
 
   /**
    * A taken stream that later cannot play shows the error panel with its retry; while it waits
-   * for data the loading indicator shows, until pictures come again.
+   * for data the loading indicator shows, until pictures come again or the wait passes its limit.
    */
   private onEngineStatus(status: EngineStatus): void {
     this.engineStatus = status;
     if (!this.streamTaken || this._isClosing || this._isCasting) return;
     if (status.failed) {
       this.streamTaken = false;
-      this.endFirstPictureWait();
+      this.endPictureWait();
       this.setState({ _isLoading: false, _hasError: true });
       return;
     }
-    if (!status.waiting) this.endFirstPictureWait();
+    // A stream that played and waits for data again gets as long as a new one.
+    if (!status.waiting) this.endPictureWait();
+    else if (this.openAwaitingPicture === null && this.castsPreparing === 0) {
+      this.startPictureWait(this.openCount, stallLimitMs);
+    }
     if (this.castsPreparing === 0 && status.waiting !== this._isLoading) {
       this.setState({ _isLoading: status.waiting });
     }
@@ -253,7 +256,7 @@ export class _PlayerScreenState
    */
   async _stopAndClosePlayer(): Promise<void> {
     if (this._controlsTimer !== null) this.timers.clearTimeout(this._controlsTimer);
-    this.endFirstPictureWait();
+    this.endPictureWait();
     void this._securePipStatus(false);
     this.setState({ _isClosing: true });
     const player = this.player;
