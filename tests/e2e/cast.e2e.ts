@@ -232,6 +232,42 @@ test.describe('casting to a receiver at a fixed address', () => {
   });
 });
 
+test.describe('a stream URL the host cannot cast', () => {
+  test.use({ openApp: false });
+
+  test('still opens the menu; the pick ends in an error reply and no receiver is called', async ({
+    page,
+    receiver,
+    host,
+    devnet,
+  }) => {
+    devnet.switches.playlistBody = [
+      '#EXTM3U',
+      '#EXTINF:-1 tvg-logo="",Nieuws',
+      `${devnet.url}/live/nieuws-hd/index.m3u8`,
+      '#EXTINF:-1 tvg-logo="",Nieuws',
+      'rtsp://127.0.0.1:9/live',
+    ].join('\n');
+    await page.goto(host.appUrl);
+    await openChannel(page, 'Nieuws', 'Lage Kwaliteit');
+    await pressCast(page);
+    await host.debugLines.waitFor((line) =>
+      line.startsWith('Kon forwarding niet vooraf oplossen: '),
+    );
+    await castMenu(page).getByRole('button', { name: 'Devnet TV' }).click();
+    await host.debugLines.waitFor(
+      (line) =>
+        line ===
+        'Fout bij openen native Chromecast: Deze stream kan niet gecast worden: alleen http- en https-adressen',
+    );
+    await expect(castMenu(page)).toHaveCount(0);
+    await expect(page.getByTestId('player-loading')).toHaveCount(0);
+    await expect(page.getByTestId('stop-cast')).toHaveCount(0);
+    expect(receiver.loads).toEqual([]);
+    expect(receiver.connections).toBe(0);
+  });
+});
+
 test.describe('a cast that outlives its player', () => {
   test("the host's menu shows it first and stops it; the app's own side is unchanged", async ({
     page,
