@@ -1,7 +1,8 @@
 // Folds mDNS answers into cast devices. Records may come in any packet and any order, and the
 // network may flood us: every store is bounded, one answering address holds only a few
-// entries, and a full table drops the entry heard least recently, so a receiver that keeps
-// answering our queries keeps its place however many other names are announced.
+// entries, and a full table drops the entry heard least recently. A device that has answered
+// our queries round after round is never dropped for a newcomer, so a receiver that keeps
+// answering keeps its place however many other names are announced, from however many addresses.
 import { isIP } from 'node:net';
 import type { CastTarget } from './cast_sender.ts';
 
@@ -30,6 +31,9 @@ interface Instance {
   source: string;
   /** When it was last announced, in announcements counted by the table. */
   heard: number;
+  /** The query round it was last heard in, and in how many rounds it has been heard. */
+  round: number;
+  rounds: number;
   service?: ServiceRecord;
   texts?: Map<string, string>;
   address?: string;
@@ -53,10 +57,16 @@ const recordOrder: Readonly<Record<string, number>> = { PTR: 0, SRV: 1, TXT: 2, 
 
 export class CastRecordCache {
   private announcements = 0;
+  private round = 0;
   private readonly instances = new Map<string, Instance>();
   private readonly pendingServices = new BoundedMap<string, ServiceRecord>(MAX_PENDING);
   private readonly pendingTexts = new BoundedMap<string, Map<string, string>>(MAX_PENDING);
   private readonly pendingAddresses = new BoundedMap<string, string>(MAX_PENDING);
+
+  /** A new query has gone out: answers from now on belong to the next round. */
+  nextRound(): void {
+    this.round++;
+  }
 
   /** Adds one packet's records; `from` is the address the packet came from. */
   add(records: readonly MdnsAnswer[], from: string): void {
@@ -120,21 +130,36 @@ export class CastRecordCache {
     if (known !== undefined) {
       known.heard = heard;
       known.source = from;
+      if (known.round !== this.round) known.rounds++;
+      known.round = this.round;
       return;
     }
     const fromSource = [...this.instances].filter(([, instance]) => instance.source === from);
-    if (fromSource.length >= MAX_PER_SOURCE) this.dropStalest(fromSource);
-    else if (this.instances.size >= MAX_DEVICES) this.dropStalest([...this.instances]);
+    if (fromSource.length >= MAX_PER_SOURCE) {
+      this.dropStalest(fromSource);
+    } else if (this.instances.size >= MAX_DEVICES) {
+      // A full table of devices that keep answering takes no newcomer.
+      const movable = [...this.instances].filter(([, instance]) => !this.isSteady(instance));
+      if (movable.length === 0) return;
+      this.dropStalest(movable);
+    }
     const service = this.pendingServices.get(name);
     const texts = this.pendingTexts.get(name);
     const address = service && this.pendingAddresses.get(service.target);
     this.instances.set(name, {
       source: from,
       heard,
+      round: this.round,
+      rounds: 1,
       ...(service !== undefined ? { service } : {}),
       ...(texts !== undefined ? { texts } : {}),
       ...(address !== undefined ? { address } : {}),
     });
+  }
+
+  /** Heard in more than one round, the last of them this one or the one before. */
+  private isSteady(instance: Instance): boolean {
+    return instance.rounds > 1 && instance.round >= this.round - 1;
   }
 
   private dropStalest(candidates: readonly (readonly [string, Instance])[]): void {

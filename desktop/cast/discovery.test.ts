@@ -93,7 +93,9 @@ describe('CastRecordCache', () => {
 
   it('keeps at most 50 devices however many answer, dropping the one heard least recently', () => {
     const cache = new CastRecordCache();
+    // Every announcement in a round of its own: no name has answered twice in a row.
     const announce = (i: number) => {
+      cache.nextRound();
       const name = `tv-${i}.${castServiceName}`;
       cache.add(
         [
@@ -116,7 +118,11 @@ describe('CastRecordCache', () => {
 });
 
 /** A real receiver that answers every query, beside a device flooding answers of its own. */
-function floodedNetwork(floodSize: number, floodSources: (i: number) => string) {
+function floodedNetwork(
+  floodSize: number,
+  floodSources: (i: number) => string,
+  quietRounds: number,
+) {
   const listeners = new Map<string, ((...args: never[]) => void)[]>();
   const emit = (event: string, ...args: unknown[]) => {
     for (const listener of listeners.get(event) ?? [])
@@ -152,7 +158,15 @@ function floodedNetwork(floodSize: number, floodSources: (i: number) => string) 
       listeners.set(event, [...(listeners.get(event) ?? []), listener]);
     },
     query: () => {
-      // Half the flood before the receiver's answer, the rest of this round's share after it.
+      // The flood begins after the quiet rounds: half of a round's share before the receiver's
+      // answer, the rest after it.
+      if (quietRounds > 0) {
+        quietRounds--;
+        emit('response', answerOf(realInstance, 'woonkamer.local', '192.168.1.20', 'Woonkamer'), {
+          address: '192.168.1.20',
+        });
+        return;
+      }
       flood(floodSize / 8);
       emit('response', answerOf(realInstance, 'woonkamer.local', '192.168.1.20', 'Woonkamer'), {
         address: '192.168.1.20',
@@ -166,16 +180,21 @@ function floodedNetwork(floodSize: number, floodSources: (i: number) => string) 
 
 describe('browseCastDevices under a flood of answers', () => {
   it.each([
-    ['from one device', () => '192.168.1.66'],
-    ['from a few devices', (i: number) => `192.168.1.${100 + (i % 5)}`],
-  ])('keeps the receiver that answers every query, with a flood %s', (_case, sources) => {
-    const network = floodedNetwork(10_000, sources);
+    ['from one device, from the start', () => '192.168.1.66', 0],
+    ['from a few devices, from the start', (i: number) => `192.168.1.${100 + (i % 5)}`, 0],
+    [
+      'from a new address for every answer, once the receiver is known',
+      (i: number) => `10.9.${i >> 8}.${i & 0xff}`,
+      2,
+    ],
+  ])('keeps the receiver that answers every query, with a flood %s', (_case, sources, quiet) => {
+    const network = floodedNetwork(10_000, sources, quiet);
     const lists: CastTarget[][] = [];
     const stop = browseCastDevices(
       { socket: network.socket, queryIntervalMs: 3_600_000 },
       (devices) => lists.push(devices),
     );
-    for (let round = 0; round < 4; round++) network.ask();
+    for (let round = 0; round < quiet + 4; round++) network.ask();
     stop();
     const hasReceiver = (devices: CastTarget[]) =>
       devices.some((device) => device.id === 'mdns:Woonkamer' && device.host === '192.168.1.20');

@@ -92,6 +92,7 @@ export function browseCastDevices(
   });
   mdns.on('error', (error: Error) => report(`cast: mDNS: ${error.message}`));
   const ask = (): void => {
+    cache.nextRound();
     mdns.query({ questions: [{ name: castServiceName, type: 'PTR' }] });
   };
   mdns.on('ready', ask);
