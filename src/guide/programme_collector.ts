@@ -3,7 +3,7 @@
 // document is passed over.
 import { channelMatches } from './channel_key.ts';
 import type { EpgProgram } from './epg_program.ts';
-import { decodeAttribute, decodeText, type XmlHandler } from './xml_scanner.ts';
+import { decodeAttribute, decodeText, type XmlHandler } from './xml/xml_scanner.ts';
 import { parseXmlTvDateTime } from './xmltv_time.ts';
 
 /** A programme whose title is longer than this is skipped rather than kept in memory. */

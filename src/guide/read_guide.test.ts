@@ -3,7 +3,7 @@ import { createBodyDecoder, type BodyDecoder } from '../text/body_decoder.ts';
 import { channelKey } from './channel_key.ts';
 import type { EpgProgram } from './epg_program.ts';
 import { readGuide } from './read_guide.ts';
-import { maxDepth, maxMarkupChars, XmlScanner, type XmlHandler } from './xml_scanner.ts';
+import { maxDepth, maxMarkupChars, XmlScanner, type XmlHandler } from './xml/xml_scanner.ts';
 
 const utf8 = (): BodyDecoder => createBodyDecoder('application/xml; charset=utf-8');
 

@@ -4,7 +4,7 @@ import type { BodyDecoder } from '../text/body_decoder.ts';
 import type { EpgProgram } from './epg_program.ts';
 import { sortByStart } from './now_next.ts';
 import { ProgrammeCollector } from './programme_collector.ts';
-import { XmlScanner } from './xml_scanner.ts';
+import { XmlScanner } from './xml/xml_scanner.ts';
 
 /** Rejects on a read or decoding failure and on any document that is not well-formed XML. */
 export async function readGuide(

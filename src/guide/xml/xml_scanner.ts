@@ -1,18 +1,25 @@
 // A streaming XML 1.0 scanner that checks the whole document for well-formedness and reports
 // start tags, end tags and character data. Text arrives in chunks of any size; a chunk may end
-// anywhere, even inside a tag. It never fetches or reads anything: a document type declaration
-// is checked for its form and skipped, and only the five predefined entities and character
-// references are known, so a reference to any other entity ends the document with an error.
-// Markup tokens, nesting depth and the text a consumer keeps are bounded, so hostile documents
-// end in an error instead of exhausting memory or time.
-import { errorMessage } from '../shared/error_message.ts';
+// anywhere, even inside a tag. It keeps its place across chunks: a token that a boundary cuts is
+// carried on from where the last chunk left it, never scanned again from its start, so the cost
+// is linear however the text is cut. It never fetches or reads anything: a document type
+// declaration is checked for its form and skipped, and only the five predefined entities and
+// character references are known, so a reference to any other entity ends the document with an
+// error. Markup tokens, nesting depth and the text a consumer keeps are bounded, so hostile
+// documents end in an error instead of exhausting memory or time.
+import { errorMessage } from '../../shared/error_message.ts';
+import { checkDocumentType } from './document_type.ts';
+import {
+  DoctypeEnd,
+  EndTagEnd,
+  InstructionEnd,
+  StartTagEnd,
+  type TokenEndFinder,
+} from './token_end.ts';
+import { XmlError } from './xml_error.ts';
+import { nameRestClass, namePattern, nameStartClass, spacePattern } from './xml_names.ts';
 
-export class XmlError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'XmlError';
-  }
-}
+export { XmlError } from './xml_error.ts';
 
 export interface XmlHandler {
   /** Whether `startElement` wants the attribute values of elements of this name. */
@@ -34,45 +41,33 @@ export interface XmlHandler {
   text(raw: string, cdata: boolean): void;
 }
 
-/** A start tag, a comment or the doctype larger than this is refused rather than buffered. */
+/**
+ * A tag, an instruction or the doctype longer than this is refused rather than buffered, however
+ * the text is cut. Comments, CDATA sections and text are never held whole and stream at any length.
+ */
 export const maxMarkupChars = 1 << 20;
 /** Elements nested deeper than this are refused. */
 export const maxDepth = 256;
-
-/* eslint-disable no-misleading-character-class -- XML's name classes list joiners and combining
-   marks as characters of their own, which is what these classes must match. */
-const nameStart =
-  ':A-Z_a-z\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u02FF\\u0370-\\u037D\\u037F-\\u1FFF' +
-  '\\u200C\\u200D\\u2070-\\u218F\\u2C00-\\u2FEF\\u3001-\\uD7FF\\uF900-\\uFDCF\\uFDF0-\\uFFFD' +
-  '\\u{10000}-\\u{EFFFF}';
-const nameRest = `${nameStart}\\-.0-9\\u00B7\\u0300-\\u036F\\u203F\\u2040`;
-const name = `[${nameStart}][${nameRest}]*`;
-const ws = '[ \\t\\r\\n]';
-const quoted = `(?:"[^"]*"|'[^']*')`;
+/** A character reference padded with zeros beyond this length is refused rather than held. */
+export const maxReferenceChars = 64;
 
 // Every character of the document must be an XML Char; checked once per chunk. The first test
 // is quick and exact for text without surrogates; only text with them takes the full one.
 const notABasicChar = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD]/;
 const notAChar = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/u;
-const nameAt = new RegExp(`[${nameStart}]`, 'uy');
-const nameRestAt = new RegExp(`[${nameRest}]+`, 'uy');
-const piStart = new RegExp(`<\\?(${name})(?:${ws}|(?=\\?>))`, 'uy');
+const nameAt = new RegExp(`[${nameStartClass}]`, 'uy');
+const nameRestAt = new RegExp(`[${nameRestClass}]+`, 'uy');
+const piStart = new RegExp(`<\\?(${namePattern})(?:${spacePattern}|(?=\\?>))`, 'uy');
+const ws = spacePattern;
 const xmlDeclaration = new RegExp(
   `<\\?xml${ws}+version${ws}*=${ws}*(?:"1\\.[0-9]+"|'1\\.[0-9]+')` +
     `(?:${ws}+encoding${ws}*=${ws}*(?:"[A-Za-z][A-Za-z0-9._-]*"|'[A-Za-z][A-Za-z0-9._-]*'))?` +
     `(?:${ws}+standalone${ws}*=${ws}*(?:"(?:yes|no)"|'(?:yes|no)'))?${ws}*\\?>`,
   'y',
 );
-const pubid = ` \\r\\na-zA-Z0-9\\-()+,./:=?;!*#@$_%`;
-const doctypeHead = new RegExp(
-  `<!DOCTYPE${ws}+${name}(?:${ws}+(?:SYSTEM${ws}+${quoted}|PUBLIC${ws}+` +
-    `(?:"[${pubid}']*"|'[${pubid}]*')${ws}+${quoted}))?${ws}*`,
-  'uy',
-);
-const declarationStart = /<!(?:ELEMENT|ATTLIST|ENTITY|NOTATION)[ \t\r\n]/y;
-const parameterReference = new RegExp(`%${name};`, 'uy');
-const reference = new RegExp(`&(?:(${name})|#([0-9]+)|#x([0-9a-fA-F]+));`, 'uy');
-/* eslint-enable no-misleading-character-class */
+const reference = new RegExp(`&(?:(${namePattern})|#([0-9]+)|#x([0-9a-fA-F]+));`, 'uy');
+/** What an unfinished reference at the end of a chunk may still become. */
+const referencePrefix = /&(?:[A-Za-z]{0,4}|#[0-9]*|#x[0-9a-fA-F]*)$/;
 const predefined: Readonly<Record<string, string>> = {
   amp: '&',
   lt: '<',
@@ -108,6 +103,7 @@ function readReference(text: string, at: number): { value: string; end: number }
   if (match === null) throw new XmlError(`ongeldige verwijzing "${text.slice(at, at + 20)}"`);
   const [, entity, decimal, hex] = match;
   const end = reference.lastIndex;
+  if (end - at > maxReferenceChars) throw new XmlError('verwijzing te lang');
   if (entity !== undefined) {
     const value = predefined[entity];
     if (value === undefined) throw new XmlError(`onbekende entiteit &${entity};`);
@@ -137,19 +133,40 @@ export function decodeAttribute(raw: string): string {
   return decodeText(raw.replace(/\r\n|[\t\n\r]/g, ' '));
 }
 
+/** A markup token in a buffer: where it ends, or 'more' when the buffer ends inside it. */
 type Step = number | 'more';
 
+/** A token cut by a chunk boundary, carried on with the next chunk. */
+type Carried =
+  /** A comment: nothing of it is kept; `buffer` holds at most its last "-" or "--". */
+  | { readonly kind: 'comment' }
+  /** A CDATA section: its text goes out as it comes; `buffer` holds what may begin its "]]>". */
+  | { readonly kind: 'cdata' }
+  /** A tag, instruction or doctype: kept in pieces until its end is found, then checked whole. */
+  | {
+      readonly kind: 'token';
+      readonly finder: TokenEndFinder;
+      readonly pieces: string[];
+      length: number;
+      /** Whether the token began the document (an XML declaration may stand only there). */
+      readonly first: boolean;
+    };
+
 export class XmlScanner {
+  /** Text not yet scanned: never more than a few characters between chunks. */
   private buffer = '';
-  /** Characters of the document consumed before `buffer`, for error positions. */
+  /** Characters of the document before `buffer`, for error positions. */
   private consumed = 0;
   /** Where in `buffer` the text or markup that failed starts, for error positions. */
   private scanning = 0;
+  /** Where in the document the carried token starts. */
+  private carriedFrom = 0;
+  private carried: Carried | null = null;
   private readonly open: string[] = [];
   private readonly attributes: string[] = [];
+  private readonly attributeNames = new Set<string>();
   private rootSeen = false;
   private doctypeSeen = false;
-  private atDocumentStart = true;
   private ended = false;
   private failed: XmlError | null = null;
   private heldSurrogate = '';
@@ -174,6 +191,7 @@ export class XmlScanner {
       if (notABasicChar.test(text) && notAChar.test(text)) {
         throw new XmlError('teken dat in XML niet mag');
       }
+      if (text.length === 0) return;
       // join gives one flat string; `+` would give a rope that every character read walks.
       this.buffer = this.buffer.length === 0 ? text : [this.buffer, text].join('');
       this.scan();
@@ -186,6 +204,7 @@ export class XmlScanner {
     this.ended = true;
     this.guard(() => {
       if (this.heldSurrogate !== '') throw new XmlError('teken dat in XML niet mag');
+      if (this.carried !== null) throw new XmlError('onvolledige markup aan het einde');
       this.scan();
       if (this.buffer.length > 0) throw new XmlError('onvolledige markup aan het einde');
       if (!this.rootSeen) throw new XmlError('geen hoofdelement');
@@ -198,7 +217,7 @@ export class XmlScanner {
       work();
     } catch (error) {
       const message = errorMessage(error);
-      const position = this.consumed + this.scanning;
+      const position = this.carried !== null ? this.carriedFrom : this.consumed + this.scanning;
       this.failed = new XmlError(`Ongeldige XML na teken ${position}: ${message}`);
       throw this.failed;
     }
@@ -207,6 +226,13 @@ export class XmlScanner {
   private scan(): void {
     const buffer = this.buffer;
     let at = 0;
+    if (this.carried !== null) {
+      const resumed = this.carryOn(this.carried, buffer);
+      if (resumed === 'more') return;
+      this.carried = null;
+      at = resumed;
+      this.forgetPositions();
+    }
     try {
       while (at < buffer.length) {
         const lt = buffer.indexOf('<', at);
@@ -217,8 +243,12 @@ export class XmlScanner {
         if (lt > at) this.characterData(buffer, at, lt);
         at = lt;
         const next = this.markup(buffer, lt);
-        if (next === 'more') break;
-        this.atDocumentStart = false;
+        if (next === 'more') {
+          // Fewer characters than tell the kind of markup stay in the buffer; a longer token
+          // is carried on from here.
+          if (this.carryFrom(buffer, lt)) at = buffer.length;
+          break;
+        }
         at = next;
       }
     } catch (error) {
@@ -226,13 +256,133 @@ export class XmlScanner {
       this.scanning = at;
       throw error;
     }
+    this.forgetPositions();
+    // What a carried token keeps of the buffer is in `this.buffer` already.
+    if (this.carried !== null) return;
     this.buffer = buffer.slice(at);
     this.consumed += at;
-    this.nextAmpersand = -1;
-    this.nextLessThan = -1;
-    this.nextTerminator = -1;
-    if (this.buffer.length > maxMarkupChars) {
-      throw new XmlError(`markup langer dan ${maxMarkupChars} tekens`);
+  }
+
+  private forgetPositions(): void {
+    this.nextAmpersand = this.nextLessThan = this.nextTerminator = -1;
+  }
+
+  /**
+   * Starts carrying the token at `lt` that the buffer ends inside; false when too little of it
+   * is here to tell its kind.
+   */
+  private carryFrom(buffer: string, lt: number): boolean {
+    if (this.ended) throw new XmlError('onvolledige markup aan het einde');
+    if (buffer.length - lt < 9 && (buffer.length - lt < 2 || buffer.charCodeAt(lt + 1) === 0x21)) {
+      return false;
+    }
+    this.carriedFrom = this.consumed + lt;
+    const first = this.consumed + lt === 0;
+    let carried: Carried;
+    let from: number;
+    if (buffer.startsWith('<!--', lt)) {
+      carried = { kind: 'comment' };
+      from = lt + 4;
+    } else if (buffer.startsWith('<![CDATA[', lt)) {
+      if (this.open.length === 0) throw new XmlError('CDATA buiten het hoofdelement');
+      carried = { kind: 'cdata' };
+      from = lt + 9;
+    } else {
+      const finder = this.finderFor(buffer, lt);
+      // The finder reads the token from its start: the tag's own reading stopped at the cut.
+      if (finder.find(buffer, lt) >= 0) throw new XmlError('ongeldige markup');
+      carried = { kind: 'token', finder, pieces: [buffer.slice(lt)], length: 0, first };
+      carried.length = buffer.length - lt;
+      this.checkCarriedLength(carried.length);
+      this.carried = carried;
+      this.buffer = '';
+      this.consumed += buffer.length;
+      return true;
+    }
+    this.carried = carried;
+    // The opener is consumed; the rest goes through the carried token's own reading.
+    this.consumed += from;
+    this.buffer = buffer.slice(from);
+    const resumed = this.carryOn(carried, this.buffer);
+    if (resumed === 'more') return true;
+    // The comment or section ended within this buffer after all: scanning goes on after it.
+    throw new XmlError('interne fout: token eindigt in dezelfde tekst');
+  }
+
+  private finderFor(buffer: string, lt: number): TokenEndFinder {
+    const second = buffer.charCodeAt(lt + 1);
+    if (second === 0x2f) return new EndTagEnd();
+    if (second === 0x3f) return new InstructionEnd();
+    if (second === 0x21) {
+      if (buffer.startsWith('<!DOCTYPE', lt)) return new DoctypeEnd();
+      throw new XmlError('onbekende markup "<!"');
+    }
+    return new StartTagEnd();
+  }
+
+  private checkCarriedLength(length: number): void {
+    if (length > maxMarkupChars) throw new XmlError(`markup langer dan ${maxMarkupChars} tekens`);
+  }
+
+  /**
+   * Reads `buffer` as the continuation of the carried token: where in it the token ends, or
+   * 'more' with what it keeps of the buffer in `this.buffer`.
+   */
+  private carryOn(carried: Carried, buffer: string): Step {
+    if (carried.kind === 'comment') return this.commentGoesOn(buffer);
+    if (carried.kind === 'cdata') return this.cdataGoesOn(buffer);
+    const end = carried.finder.find(buffer, 0);
+    const piece = end < 0 ? buffer : buffer.slice(0, end);
+    carried.length += piece.length;
+    this.checkCarriedLength(carried.length);
+    carried.pieces.push(piece);
+    if (end < 0) {
+      this.consumed += buffer.length;
+      this.buffer = '';
+      return 'more';
+    }
+    const token = carried.pieces.join('');
+    carried.pieces.length = 0;
+    // The token is read whole, as if it had come in one chunk; the positions of the buffer that
+    // the scan goes on with are looked up afresh.
+    this.forgetPositions();
+    const next = this.markup(token, 0, true, carried.first);
+    this.forgetPositions();
+    if (next !== token.length) throw new XmlError('ongeldige markup');
+    return end;
+  }
+
+  private commentGoesOn(buffer: string): Step {
+    const dashes = buffer.indexOf('--');
+    if (dashes >= 0 && dashes + 2 < buffer.length) {
+      if (buffer.charCodeAt(dashes + 2) !== 0x3e) throw new XmlError('"--" in commentaar');
+      return dashes + 3;
+    }
+    // A "-" or "--" at the end may begin the comment's end.
+    const keep = dashes >= 0 ? 2 : buffer.charCodeAt(buffer.length - 1) === 0x2d ? 1 : 0;
+    this.consumed += buffer.length - keep;
+    this.buffer = buffer.slice(buffer.length - keep);
+    return 'more';
+  }
+
+  private cdataGoesOn(buffer: string): Step {
+    const close = buffer.indexOf(']]>');
+    if (close >= 0) {
+      this.cdataText(buffer, 0, close);
+      return close + 3;
+    }
+    // Two characters stay back, that may begin "]]>", and a carriage return whose line feed may follow.
+    let cut = Math.max(0, buffer.length - 2);
+    if (cut > 0 && buffer.charCodeAt(cut - 1) === 0x0d) cut--;
+    this.cdataText(buffer, 0, cut);
+    this.consumed += cut;
+    this.buffer = buffer.slice(cut);
+    return 'more';
+  }
+
+  private cdataText(buffer: string, from: number, to: number): void {
+    if (to > from && this.handler.wantsText) {
+      this.handler.text(buffer.slice(from, to).replace(/\r\n?/g, '\n'), true);
     }
   }
 
@@ -248,7 +398,14 @@ export class XmlScanner {
     const amp = buffer.lastIndexOf('&', cut - 1);
     if (amp >= at) {
       const semicolon = buffer.indexOf(';', amp);
-      if (semicolon < 0 || semicolon >= cut) cut = amp;
+      if (semicolon < 0 || semicolon >= cut) {
+        cut = amp;
+        // A reference held back must still be able to become one, and stays short.
+        const held = buffer.slice(amp, semicolon < 0 ? buffer.length : semicolon);
+        if (held.length > maxReferenceChars || !referencePrefix.test(held)) {
+          throw new XmlError(`ongeldige verwijzing "${held.slice(0, 20)}"`);
+        }
+      }
     }
     if (cut > at && buffer.charCodeAt(cut - 1) === 0x0d) cut--;
     if (cut <= at) return at;
@@ -297,19 +454,38 @@ export class XmlScanner {
     return this.nextTerminator;
   }
 
-  private markup(buffer: string, lt: number): Step {
+  /**
+   * The markup token at `lt`. `whole`: the buffer holds the whole token (a carried one), so
+   * running out of text is an error, not a reason to wait.
+   */
+  private markup(
+    buffer: string,
+    lt: number,
+    whole = false,
+    first = this.consumed + lt === 0,
+  ): Step {
+    const complete = whole || this.ended;
     // Up to nine characters decide which kind of markup this is ("<![CDATA[").
-    if (buffer.length - lt < 9 && !this.ended) return 'more';
+    if (buffer.length - lt < 9 && !complete) {
+      const second = buffer.charCodeAt(lt + 1);
+      if (buffer.length - lt < 2 || second === 0x21) return 'more';
+    }
     const second = buffer.charCodeAt(lt + 1);
-    if (second === 0x2f /* / */) return this.endElement(buffer, lt);
-    if (second === 0x3f /* ? */) return this.processingInstruction(buffer, lt);
-    if (second === 0x21 /* ! */) {
+    let end: Step;
+    if (second === 0x2f /* / */) end = this.endElement(buffer, lt);
+    else if (second === 0x3f /* ? */) end = this.processingInstruction(buffer, lt, first);
+    else if (second === 0x21 /* ! */) {
       if (buffer.startsWith('<!--', lt)) return this.comment(buffer, lt);
       if (buffer.startsWith('<![CDATA[', lt)) return this.cdata(buffer, lt);
-      if (buffer.startsWith('<!DOCTYPE', lt)) return this.doctype(buffer, lt);
-      throw new XmlError('onbekende markup "<!"');
+      if (buffer.startsWith('<!DOCTYPE', lt)) end = this.doctype(buffer, lt);
+      else throw new XmlError('onbekende markup "<!"');
+    } else end = this.startElement(buffer, lt);
+    if (end === 'more') {
+      if (complete) throw new XmlError('onvolledige markup');
+      return end;
     }
-    return this.startElement(buffer, lt);
+    if (end - lt > maxMarkupChars) throw new XmlError(`markup langer dan ${maxMarkupChars} tekens`);
+    return end;
   }
 
   private startElement(buffer: string, lt: number): Step {
@@ -319,9 +495,8 @@ export class XmlScanner {
     const wanted = this.handler.wantsAttributes(tagName);
     const attributes = this.attributes;
     if (attributes.length > 0) attributes.length = 0;
-    let attributeCount = 0;
-    let firstAttributeName = '';
-    if (this.seenAttributes.length > 0) this.seenAttributes.length = 0;
+    const names = this.attributeNames;
+    if (names.size > 0) names.clear();
     for (;;) {
       const spaceEnd = skipSpace(buffer, at);
       const code = buffer.charCodeAt(spaceEnd);
@@ -333,32 +508,31 @@ export class XmlScanner {
       const attributeEnd = nameEnd(buffer, spaceEnd);
       if (attributeEnd === spaceEnd) throw new XmlError(`ongeldige tag <${tagName}>`);
       const equals = skipSpace(buffer, attributeEnd);
-      if (equals >= buffer.length) return this.more(buffer, lt);
+      if (equals >= buffer.length) return 'more';
       if (buffer.charCodeAt(equals) !== 0x3d /* = */)
         throw new XmlError(`ongeldige tag <${tagName}>`);
       const open = skipSpace(buffer, equals + 1);
-      if (open >= buffer.length) return this.more(buffer, lt);
+      if (open >= buffer.length) return 'more';
       const quote = buffer.charCodeAt(open);
       if (quote !== 0x22 && quote !== 0x27) throw new XmlError(`ongeldige tag <${tagName}>`);
       const close = buffer.indexOf(quote === 0x22 ? '"' : "'", open + 1);
-      if (close < 0) return this.more(buffer, lt);
+      if (close < 0) return 'more';
       if (this.lessThanAt(buffer, open + 1) < close) {
         throw new XmlError(`"<" in attribuut van <${tagName}>`);
       }
       this.checkReferencesIn(buffer, open + 1, close);
       const attributeName = buffer.slice(spaceEnd, attributeEnd);
-      attributeCount++;
-      if (attributeCount === 1) {
-        firstAttributeName = attributeName;
-      } else {
-        this.checkUnique(attributeName, firstAttributeName, tagName);
+      const count = names.size;
+      names.add(attributeName);
+      if (names.size === count) {
+        throw new XmlError(`attribuut ${attributeName} dubbel in <${tagName}>`);
       }
       if (wanted) attributes.push(attributeName, buffer.slice(open + 1, close));
       at = close + 1;
     }
     const selfClosing = buffer.charCodeAt(at) === 0x2f;
     const close = selfClosing ? at + 1 : at;
-    if (close >= buffer.length) return this.more(buffer, lt);
+    if (close >= buffer.length) return 'more';
     if (buffer.charCodeAt(close) !== 0x3e) throw new XmlError(`ongeldige tag <${tagName}>`);
     if (this.open.length === 0) {
       if (this.rootSeen) throw new XmlError('tweede hoofdelement');
@@ -372,20 +546,10 @@ export class XmlScanner {
     return close + 1;
   }
 
-  /** Attribute names of the current tag after the first, which needs no list for itself. */
-  private readonly seenAttributes: string[] = [];
-
-  private checkUnique(attributeName: string, first: string, tagName: string): void {
-    if (attributeName === first || this.seenAttributes.includes(attributeName)) {
-      throw new XmlError(`attribuut ${attributeName} dubbel in <${tagName}>`);
-    }
-    this.seenAttributes.push(attributeName);
-  }
-
   private endElement(buffer: string, lt: number): Step {
     const end = nameEnd(buffer, lt + 2);
     const close = skipSpace(buffer, end);
-    if (close >= buffer.length) return this.more(buffer, lt);
+    if (close >= buffer.length) return 'more';
     if (end === lt + 2 || buffer.charCodeAt(close) !== 0x3e)
       throw new XmlError('ongeldige sluittag');
     const expected = this.open.at(-1);
@@ -403,7 +567,7 @@ export class XmlScanner {
 
   private comment(buffer: string, lt: number): Step {
     const dashes = buffer.indexOf('--', lt + 4);
-    if (dashes < 0 || dashes + 2 >= buffer.length) return this.more(buffer, lt);
+    if (dashes < 0 || dashes + 2 >= buffer.length) return this.incomplete();
     if (buffer.charCodeAt(dashes + 2) !== 0x3e /* > */) throw new XmlError('"--" in commentaar');
     return dashes + 3;
   }
@@ -411,23 +575,22 @@ export class XmlScanner {
   private cdata(buffer: string, lt: number): Step {
     if (this.open.length === 0) throw new XmlError('CDATA buiten het hoofdelement');
     const close = buffer.indexOf(']]>', lt + 9);
-    if (close < 0) return this.more(buffer, lt);
-    if (this.handler.wantsText) {
-      this.handler.text(buffer.slice(lt + 9, close).replace(/\r\n?/g, '\n'), true);
-    }
+    if (close < 0) return this.incomplete();
+    this.cdataText(buffer, lt + 9, close);
     return close + 3;
   }
 
-  private processingInstruction(buffer: string, lt: number): Step {
+  private incomplete(): 'more' {
+    if (this.ended) throw new XmlError('onvolledige markup aan het einde');
+    return 'more';
+  }
+
+  /** `first`: the instruction begins the document, where the XML declaration may stand. */
+  private processingInstruction(buffer: string, lt: number, first: boolean): Step {
     const close = buffer.indexOf('?>', lt + 2);
-    if (close < 0) return this.more(buffer, lt);
-    if (
-      this.atDocumentStart &&
-      this.consumed === 0 &&
-      lt === 0 &&
-      /^<\?xml[ \t\r\n?]/.test(buffer)
-    ) {
-      xmlDeclaration.lastIndex = 0;
+    if (close < 0) return 'more';
+    if (first && /^<\?xml[ \t\r\n?]/.test(buffer.slice(lt, lt + 6))) {
+      xmlDeclaration.lastIndex = lt;
       if (!xmlDeclaration.test(buffer)) throw new XmlError('ongeldige XML-declaratie');
       return xmlDeclaration.lastIndex;
     }
@@ -442,86 +605,11 @@ export class XmlScanner {
 
   private doctype(buffer: string, lt: number): Step {
     if (this.rootSeen || this.doctypeSeen) throw new XmlError('DOCTYPE op de verkeerde plaats');
-    doctypeHead.lastIndex = lt;
-    if (!doctypeHead.test(buffer)) {
-      // The head is short: while less than this has arrived it may still be incomplete.
-      if (!this.ended && buffer.length - lt < 4096) return 'more';
-      throw new XmlError('ongeldige DOCTYPE');
-    }
-    let at = doctypeHead.lastIndex;
-    const next = buffer.charAt(at);
-    // A head cut short by the chunk's end can look complete but be followed by its rest.
-    if (next !== '[' && next !== '>' && !this.ended && buffer.length - lt < 4096) return 'more';
-    if (next === '[') {
-      const subsetEnd = this.internalSubset(buffer, at + 1);
-      if (subsetEnd === 'more') return this.more(buffer, lt);
-      at = subsetEnd;
-      while (at < buffer.length && ' \t\r\n'.includes(buffer.charAt(at))) at++;
-    }
-    if (at >= buffer.length) return this.more(buffer, lt);
-    if (buffer.charCodeAt(at) !== 0x3e /* > */) throw new XmlError('ongeldige DOCTYPE');
+    const end = new DoctypeEnd().find(buffer, lt);
+    if (end < 0) return 'more';
+    checkDocumentType(buffer.slice(lt, end));
     this.doctypeSeen = true;
-    return at + 1;
-  }
-
-  /**
-   * The declarations between "[" and "]": checked for their outer form (quoted literals,
-   * comments, instructions, parameter-entity references) and not interpreted. Entities declared
-   * here are never expanded, so a reference to one is refused later as an unknown entity.
-   */
-  private internalSubset(buffer: string, from: number): Step {
-    let at = from;
-    while (at < buffer.length) {
-      const char = buffer.charAt(at);
-      if (' \t\r\n'.includes(char)) {
-        at++;
-      } else if (char === ']') {
-        return at + 1;
-      } else if (char === '%') {
-        parameterReference.lastIndex = at;
-        if (!parameterReference.test(buffer)) return this.subsetTail(buffer, at);
-        at = parameterReference.lastIndex;
-      } else if (buffer.startsWith('<!--', at)) {
-        const step = this.comment(buffer, at);
-        if (step === 'more') return 'more';
-        at = step;
-      } else if (buffer.startsWith('<?', at)) {
-        const close = buffer.indexOf('?>', at + 2);
-        if (close < 0) return 'more';
-        at = close + 2;
-      } else {
-        declarationStart.lastIndex = at;
-        if (!declarationStart.test(buffer)) return this.subsetTail(buffer, at);
-        at = declarationStart.lastIndex;
-        for (;;) {
-          if (at >= buffer.length) return 'more';
-          const c = buffer.charAt(at);
-          if (c === '>') break;
-          if (c === '<') throw new XmlError('ongeldige declaratie in DOCTYPE');
-          if (c === '"' || c === "'") {
-            const close = buffer.indexOf(c, at + 1);
-            if (close < 0) return 'more';
-            at = close;
-          }
-          at++;
-        }
-        at++;
-      }
-    }
-    return 'more';
-  }
-
-  private subsetTail(buffer: string, at: number): Step {
-    if (!this.ended && buffer.length - at < 10) return 'more';
-    throw new XmlError('ongeldige declaratie in DOCTYPE');
-  }
-
-  private more(buffer: string, lt: number): Step {
-    if (this.ended) throw new XmlError('onvolledige markup aan het einde');
-    if (buffer.length - lt > maxMarkupChars) {
-      throw new XmlError(`markup langer dan ${maxMarkupChars} tekens`);
-    }
-    return 'more';
+    return end;
   }
 }
 
