@@ -12,7 +12,14 @@ import { noGuideText, pickNowNext, sortByStart } from '../src/guide/now_next.ts'
 import { readGuide } from '../src/guide/read_guide.ts';
 import { parseXmlTvDateTime } from '../src/guide/xmltv_time.ts';
 import { createBodyDecoder } from '../src/text/body_decoder.ts';
-import { guideByteChunks, matchingTitle, type GuideShape } from './guide_fixture.ts';
+import {
+  guideByteChunks,
+  longCommentGuide,
+  manyAttributesGuide,
+  matchingTitle,
+  textByteChunks,
+  type GuideShape,
+} from './guide_fixture.ts';
 import { median } from './measure.ts';
 
 const CONTENT_TYPE = 'application/xml; charset=utf-8';
@@ -170,4 +177,22 @@ export async function run(): Promise<void> {
   );
   console.log(`guide-500k vs @iptv/xmltv ratio=${(oursMs / peerMs).toFixed(3)}`);
   console.log(`guide-500k saxes vs @iptv/xmltv ratio=${(saxesMs / peerMs).toFixed(3)}`);
+
+  // Hostile shapes, per MB against the 500k guide's own cost per MB.
+  const msPerMb500k = oursMs / (bodyBytes / 1e6);
+  for (const [name, text, chunkChars] of [
+    ['guide-attributes-1MB', manyAttributesGuide(now.getTime()), 1 << 16],
+    ['guide-token-256B-chunks', longCommentGuide(now.getTime()), 256],
+  ] as const) {
+    const hostile = [...textByteChunks(text, chunkChars)];
+    const hostileBytes = hostile.reduce((sum, chunk) => sum + chunk.length, 0);
+    if ((await ours(hostile)) === noGuideText) throw new Error(`${name}: no programme on air`);
+    const rounds: number[] = [];
+    for (let round = 0; round < 5; round++) rounds.push(await timedMs(() => ours(hostile)));
+    const msPerMb = median(rounds) / (hostileBytes / 1e6);
+    console.log(
+      `${name} vs guide-500k per-MB ratio=${(msPerMb / msPerMb500k).toFixed(3)} ` +
+        `(${msPerMb.toFixed(2)} ms/MB against ${msPerMb500k.toFixed(2)} ms/MB)`,
+    );
+  }
 }

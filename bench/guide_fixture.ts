@@ -112,3 +112,36 @@ export function* guideByteChunks(shape: GuideShape, chunkChars?: number): Genera
   const encoder = new TextEncoder();
   for (const chunk of guideChunks(shape, chunkChars)) yield encoder.encode(chunk);
 }
+
+/** Text cut into pieces of `size` characters, as UTF-8 byte chunks. */
+export function* textByteChunks(text: string, size: number): Generator<Uint8Array> {
+  const encoder = new TextEncoder();
+  for (let at = 0; at < text.length; at += size) yield encoder.encode(text.slice(at, at + size));
+}
+
+const onAirProgramme = (nowMs: number): string =>
+  `<programme start="${xmltvTime(nowMs - 600_000)}" stop="${xmltvTime(nowMs + 600_000)}" ` +
+  `channel="${channelId(0)}"><title>nu</title></programme>\n`;
+
+/** About 1 MB: a programme whose start tag carries 130,000 more attributes of its own. */
+export function manyAttributesGuide(nowMs: number): string {
+  // Names of letters only (a, b, …, z, ba, bb, …): every one distinct, the tag under 1 Mi characters.
+  const letters = (i: number): string =>
+    (i >= 26 ? letters(Math.floor(i / 26)) : '') + String.fromCharCode(0x61 + (i % 26));
+  const attributes = Array.from({ length: 130_000 }, (_, i) => ` ${letters(i)}=""`).join('');
+  return (
+    '<?xml version="1.0" encoding="UTF-8"?>\n<tv>\n' +
+    onAirProgramme(nowMs).replace('<programme ', `<programme${attributes} `) +
+    '</tv>\n'
+  );
+}
+
+/** About 1 MB: a comment of 1 Mi characters and one programme. */
+export function longCommentGuide(nowMs: number): string {
+  return (
+    '<?xml version="1.0" encoding="UTF-8"?>\n<tv>\n' +
+    `<!--${'opmerking '.repeat((1 << 20) / 10)}-->\n` +
+    onAirProgramme(nowMs) +
+    '</tv>\n'
+  );
+}

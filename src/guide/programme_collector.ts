@@ -3,7 +3,12 @@
 // document is passed over.
 import { channelMatches } from './channel_key.ts';
 import type { EpgProgram } from './epg_program.ts';
-import { decodeAttribute, decodeText, type XmlHandler } from './xml/xml_scanner.ts';
+import {
+  decodeAttribute,
+  decodeText,
+  type XmlAttributes,
+  type XmlHandler,
+} from './xml/xml_scanner.ts';
 import { parseXmlTvDateTime } from './xmltv_time.ts';
 
 /** A programme whose title is longer than this is skipped rather than kept in memory. */
@@ -34,14 +39,11 @@ function detached(text: string): string {
 }
 
 /** The value as written (references unresolved); a missing attribute counts as empty. */
-function rawAttribute(attributes: readonly string[], name: string): string {
-  for (let i = 0; i < attributes.length; i += 2) {
-    if (attributes[i] === name) return attributes[i + 1] ?? '';
-  }
-  return '';
+function rawAttribute(attributes: XmlAttributes, name: string): string {
+  return attributes.rawValueOf(name) ?? '';
 }
 
-function attributeValue(attributes: readonly string[], name: string): string {
+function attributeValue(attributes: XmlAttributes, name: string): string {
   return decodeAttribute(rawAttribute(attributes, name));
 }
 
@@ -76,7 +78,7 @@ export class ProgrammeCollector implements XmlHandler {
 
   startElement(
     name: string,
-    attributes: readonly string[],
+    attributes: XmlAttributes,
     _selfClosing: boolean,
     depth: number,
   ): void {

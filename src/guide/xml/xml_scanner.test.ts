@@ -9,8 +9,19 @@ function recorder(): XmlHandler & { readonly events: string[] } {
   return {
     events,
     wantsAttributes: () => true,
-    startElement: (name, attributes, selfClosing, depth) =>
-      events.push(`<${name} ${attributes.join('|')}${selfClosing ? '/' : ''} ${depth}`),
+    startElement: (name, attributes, selfClosing, depth) => {
+      const pairs = Array.from(
+        { length: attributes.count },
+        (_, i) => `${attributes.name(i)}=${attributes.rawValue(i)}`,
+      );
+      // Looked up by name too, as a handler does.
+      for (let i = 0; i < attributes.count; i++) {
+        if (attributes.rawValueOf(attributes.name(i)) !== attributes.rawValue(i)) {
+          throw new Error('rawValueOf disagrees with rawValue');
+        }
+      }
+      events.push(`<${name} ${pairs.join('|')}${selfClosing ? '/' : ''} ${depth}`);
+    },
     endElement: (name, depth) => events.push(`</${name} ${depth}`),
     wantsText: true,
     text: (raw, cdata) => {

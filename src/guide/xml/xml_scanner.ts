@@ -8,6 +8,7 @@
 // error. Markup tokens, nesting depth and the text a consumer keeps are bounded, so hostile
 // documents end in an error instead of exhausting memory or time.
 import { errorMessage } from '../../shared/error_message.ts';
+import { DistinctNames, grown } from './distinct_names.ts';
 import { checkDocumentType } from './document_type.ts';
 import {
   DoctypeEnd,
@@ -21,19 +22,21 @@ import { nameRestClass, namePattern, nameStartClass, spacePattern } from './xml_
 
 export { XmlError } from './xml_error.ts';
 
+/** The attributes of the start tag being reported; valid only during that call. */
+export interface XmlAttributes {
+  readonly count: number;
+  name(index: number): string;
+  /** The value as written (references unresolved). */
+  rawValue(index: number): string;
+  /** The raw value of the attribute of this name, or undefined. */
+  rawValueOf(name: string): string | undefined;
+}
+
 export interface XmlHandler {
   /** Whether `startElement` wants the attribute values of elements of this name. */
   wantsAttributes(name: string): boolean;
-  /**
-   * `attributes` holds name, raw value, name, raw value… when the handler wants them, else it
-   * is empty; it is reused for the next tag.
-   */
-  startElement(
-    name: string,
-    attributes: readonly string[],
-    selfClosing: boolean,
-    depth: number,
-  ): void;
+  /** `attributes` is empty unless the handler wants them. */
+  startElement(name: string, attributes: XmlAttributes, selfClosing: boolean, depth: number): void;
   endElement(name: string, depth: number): void;
   /** Whether `text` is to be called for the character data that follows. */
   readonly wantsText: boolean;
@@ -163,8 +166,7 @@ export class XmlScanner {
   private carriedFrom = 0;
   private carried: Carried | null = null;
   private readonly open: string[] = [];
-  private readonly attributes: string[] = [];
-  private readonly attributeNames = new Set<string>();
+  private readonly attributes = new TagAttributes();
   private rootSeen = false;
   private doctypeSeen = false;
   private ended = false;
@@ -494,9 +496,8 @@ export class XmlScanner {
     const tagName = buffer.slice(lt + 1, at);
     const wanted = this.handler.wantsAttributes(tagName);
     const attributes = this.attributes;
-    if (attributes.length > 0) attributes.length = 0;
-    const names = this.attributeNames;
-    if (names.size > 0) names.clear();
+    attributes.reset(buffer, wanted);
+    const names = attributes.names;
     for (;;) {
       const spaceEnd = skipSpace(buffer, at);
       const code = buffer.charCodeAt(spaceEnd);
@@ -521,13 +522,11 @@ export class XmlScanner {
         throw new XmlError(`"<" in attribuut van <${tagName}>`);
       }
       this.checkReferencesIn(buffer, open + 1, close);
-      const attributeName = buffer.slice(spaceEnd, attributeEnd);
-      const count = names.size;
-      names.add(attributeName);
-      if (names.size === count) {
+      if (!names.add(spaceEnd, attributeEnd)) {
+        const attributeName = buffer.slice(spaceEnd, attributeEnd);
         throw new XmlError(`attribuut ${attributeName} dubbel in <${tagName}>`);
       }
-      if (wanted) attributes.push(attributeName, buffer.slice(open + 1, close));
+      attributes.value(open + 1, close);
       at = close + 1;
     }
     const selfClosing = buffer.charCodeAt(at) === 0x2f;
@@ -610,6 +609,50 @@ export class XmlScanner {
     checkDocumentType(buffer.slice(lt, end));
     this.doctypeSeen = true;
     return end;
+  }
+}
+
+/** The attributes of one start tag, as places in the text: nothing is copied unless asked for. */
+class TagAttributes implements XmlAttributes {
+  readonly names = new DistinctNames();
+  private text = '';
+  private wanted = false;
+  private valueStarts = new Int32Array(16);
+  private valueEnds = new Int32Array(16);
+
+  reset(text: string, wanted: boolean): void {
+    this.text = text;
+    this.wanted = wanted;
+    this.names.reset(text);
+  }
+
+  /** The value of the name added last. */
+  value(from: number, to: number): void {
+    const index = this.names.size - 1;
+    if (index === this.valueStarts.length) {
+      this.valueStarts = grown(this.valueStarts);
+      this.valueEnds = grown(this.valueEnds);
+    }
+    this.valueStarts[index] = from;
+    this.valueEnds[index] = to;
+  }
+
+  get count(): number {
+    return this.wanted ? this.names.size : 0;
+  }
+
+  name(index: number): string {
+    return this.names.nameAt(index);
+  }
+
+  rawValue(index: number): string {
+    return this.text.slice(this.valueStarts[index], this.valueEnds[index]);
+  }
+
+  rawValueOf(name: string): string | undefined {
+    if (!this.wanted) return undefined;
+    const index = this.names.indexOf(name);
+    return index < 0 ? undefined : this.rawValue(index);
   }
 }
 
