@@ -16,7 +16,7 @@ function sameText(text: string, aFrom: number, aTo: number, bFrom: number, bTo: 
 function hashOf(text: string, from: number, to: number): number {
   let hash = 0x811c9dc5;
   for (let at = from; at < to; at++) hash = Math.imul(hash ^ text.charCodeAt(at), 0x01000193);
-  return hash >>> 0;
+  return hash | 0;
 }
 
 /** The same numbers in an array twice as long. */
@@ -33,19 +33,34 @@ function equalsName(text: string, from: number, to: number, name: string): boole
 export class DistinctNames {
   private text = '';
   private count = 0;
-  private starts = new Int32Array(comparedNames);
-  private ends = new Int32Array(comparedNames);
-  /** Open addressing: index + 1 of a name in `starts`, 0 for a free slot. */
+  private starts = new Int32Array(256);
+  private ends = new Int32Array(256);
+  /**
+   * Open addressing, two numbers a slot: the name's hash and its index + 1 in `starts` (0 for a
+   * free slot), so that a probe reads one place.
+   */
   private table = new Int32Array(0);
+  /** The hash of each name in the table, by its index. */
+  private hashes = new Int32Array(256);
   private tableUsed = false;
 
-  /** Starts the names of a new tag, all read from `text`. */
-  reset(text: string): void {
+  /** Starts the names of a new tag, all read from `text`; `expected`: how many it may have. */
+  reset(text: string, expected = 0): void {
     this.text = text;
     this.count = 0;
     if (this.tableUsed) {
       this.table.fill(0);
       this.tableUsed = false;
+    }
+    if (expected > comparedNames) {
+      while (this.starts.length < expected) {
+        this.starts = grown(this.starts);
+        this.ends = grown(this.ends);
+        this.hashes = grown(this.hashes);
+      }
+      let size = Math.max(64, this.table.length >> 1);
+      while (size < expected * 2) size *= 2;
+      if (size * 2 !== this.table.length) this.table = new Int32Array(size * 2);
     }
   }
 
@@ -58,12 +73,16 @@ export class DistinctNames {
         if (sameText(text, starts[i] as number, ends[i] as number, from, to)) return false;
       }
     } else {
-      if (index === comparedNames || this.table.length < index * 2) this.rehash(index * 4);
-      if (!this.insert(index, from, to)) return false;
+      if (index === comparedNames || this.table.length < index * 4) this.rehash(index * 4);
+      const hash = hashOf(text, from, to);
+      if (!this.insert(index, hash, from, to)) return false;
+      if (index >= this.hashes.length) this.hashes = grown(this.hashes);
+      this.hashes[index] = hash;
     }
     if (index === starts.length) {
       this.starts = grown(starts);
       this.ends = grown(ends);
+      this.hashes = grown(this.hashes);
     }
     this.starts[index] = from;
     this.ends[index] = to;
@@ -91,39 +110,54 @@ export class DistinctNames {
       return -1;
     }
     const { table } = this;
-    const mask = table.length - 1;
-    for (let slot = hashOf(name, 0, name.length) & mask; ; slot = (slot + 1) & mask) {
-      const held = table[slot] as number;
+    const mask = (table.length >> 1) - 1;
+    const hash = hashOf(name, 0, name.length);
+    for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
+      const held = table[slot * 2 + 1] as number;
       if (held === 0) return -1;
-      if (equalsName(text, starts[held - 1] as number, ends[held - 1] as number, name)) {
+      if (
+        table[slot * 2] === hash &&
+        equalsName(text, starts[held - 1] as number, ends[held - 1] as number, name)
+      ) {
         return held - 1;
       }
     }
   }
 
   /** Puts name `index` (at `from` to `to`) into the table; false when an equal name is there. */
-  private insert(index: number, from: number, to: number): boolean {
+  private insert(index: number, hash: number, from: number, to: number): boolean {
     const { table, text, starts, ends } = this;
-    const mask = table.length - 1;
-    for (let slot = hashOf(text, from, to) & mask; ; slot = (slot + 1) & mask) {
-      const held = table[slot] as number;
+    const mask = (table.length >> 1) - 1;
+    for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
+      const held = table[slot * 2 + 1] as number;
       if (held === 0) {
-        table[slot] = index + 1;
+        table[slot * 2] = hash;
+        table[slot * 2 + 1] = index + 1;
         this.tableUsed = true;
         return true;
       }
-      if (sameText(text, starts[held - 1] as number, ends[held - 1] as number, from, to)) {
+      if (
+        table[slot * 2] === hash &&
+        sameText(text, starts[held - 1] as number, ends[held - 1] as number, from, to)
+      ) {
         return false;
       }
     }
   }
 
+  /** Puts every name so far into a table of at least `atLeast` slots, kept from tag to tag. */
   private rehash(atLeast: number): void {
-    let size = Math.max(64, this.table.length);
+    let size = Math.max(64, this.table.length >> 1);
     while (size < atLeast) size *= 2;
-    this.table = new Int32Array(size);
+    if (size * 2 !== this.table.length) this.table = new Int32Array(size * 2);
+    else if (this.tableUsed) this.table.fill(0);
     for (let i = 0; i < this.count; i++) {
-      this.insert(i, this.starts[i] as number, this.ends[i] as number);
+      // The first names were compared, not hashed: they get their hash here.
+      const from = this.starts[i] as number;
+      const to = this.ends[i] as number;
+      const hash = i < comparedNames ? hashOf(this.text, from, to) : (this.hashes[i] as number);
+      this.hashes[i] = hash;
+      this.insert(i, hash, from, to);
     }
   }
 }

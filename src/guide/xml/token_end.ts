@@ -35,6 +35,8 @@ export class InstructionEnd implements TokenEndFinder {
 /** A start tag: the first ">" outside a quoted attribute value. */
 export class StartTagEnd implements TokenEndFinder {
   private quote = 0;
+  /** Quoted values so far: how many attributes the tag has, to make room for them at once. */
+  values = 0;
 
   find(text: string, from: number): number {
     let quote = this.quote;
@@ -44,6 +46,7 @@ export class StartTagEnd implements TokenEndFinder {
         if (code === quote) quote = 0;
       } else if (code === 0x22 || code === 0x27) {
         quote = code;
+        this.values++;
       } else if (code === 0x3e) {
         return at + 1;
       }

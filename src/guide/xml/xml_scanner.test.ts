@@ -206,3 +206,18 @@ describe('XmlScanner: errors', () => {
     expect(() => scanner.write('<tv/>')).toThrow(/Ongeldige XML na teken 4/);
   });
 });
+
+describe('XmlScanner: attributes', () => {
+  it('finds a double among many attributes, wherever it stands, and reads each by name', () => {
+    const names = Array.from({ length: 5000 }, (_, i) => `n${i}`);
+    const tag = (list: readonly string[]) =>
+      `<tv ${list.map((name, i) => `${name}="${i}"`).join(' ')}/>`;
+    const events = scan(chunked(tag(names), 1000));
+    expect(events[0]).toContain('n4999=4999');
+    for (const double of [1, 17, 4999]) {
+      const text = tag([...names, `n${double}`]);
+      expect(scan([text]), `n${double}`).toEqual(['failed']);
+      expect(scan(chunked(text, 64)), `n${double} cut`).toEqual(['failed']);
+    }
+  });
+});

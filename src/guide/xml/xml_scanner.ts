@@ -167,6 +167,8 @@ export class XmlScanner {
   private carried: Carried | null = null;
   private readonly open: string[] = [];
   private readonly attributes = new TagAttributes();
+  /** How many attributes the carried start tag about to be read has. */
+  private expectedAttributes = 0;
   private rootSeen = false;
   private doctypeSeen = false;
   private ended = false;
@@ -348,6 +350,7 @@ export class XmlScanner {
     // The token is read whole, as if it had come in one chunk; the positions of the buffer that
     // the scan goes on with are looked up afresh.
     this.forgetPositions();
+    if (carried.finder instanceof StartTagEnd) this.expectedAttributes = carried.finder.values;
     const next = this.markup(token, 0, true, carried.first);
     this.forgetPositions();
     if (next !== token.length) throw new XmlError('ongeldige markup');
@@ -496,7 +499,8 @@ export class XmlScanner {
     const tagName = buffer.slice(lt + 1, at);
     const wanted = this.handler.wantsAttributes(tagName);
     const attributes = this.attributes;
-    attributes.reset(buffer, wanted);
+    attributes.reset(buffer, wanted, this.expectedAttributes);
+    this.expectedAttributes = 0;
     const names = attributes.names;
     for (;;) {
       const spaceEnd = skipSpace(buffer, at);
@@ -516,7 +520,7 @@ export class XmlScanner {
       if (open >= buffer.length) return 'more';
       const quote = buffer.charCodeAt(open);
       if (quote !== 0x22 && quote !== 0x27) throw new XmlError(`ongeldige tag <${tagName}>`);
-      const close = buffer.indexOf(quote === 0x22 ? '"' : "'", open + 1);
+      const close = closingQuote(buffer, open + 1, quote);
       if (close < 0) return 'more';
       if (this.lessThanAt(buffer, open + 1) < close) {
         throw new XmlError(`"<" in attribuut van <${tagName}>`);
@@ -617,13 +621,17 @@ class TagAttributes implements XmlAttributes {
   readonly names = new DistinctNames();
   private text = '';
   private wanted = false;
-  private valueStarts = new Int32Array(16);
-  private valueEnds = new Int32Array(16);
+  private valueStarts = new Int32Array(256);
+  private valueEnds = new Int32Array(256);
 
-  reset(text: string, wanted: boolean): void {
+  reset(text: string, wanted: boolean, expected: number): void {
     this.text = text;
     this.wanted = wanted;
-    this.names.reset(text);
+    this.names.reset(text, expected);
+    while (this.valueStarts.length < expected) {
+      this.valueStarts = grown(this.valueStarts);
+      this.valueEnds = grown(this.valueEnds);
+    }
   }
 
   /** The value of the name added last. */
@@ -676,6 +684,14 @@ function nameEnd(text: string, from: number): number {
     at += match[0].length - 1;
   }
   return at;
+}
+
+/** Where the value that starts at `from` ends: short values are walked, long ones searched. */
+function closingQuote(text: string, from: number, quote: number): number {
+  const walked = Math.min(text.length, from + 24);
+  for (let at = from; at < walked; at++) if (text.charCodeAt(at) === quote) return at;
+  if (walked === text.length) return -1;
+  return text.indexOf(quote === 0x22 ? '"' : "'", walked);
 }
 
 function skipSpace(text: string, from: number): number {
