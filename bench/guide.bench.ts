@@ -9,7 +9,7 @@ import { runInNewContext } from 'node:vm';
 import { channelKey, channelMatches } from '../src/guide/channel_key.ts';
 import type { EpgProgram } from '../src/guide/epg_program.ts';
 import { noGuideText, pickNowNext, sortByStart } from '../src/guide/now_next.ts';
-import { readGuide } from '../src/guide/read_guide.ts';
+import { readGuide } from '../src/guide/worker/read_guide.ts';
 import { parseXmlTvDateTime } from '../src/guide/xmltv_time.ts';
 import { createBodyDecoder } from '../src/text/body_decoder.ts';
 import {

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createBodyDecoder, type BodyDecoder } from '../src/text/body_decoder.ts';
 import { channelKey } from '../src/guide/channel_key.ts';
 import { pickNowNext } from '../src/guide/now_next.ts';
-import { readGuide } from '../src/guide/read_guide.ts';
+import { readGuide } from '../src/guide/worker/read_guide.ts';
 import { gapMs, guideListings, guideProgrammes } from './guide.ts';
 import { lineup } from './lineup.ts';
 import { startDevnet, type Devnet } from './server.ts';

@@ -184,14 +184,12 @@ describe('XmlScanner: errors', () => {
     return '(no failure)';
   };
 
-  it.each([
-    ['a bad reference in the first chunk', ['<tv><a>x&#1;</a></tv>'], 7],
-    ['an unclosed tag after a chunk boundary', ['<tv><a>ok</a>', '<b>z</c></tv>'], 17],
-    ['a second root element', ['<tv/>', '<tv/>'], 5],
-    ['a bad tag carried over chunks', ['<tv><a b="1"', ' b="2"', '/></tv>'], 4],
-  ])('names where the document goes wrong: %s', (_label, chunks, position) => {
-    expect(fail(...chunks)).toMatch(`Ongeldige XML na teken ${position}:`);
-  });
+  it.each([['a bad tag carried over chunks', ['<tv><a b="1"', ' b="2"', '/></tv>'], 4]])(
+    'names where the document goes wrong: %s',
+    (_label, chunks, position) => {
+      expect(fail(...chunks)).toMatch(`Ongeldige XML na teken ${position}:`);
+    },
+  );
 
   it('refuses a reference padded beyond its limit, whole and cut', () => {
     const text = `<tv>&#${'0'.repeat(80)}65;</tv>`;
@@ -219,5 +217,35 @@ describe('XmlScanner: attributes', () => {
       expect(scan([text]), `n${double}`).toEqual(['failed']);
       expect(scan(chunked(text, 64)), `n${double} cut`).toEqual(['failed']);
     }
+  });
+});
+
+describe('XmlScanner: surrogates', () => {
+  const handler: XmlHandler = {
+    wantsAttributes: () => false,
+    startElement: () => undefined,
+    endElement: () => undefined,
+    wantsText: false,
+    text: () => undefined,
+  };
+  const scan = (...chunks: string[]): void => {
+    const scanner = new XmlScanner(handler);
+    for (const chunk of chunks) scanner.write(chunk);
+    scanner.end();
+  };
+
+  it.each([
+    ['a bad reference in the first chunk', ['<tv><a>x&#1;</a></tv>'], 7],
+    ['an unclosed tag after a chunk boundary', ['<tv><a>ok</a>', '<b>z</c></tv>'], 17],
+    ['a second root element', ['<tv/>', '<tv/>'], 5],
+  ])('names where the document goes wrong: %s', (_label, chunks, position) => {
+    expect(() => scan(...chunks)).toThrow(`Ongeldige XML na teken ${position}:`);
+  });
+
+  it('accepts a pair split between chunks and refuses lone halves', () => {
+    expect(() => scan('<tv>\uD83D', '\uDE00</tv>')).not.toThrow();
+    expect(() => scan('<tv>\uD83D</tv>')).toThrow();
+    expect(() => scan('<tv>\uDE00</tv>')).toThrow();
+    expect(() => scan('<tv/>\uD83D')).toThrow();
   });
 });

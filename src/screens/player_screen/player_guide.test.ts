@@ -3,9 +3,9 @@
 import { describe, expect, it } from 'vitest';
 import { guideUrl } from '../../config.ts';
 import type { EpgProgram } from '../../guide/epg_program.ts';
-import type { GuideParser } from '../../guide/guide_parser.ts';
+import type { GuideReader } from '../../guide/guide_reader.ts';
 import { nowNextOnly } from '../../guide/now_next.ts';
-import { parseGuideStream } from '../../guide/parse_guide_stream.ts';
+import { readGuideBody } from '../../guide/worker/read_guide.ts';
 import {
   createFakePlatform,
   flushPromises,
@@ -41,7 +41,7 @@ interface Opened {
 
 function openPlayer(
   response: ScriptedResponse | null,
-  options: { title?: string; parser?: GuideParser } = {},
+  options: { title?: string; parser?: GuideReader } = {},
 ): Opened {
   const platform = createFakePlatform();
   // The stream never opens, so that every redraw counted comes from the guide.
@@ -64,7 +64,7 @@ function openPlayer(
       reads++;
       return now;
     },
-    options.parser ?? parseGuideStream,
+    options.parser ?? readGuideBody,
   );
   let redraws = 0;
   state.initState();
@@ -103,7 +103,7 @@ describe('the guide in the player', () => {
       { status: 200, body: tvNoord },
       {
         parser: async (body, contentType, key): Promise<EpgProgram[]> => {
-          const programmes = await parseGuideStream(body, contentType, key);
+          const programmes = await readGuideBody(body, contentType, key);
           readsAtEnd = opened.clockReads();
           return programmes;
         },
@@ -120,7 +120,7 @@ describe('the guide in the player', () => {
       { status: 200, body: tvNoord },
       {
         parser: async (body, contentType, key, readNow): Promise<EpgProgram[]> => {
-          const programmes = await parseGuideStream(body, contentType, key);
+          const programmes = await readGuideBody(body, contentType, key);
           readsBefore = opened.clockReads();
           return nowNextOnly(programmes, readNow());
         },

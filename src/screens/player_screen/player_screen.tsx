@@ -1,7 +1,7 @@
 // The player screen: a black page with the 16:9 video box, the overlay above it, and the whole
 // screen as one tap target that shows and hides the overlay.
 import type { Platform } from '../../platform/ports.ts';
-import type { GuideParser } from '../../guide/guide_parser.ts';
+import type { GuideReader } from '../../guide/guide_reader.ts';
 import { realTimers, type Timers } from '../../platform/timers.ts';
 import { VideoArea } from '../../playback/video_area.tsx';
 import { holderScreen } from '../../toolkit/holder_screen.ts';
@@ -42,7 +42,7 @@ export function PlayerScreenView({ state }: { readonly state: _PlayerScreenState
 export interface PlayerScreenOptions {
   readonly timers?: Timers;
   readonly clock?: () => Date;
-  readonly guideParser?: GuideParser;
+  readonly guideReader?: GuideReader;
 }
 
 export interface PlayerScreen extends Screen {
@@ -64,7 +64,7 @@ export function createPlayerScreen(
     route,
     options.timers ?? realTimers,
     options.clock,
-    options.guideParser,
+    options.guideReader,
   );
   state.initState();
   return { state, ...holderScreen(state, () => <PlayerScreenView state={state} />) };

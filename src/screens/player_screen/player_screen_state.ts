@@ -4,9 +4,9 @@ import { launchExternalCast, stopCasting } from '../../cast/cast_operations.ts';
 import { guideUrl } from '../../config.ts';
 import { failureText } from '../../failure_text.ts';
 import { channelKey } from '../../guide/channel_key.ts';
-import type { GuideParser } from '../../guide/guide_parser.ts';
+import type { GuideReader } from '../../guide/guide_reader.ts';
 import { noGuideText, pickNowNext } from '../../guide/now_next.ts';
-import { parseGuideInWorker } from '../../guide/parse_guide_in_worker.ts';
+import { readGuideInWorker } from '../../guide/page/read_guide_in_worker.ts';
 import { formatTime, parseXmlTvDateTime } from '../../guide/xmltv_time.ts';
 import { channelFailureText, setPipEnabled } from '../../platform/host/host_channels.ts';
 import {
@@ -119,6 +119,8 @@ export class _PlayerScreenState
   private pictureTimer: TimerHandle | null = null;
   /** The open that passed its limit without a picture: its late reply changes nothing. */
   private expiredOpen: number | null = null;
+  /** Ends the guide's download and its reading once the screen is gone. */
+  private readonly guideAbort = new AbortController();
 
   constructor(
     values: PlayerScreenValues,
@@ -129,7 +131,7 @@ export class _PlayerScreenState
     /** The device's current time, for the guide. */
     readonly clock: () => Date = () => new Date(),
     /** Reads the guide body; in the app a page worker does, off the UI thread. */
-    private readonly guideParser: GuideParser = parseGuideInWorker,
+    private readonly guideReader: GuideReader = readGuideInWorker,
   ) {
     super();
     this.url = values.url;
@@ -290,12 +292,14 @@ export class _PlayerScreenState
   /**
    * Downloads the guide once and shows the programme on air and the next one. A status other
    * than 200 changes nothing; any failure is logged and leaves both lines as they are. Never
-   * rejects; once the screen is gone, its result changes nothing.
+   * rejects. Once the screen is gone the download and its reading end, and nothing is changed
+   * or logged.
    */
   async _fetchEpg(): Promise<void> {
+    const { signal } = this.guideAbort;
     try {
       const response = await this.platform.http.getStream(guideUrl);
-      if (response.status !== 200) {
+      if (response.status !== 200 || signal.aborted) {
         response.body.cancel().catch(ignore);
         return;
       }
@@ -304,11 +308,13 @@ export class _PlayerScreenState
       let now: Date | undefined;
       const readNow = (): Date => (now ??= this.clock());
       const key = channelKey(this.title);
-      const programmes = await this.guideParser(response.body, contentType, key, readNow);
+      const programmes = await this.guideReader(response.body, contentType, key, readNow, signal);
       const lines = pickNowNext(programmes, readNow());
       if (lines === null) return;
       this.setState({ _nowPlaying: lines.nowPlaying, _nextUp: lines.nextUp });
     } catch (error) {
+      // A failure after the screen has gone (the abort itself, or one on its way) is nobody's.
+      if (signal.aborted) return;
       this.platform.debugLog.log(guideFailurePrefix + failureText(error));
     }
   }
@@ -374,6 +380,7 @@ export class _PlayerScreenState
   protected override onDispose(): void {
     this.stopEngineStatus();
     this._lifecycleListener();
+    this.guideAbort.abort();
     void this._securePipStatus(false);
   }
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { createBodyDecoder, type BodyDecoder } from '../text/body_decoder.ts';
-import { channelKey } from './channel_key.ts';
-import type { EpgProgram } from './epg_program.ts';
+import { createBodyDecoder, type BodyDecoder } from '../../text/body_decoder.ts';
+import { channelKey } from '../channel_key.ts';
+import type { EpgProgram } from '../epg_program.ts';
 import { readGuide } from './read_guide.ts';
-import { maxDepth, maxMarkupChars, XmlScanner, type XmlHandler } from './xml/xml_scanner.ts';
+import { maxDepth, maxMarkupChars } from '../xml/xml_scanner.ts';
 
 const utf8 = (): BodyDecoder => createBodyDecoder('application/xml; charset=utf-8');
 
@@ -242,35 +242,5 @@ describe('readGuide: hostile documents are bounded', () => {
       throw new Error('verbinding verbroken');
     }
     await expect(readGuide(broken(), utf8(), '')).rejects.toThrow('verbinding verbroken');
-  });
-});
-
-describe('XmlScanner: surrogates', () => {
-  const handler: XmlHandler = {
-    wantsAttributes: () => false,
-    startElement: () => undefined,
-    endElement: () => undefined,
-    wantsText: false,
-    text: () => undefined,
-  };
-  const scan = (...chunks: string[]): void => {
-    const scanner = new XmlScanner(handler);
-    for (const chunk of chunks) scanner.write(chunk);
-    scanner.end();
-  };
-
-  it.each([
-    ['a bad reference in the first chunk', ['<tv><a>x&#1;</a></tv>'], 7],
-    ['an unclosed tag after a chunk boundary', ['<tv><a>ok</a>', '<b>z</c></tv>'], 17],
-    ['a second root element', ['<tv/>', '<tv/>'], 5],
-  ])('names where the document goes wrong: %s', (_label, chunks, position) => {
-    expect(() => scan(...chunks)).toThrow(`Ongeldige XML na teken ${position}:`);
-  });
-
-  it('accepts a pair split between chunks and refuses lone halves', () => {
-    expect(() => scan('<tv>\uD83D', '\uDE00</tv>')).not.toThrow();
-    expect(() => scan('<tv>\uD83D</tv>')).toThrow();
-    expect(() => scan('<tv>\uDE00</tv>')).toThrow();
-    expect(() => scan('<tv/>\uD83D')).toThrow();
   });
 });

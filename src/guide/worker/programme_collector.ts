@@ -1,21 +1,42 @@
 // Keeps the programmes of one channel while the scanner walks the guide: the "channel", "start"
 // and "stop" attributes and the text of the first direct "title" child. Everything else in the
 // document is passed over.
-import { channelMatches } from './channel_key.ts';
-import type { EpgProgram } from './epg_program.ts';
+import { channelMatches } from '../channel_key.ts';
+import type { EpgProgram } from '../epg_program.ts';
 import {
   decodeAttribute,
   decodeText,
   type XmlAttributes,
   type XmlHandler,
-} from './xml/xml_scanner.ts';
-import { parseXmlTvDateTime } from './xmltv_time.ts';
+} from '../xml/xml_scanner.ts';
+import { parseXmlTvDateTime } from '../xmltv_time.ts';
 
 /** A programme whose title is longer than this is skipped rather than kept in memory. */
 export const maxTitleChars = 1 << 16;
 
+/** Where the programmes kept go, each with its place in the document among them. */
+export interface ProgrammeSink {
+  add(programme: EpgProgram, order: number): void;
+}
+
+/** Every programme kept, given back in document order. */
+export class AllProgrammes implements ProgrammeSink {
+  private readonly kept: { readonly programme: EpgProgram; readonly order: number }[] = [];
+
+  add(programme: EpgProgram, order: number): void {
+    this.kept.push({ programme, order });
+  }
+
+  /** A programme inside another ends first; sorting by order puts it after the outer one. */
+  programmes(): EpgProgram[] {
+    return this.kept.sort((a, b) => a.order - b.order).map((kept) => kept.programme);
+  }
+}
+
 interface OpenProgramme {
   readonly depth: number;
+  /** Its place among the matching programmes, by its start tag. */
+  readonly order: number;
   /** Null when the attribute is shorter than 14 characters or cannot be read. */
   readonly start: Date | null;
   readonly stop: Date | null;
@@ -48,8 +69,8 @@ function attributeValue(attributes: XmlAttributes, name: string): string {
 }
 
 export class ProgrammeCollector implements XmlHandler {
-  /** Every matching programme in document order, kept from its start tag on. */
-  private readonly started: OpenProgramme[] = [];
+  /** Matching programmes so far, by their start tags. */
+  private started = 0;
   /** The matching programmes still open, innermost last. */
   private readonly open: OpenProgramme[] = [];
 
@@ -70,7 +91,10 @@ export class ProgrammeCollector implements XmlHandler {
   /** True while some open programme's title is being collected. */
   wantsText = false;
 
-  constructor(private readonly key: string) {}
+  constructor(
+    private readonly key: string,
+    private readonly sink: ProgrammeSink,
+  ) {}
 
   wantsAttributes(name: string): boolean {
     return name === 'programme';
@@ -86,13 +110,13 @@ export class ProgrammeCollector implements XmlHandler {
       if (!this.matches(rawAttribute(attributes, 'channel'))) return;
       const programme: OpenProgramme = {
         depth,
+        order: this.started++,
         start: readTime(attributeValue(attributes, 'start')),
         stop: readTime(attributeValue(attributes, 'stop')),
         title: null,
         titleDepth: 0,
         tooLong: false,
       };
-      this.started.push(programme);
       this.open.push(programme);
       return;
     }
@@ -112,7 +136,12 @@ export class ProgrammeCollector implements XmlHandler {
       programme.titleDepth = 0;
       if (programme.title !== null) programme.title = detached(programme.title);
     }
-    if (name === 'programme' && this.open.at(-1)?.depth === depth) this.open.pop();
+    if (name === 'programme' && this.open.at(-1)?.depth === depth) {
+      const { title, start, stop, tooLong, order } = this.open.pop() as OpenProgramme;
+      if (title !== null && !tooLong && start !== null && stop !== null) {
+        this.sink.add({ title, start, stop }, order);
+      }
+    }
     this.wantsText = this.open.some((programme) => programme.titleDepth !== 0);
   }
 
@@ -125,15 +154,5 @@ export class ProgrammeCollector implements XmlHandler {
         programme.title = '';
       }
     }
-  }
-
-  /** The programmes kept, in document order: each with a title and two readable times. */
-  programmes(): EpgProgram[] {
-    const programmes: EpgProgram[] = [];
-    for (const { title, start, stop, tooLong } of this.started) {
-      if (title === null || tooLong || start === null || stop === null) continue;
-      programmes.push({ title, start, stop });
-    }
-    return programmes;
   }
 }

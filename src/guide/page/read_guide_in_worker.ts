@@ -1,0 +1,50 @@
+// The app's guide reader: one page worker per guide, handed the body stream itself, so that
+// neither the parsing nor the programmes pass through the UI thread, and only the programmes the
+// two lines need come back. An abort (the player screen is gone) ends the worker and cancels the
+// download at once.
+import type { GuideReader } from '../guide_reader.ts';
+import type { GuideReply, GuideRequest } from '../guide_worker_messages.ts';
+
+/** The text a read that was aborted rejects with; nobody shows it, the screen is gone. */
+export const guideReadAborted = 'het lezen van de gids is afgebroken';
+
+export const readGuideInWorker: GuideReader = (body, contentType, key, readNow, signal) =>
+  new Promise((resolve, reject) => {
+    if (signal?.aborted === true) {
+      body.cancel().catch(() => undefined);
+      reject(new Error(guideReadAborted));
+      return;
+    }
+    const worker = new Worker(new URL('../worker/guide.worker.ts', import.meta.url), {
+      type: 'module',
+    });
+    // The worker gets the readable end of a pipe that the page can still cut: a transferred
+    // stream itself could no longer be cancelled from here.
+    const pipe = new TransformStream<Uint8Array, Uint8Array>();
+    const cut = new AbortController();
+    body.pipeTo(pipe.writable, { signal: cut.signal }).catch(() => undefined);
+    const finish = (): void => {
+      worker.terminate();
+      signal?.removeEventListener('abort', onAbort);
+    };
+    const onAbort = (): void => {
+      finish();
+      cut.abort();
+      reject(new Error(guideReadAborted));
+    };
+    signal?.addEventListener('abort', onAbort);
+    worker.onmessage = (event: MessageEvent<GuideReply>) => {
+      const reply = event.data;
+      finish();
+      if (reply.kind === 'done') resolve(reply.programmes);
+      else reject(new Error(reply.message));
+    };
+    worker.onerror = (event) => {
+      finish();
+      cut.abort();
+      reject(new Error(event.message || 'de gids-worker kon niet starten'));
+    };
+    // "Now" is read before the guide is: the worker keeps only what the lines at that instant need.
+    const request: GuideRequest = { body: pipe.readable, contentType, key, now: readNow() };
+    worker.postMessage(request, [pipe.readable as unknown as Transferable]);
+  });
