@@ -13,6 +13,8 @@ export interface ScriptedResponse {
   readonly chunks?: readonly (Uint8Array | string)[];
   /** For `getStream`: the body stream fails with this text after its chunks. */
   readonly bodyError?: string;
+  /** For `getStream`: after its chunks the body neither ends nor fails, as an endless one. */
+  readonly endless?: boolean;
 }
 
 const encodeBody = (body: Uint8Array | string): Uint8Array =>
@@ -40,6 +42,8 @@ export class FakeHttpClient implements HttpClient {
   readonly calls: string[] = [];
   /** The URLs asked for with `getHeaders`, in order. */
   readonly headerCalls: string[] = [];
+  /** The URLs of streamed bodies that their reader cancelled, in order. */
+  readonly cancelledBodies: string[] = [];
   private readonly replies = new Map<string, Reply>();
   private readonly held = new Set<string>();
   private readonly waiting: { url: string; reply: Deferred<Reply> }[] = [];
@@ -99,13 +103,19 @@ export class FakeHttpClient implements HttpClient {
     this.ops.add(`http.get ${url}`);
     const { response, url: answered } = await this.follow(url);
     const chunks = (response.chunks ?? [response.body ?? new Uint8Array()]).map(encodeBody);
-    const { bodyError } = response;
+    const { bodyError, endless } = response;
+    const cancelled = this.cancelledBodies;
     const body = new ReadableStream<Uint8Array>({
       pull(controller) {
         const chunk = chunks.shift();
         if (chunk !== undefined) controller.enqueue(chunk);
+        else if (endless === true) return new Promise<void>(() => undefined);
         else if (bodyError !== undefined) controller.error(new Error(bodyError));
         else controller.close();
+        return undefined;
+      },
+      cancel() {
+        cancelled.push(answered);
       },
     });
     return { ...head(response, answered), body };

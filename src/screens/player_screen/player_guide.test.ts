@@ -250,6 +250,57 @@ describe('the guide in the player', () => {
     expect(redraws() - before).toBe(0);
   });
 
+  it('closing the screen while the guide is read aborts the reading and cancels the download', async () => {
+    let signalSeen: AbortSignal | undefined;
+    const { state, platform } = openPlayer(
+      { status: 200, chunks: [tvNoord.slice(0, 100)], endless: true },
+      {
+        // A reader that reads on until it is told to stop, as the worker does.
+        parser: (body, _contentType, _key, _readNow, signal) =>
+          new Promise((_resolve, reject) => {
+            signalSeen = signal;
+            const reader = body.getReader();
+            const readOn = (): void =>
+              void reader.read().then(
+                ({ done }) => (done ? undefined : readOn()),
+                () => undefined,
+              );
+            readOn();
+            signal?.addEventListener('abort', () => {
+              reader.cancel().catch(() => undefined);
+              reject(new Error('afgebroken'));
+            });
+          }),
+      },
+    );
+    await settle();
+    expect(signalSeen?.aborted).toBe(false);
+    expect(platform.http.cancelledBodies).toEqual([]);
+    state.dispose();
+    await settle();
+    expect(signalSeen?.aborted).toBe(true);
+    expect(platform.http.cancelledBodies).toEqual([guideUrl]);
+    expect(platform.debugLog.lines).toEqual([]);
+    expect(lines(state)).toEqual([noGuide, noGuide]);
+  });
+
+  it('a guide whose head arrives after the screen has closed is cancelled unread', async () => {
+    let readerCalls = 0;
+    const { state, platform } = openPlayer(null, {
+      parser: async () => {
+        readerCalls++;
+        return [];
+      },
+    });
+    await flushPromises();
+    state.dispose();
+    platform.http.pending[0]?.respond({ status: 200, chunks: ['<tv>'], endless: true });
+    await settle();
+    expect(readerCalls).toBe(0);
+    expect(platform.http.cancelledBodies).toEqual([guideUrl]);
+    expect(platform.debugLog.lines).toEqual([]);
+  });
+
   it('offers the time operations of the guide', () => {
     const { state } = openPlayer(null);
     const start = state._parseXmlTvDateTime('20261220200500');
