@@ -16,6 +16,7 @@ export const guideShapes = [
   'huge',
   'slow',
   'stalled',
+  'endless',
 ] as const;
 
 export type GuideShape = (typeof guideShapes)[number];
@@ -121,7 +122,8 @@ export function serveGuideFeed(
   const headers: Record<string, string | number> = { 'Cache-Control': 'no-store' };
   if (contentType !== '') headers['Content-Type'] = contentType;
   const shape = switches.guideShape;
-  const streamed = switches.guideBody === null && (shape === 'huge' || shape === 'slow');
+  const streamed =
+    switches.guideBody === null && (shape === 'huge' || shape === 'slow' || shape === 'endless');
   const body = streamed
     ? null
     : (switches.guideBody ?? guideText(shape === 'stalled' ? 'normal' : shape, nowMs));
@@ -157,6 +159,19 @@ export function serveGuideFeed(
       setTimeout(next, switches.guideSlowMs / pieces);
     };
     next();
+    return;
+  }
+  if (shape === 'endless') {
+    // The real listings again and again, as fast as the reader takes them, and never an end.
+    const listings = guideListings(nowMs)
+      .map((p) => renderProgramme(p))
+      .join('');
+    let started = false;
+    writeWithBackpressure(response, () => {
+      if (started) return listings;
+      started = true;
+      return guideHeader();
+    });
     return;
   }
   // Huge: filler programmes first, generated as they are sent, then the real guide.

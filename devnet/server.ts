@@ -88,6 +88,8 @@ export interface Devnet {
   readonly logoRequests: readonly string[];
   /** How many times /epg.xml was asked for since the last reset. */
   readonly guideRequests: number;
+  /** The /epg.xml responses still being sent (or held). */
+  readonly guideConnections: number;
   /** Restores the default switches and forgets the logo requests. */
   reset(): void;
   close(): Promise<void>;
@@ -359,8 +361,11 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
   }
 
   let guideRequests = 0;
+  let guideConnections = 0;
   function serveGuide(response: ServerResponse, method: string | undefined): void {
     guideRequests++;
+    guideConnections++;
+    response.once('close', () => guideConnections--);
     serveGuideFeed(response, method, switches, now());
   }
 
@@ -443,6 +448,9 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     logoRequests,
     get guideRequests() {
       return guideRequests;
+    },
+    get guideConnections() {
+      return guideConnections;
     },
     reset() {
       Object.assign(switches, defaultSwitches());

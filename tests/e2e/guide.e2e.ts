@@ -197,3 +197,26 @@ test.describe('a slow guide', () => {
     await expect(nowLine(page)).not.toHaveText(noGuide, { timeout: 20_000 });
   });
 });
+
+test.describe('an endless guide', () => {
+  test.use({ devnetSwitches: { guideShape: 'endless' } });
+
+  const guideWorkers = (page: Page) =>
+    page.workers().filter((worker) => worker.url().includes('guide'));
+
+  test('closing the player ends its guide worker and its download within a second', async ({
+    page,
+    devnet,
+  }) => {
+    for (let cycle = 0; cycle < 3; cycle++) {
+      await openChannel(page, 'Nieuws');
+      // The guide streams on for as long as the player is open.
+      await expect.poll(() => guideWorkers(page).length, { timeout: 15_000 }).toBe(1);
+      await expect.poll(() => devnet.guideConnections, { timeout: 15_000 }).toBe(1);
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('channel-card').first()).toBeVisible();
+      await expect.poll(() => guideWorkers(page).length, { timeout: 1000 }).toBe(0);
+      await expect.poll(() => devnet.guideConnections, { timeout: 1000 }).toBe(0);
+    }
+  });
+});
