@@ -11,8 +11,10 @@ import type { EpgProgram } from '../src/guide/epg_program.ts';
 import { noGuideText, pickNowNext, sortByStart } from '../src/guide/now_next.ts';
 import { readGuide } from '../src/guide/worker/read_guide.ts';
 import { parseXmlTvDateTime } from '../src/guide/xmltv_time.ts';
+import { errorMessage } from '../src/shared/error_message.ts';
 import { createBodyDecoder } from '../src/text/body_decoder.ts';
 import {
+  endlessMatchingGuide,
   guideByteChunks,
   longCommentGuide,
   manyAttributesGuide,
@@ -122,6 +124,43 @@ async function oursPeak(chunks: Iterable<Uint8Array>): Promise<{ peak: number; m
   return { peak, ms: readingMs };
 }
 
+const ENDLESS_MS = 30_000;
+
+/**
+ * 30 s of a guide that never ends and matches throughout, read as the worker reads it (with
+ * "now"), then cut off as the host's time limit would: the peak of memory in use above the start.
+ */
+async function endlessMemory(): Promise<void> {
+  collectGarbage();
+  const baseline = memoryInUse();
+  const thirds = [0, 0, 0];
+  let bytes = 0;
+  const started = performance.now();
+  async function* endless(): AsyncGenerator<Uint8Array> {
+    const encoder = new TextEncoder();
+    for (const text of endlessMatchingGuide(now.getTime())) {
+      const elapsed = performance.now() - started;
+      if (elapsed > ENDLESS_MS) throw new Error('time limit');
+      const third = Math.min(2, Math.floor((elapsed / ENDLESS_MS) * 3));
+      thirds[third] = Math.max(thirds[third] as number, memoryInUse() - baseline);
+      const chunk = encoder.encode(text);
+      bytes += chunk.length;
+      yield chunk;
+    }
+  }
+  const key = channelKey(matchingTitle);
+  const outcome = await readGuide(endless(), createBodyDecoder(CONTENT_TYPE), key, now).then(
+    () => 'ended',
+    (error: unknown) => errorMessage(error),
+  );
+  if (outcome !== 'time limit') throw new Error(`the endless guide ended: ${outcome}`);
+  const mb = thirds.map((peak) => (peak / 1e6).toFixed(1));
+  console.log(
+    `guide-endless-matching peak-memory MB=${mb.reduce((a, b) => (Number(a) > Number(b) ? a : b))} ` +
+      `(by thirds of ${ENDLESS_MS / 1000} s: ${mb.join(', ')}; ${(bytes / 1e9).toFixed(2)} GB read)`,
+  );
+}
+
 export async function run(): Promise<void> {
   const chunks = [...guideByteChunks(shape500k)];
   const bodyBytes = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
@@ -134,6 +173,8 @@ export async function run(): Promise<void> {
     `guide-500k: ${shape500k.programmes} programmes, ${(bodyBytes / 1e6).toFixed(0)} MB, ` +
       `${shape500k.channels} channels, now: ${expected}`,
   );
+
+  await endlessMemory();
 
   // Memory first, before the peers fill the heap; the 1 GB guide too.
   const { peak } = await oursPeak(chunks);

@@ -145,3 +145,25 @@ export function longCommentGuide(nowMs: number): string {
     '</tv>\n'
   );
 }
+
+/**
+ * A guide that never ends and whose every programme is of the played channel: days of half-hour
+ * programmes around now, listed again and again, each time a few minutes shifted and titled anew.
+ */
+export function* endlessMatchingGuide(nowMs: number, chunkChars = 1 << 16): Generator<string> {
+  let chunk = '<?xml version="1.0" encoding="UTF-8"?>\n<tv>\n';
+  for (let round = 0; ; round++) {
+    const shift = (round % 29) * 60_000;
+    for (let i = 0; i < 96; i++) {
+      const start = nowMs - 86_400_000 + i * 1_800_000 + shift;
+      chunk +=
+        `<programme start="${xmltvTime(start)}" stop="${xmltvTime(start + 1_800_000)}" ` +
+        `channel="${channelId(0)}"><title lang="nl">Programma ${round}-${i % 10}</title>` +
+        `<desc lang="nl">Aflevering ${round}</desc></programme>\n`;
+      if (chunk.length >= chunkChars) {
+        yield chunk;
+        chunk = '';
+      }
+    }
+  }
+}
