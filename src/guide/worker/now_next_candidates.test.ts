@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { seededRandom } from '../../playlist/seeded_random.ts';
+import { seededRandom } from '../../../tests/support/seeded_random.ts';
 import type { EpgProgram } from '../epg_program.ts';
 import { pickNowNext, sortByStart } from '../now_next.ts';
 import { NowNextCandidates } from './now_next_candidates.ts';
