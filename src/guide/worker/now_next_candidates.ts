@@ -27,7 +27,7 @@ export interface CandidateLimits {
   readonly titleChars: number;
 }
 
-export const candidateLimits: CandidateLimits = { programmes: 16_384, titleChars: 1 << 21 };
+export const candidateLimits: CandidateLimits = { programmes: 2048, titleChars: 1 << 18 };
 
 export class NowNextCandidates {
   private pool: Candidate[] = [];
