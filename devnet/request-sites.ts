@@ -4,6 +4,7 @@
 // partner's site forbids being framed, as many real sites do. Switches make them fail. Pages
 // that real sites sometimes are: one whose script never lets go, one that sends itself on
 // while it is still loading.
+import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { escapeMarkup } from './markup.ts';
 
@@ -153,6 +154,67 @@ function hangingPage(look: SiteLook, extras: PageExtras): string {
   );
 }
 
+export const sessionCookie = 'zv_sessie';
+export const formCookie = 'zv_formulier';
+
+function cookiesOf(request: IncomingMessage): Map<string, string> {
+  const cookies = new Map<string, string>();
+  for (const part of (request.headers.cookie ?? '').split(';')) {
+    const at = part.indexOf('=');
+    if (at > 0) cookies.set(part.slice(0, at).trim(), part.slice(at + 1).trim());
+  }
+  return cookies;
+}
+
+/**
+ * A form that needs a session, as real request forms do: a session cookie without SameSite
+ * (HttpOnly) and a form-protection cookie with SameSite=Lax, whose value the page's script reads
+ * from `document.cookie` into the form. The page lists the cookies the server got and those the
+ * script sees.
+ */
+function sessionPage(look: SiteLook, received: Map<string, string>, extras: PageExtras): string {
+  const names = [...received.keys()].sort().join(', ') || 'geen';
+  return page(
+    look,
+    `<h2>Aanvragen met sessie</h2>
+<p>${received.has(sessionCookie) ? 'Je sessie loopt nog.' : 'Nieuwe sessie.'}</p>
+<p>Server kreeg: <span id="server-cookies">${escapeMarkup(names)}</span></p>
+<p>Pagina ziet: <span id="pagina-cookies"></span></p>
+<form action="/sessie/verstuur" method="get">
+<input type="hidden" name="formulier" id="formulier">
+<label for="artiest">Artiest</label>
+<input id="artiest" name="artiest" required>
+<button type="submit">Verstuur aanvraag</button>
+</form>
+<button type="button" id="vernieuwen" onclick="location.reload()">Vernieuwen</button>
+<script>
+const seen = document.cookie.split(';').map((part) => part.trim().split('=')[0]).filter(Boolean);
+document.getElementById('pagina-cookies').textContent = seen.sort().join(', ') || 'geen';
+const token = document.cookie.split(';').map((part) => part.trim()).find((part) => part.startsWith('${formCookie}='));
+document.getElementById('formulier').value = token === undefined ? '' : token.slice(${formCookie.length + 1});
+</script>`,
+    extras,
+  );
+}
+
+function sessionAnswer(
+  look: SiteLook,
+  received: Map<string, string>,
+  query: URLSearchParams,
+  extras: PageExtras,
+): string {
+  const token = received.get(formCookie);
+  const accepted =
+    received.has(sessionCookie) && token !== undefined && token === query.get('formulier');
+  return page(
+    look,
+    accepted
+      ? '<h2>Aanvraag ontvangen</h2>'
+      : '<h2>Je sessie is verlopen</h2>\n<p>Laad het formulier opnieuw.</p>',
+    extras,
+  );
+}
+
 /** A picture whose request the site takes and never answers. */
 const heldImagePath = '/nooit.png';
 
@@ -215,6 +277,7 @@ export function serveRequestSite(
     .some((part) => part.trim().startsWith(`${visitorCookie}=`));
   const extras: PageExtras = { failingImage: switches.requestSiteFailingResources, returning };
   let html: string | null = null;
+  const sessionCookies: string[] = [];
   if (url.pathname === '/' || url.pathname === '/index.html') html = requestFormPage(kind, extras);
   else if (url.pathname === '/bedankt') html = thankYouPage(kind, url.searchParams, extras);
   else if (url.pathname === '/hoezen') {
@@ -222,6 +285,17 @@ export function serveRequestSite(
   } else if (url.pathname === '/nu') {
     const round = Number.parseInt(url.searchParams.get('ronde') ?? '1', 10);
     html = nowPlayingPage(look, Number.isSafeInteger(round) ? round : 1, extras);
+  } else if (url.pathname === '/sessie') {
+    const received = cookiesOf(request);
+    html = sessionPage(look, received, extras);
+    if (!received.has(sessionCookie)) {
+      sessionCookies.push(
+        `${sessionCookie}=${randomBytes(8).toString('hex')}; Path=/; HttpOnly`,
+        `${formCookie}=${randomBytes(8).toString('hex')}; Path=/; SameSite=Lax`,
+      );
+    }
+  } else if (url.pathname === '/sessie/verstuur') {
+    html = sessionAnswer(look, cookiesOf(request), url.searchParams, extras);
   } else if (url.pathname === '/vast') {
     html = hangingPage(look, extras);
   } else if (url.pathname === '/doorsturen') {
@@ -231,10 +305,12 @@ export function serveRequestSite(
     if (simple !== undefined)
       html = page(look, `<h2>${simple.heading}</h2>\n<p>${simple.text}</p>`, extras);
   }
-  const headers: Record<string, string | number> = { 'Cache-Control': 'no-store' };
+  const headers: Record<string, string | number | string[]> = { 'Cache-Control': 'no-store' };
+  const setCookies = [...sessionCookies];
   if (!returning) {
-    headers['Set-Cookie'] = `${visitorCookie}=1; Path=/; Max-Age=86400; SameSite=None; Secure`;
+    setCookies.push(`${visitorCookie}=1; Path=/; Max-Age=86400; SameSite=None; Secure`);
   }
+  if (setCookies.length > 0) headers['Set-Cookie'] = setCookies;
   if (kind === 'partner') {
     headers['X-Frame-Options'] = 'DENY';
     headers['Content-Security-Policy'] = "frame-ancestors 'none'";

@@ -489,6 +489,51 @@ describe('WebViewHost', () => {
     ]);
   });
 
+  it("keeps the frame's cookies itself: sent with its requests, read and written by its script", async () => {
+    const { browser } = await setUp();
+    const paused = (requestId: string, url: string, frameId = 'F') =>
+      browser.emit('Fetch.requestPaused', {
+        requestId,
+        frameId,
+        resourceType: 'Document',
+        request: { url, method: 'GET', headers: { Accept: 'text/html', Cookie: 'gemaakt=1' } },
+      });
+    browser.emit('Page.frameNavigated', { frame: { id: 'F', url: `${site}/` } });
+    browser.emit('Network.requestWillBeSent', {
+      requestId: 'doc',
+      frameId: 'F',
+      type: 'Document',
+      request: { url: `${site}/`, method: 'GET' },
+    });
+    browser.emit('Network.responseReceivedExtraInfo', {
+      requestId: 'doc',
+      headers: { 'Set-Cookie': 'sessie=1; Path=/; HttpOnly\nformulier=2; Path=/; SameSite=Lax' },
+    });
+    paused('next', `${site}/bedankt`);
+    paused('script-read', `${site}/.zenvara-web-view-cookie`);
+    paused('script-write', `${site}/.zenvara-web-view-cookie?set=keuze%3D3`);
+    paused('elsewhere', 'http://elders.example/.zenvara-web-view-cookie');
+    paused('app-page', `${site}/`, 'MAIN');
+    await settle();
+    const answer = (id: string) =>
+      browser.sent.find((c) => c.method.startsWith('Fetch.') && c.params.requestId === id);
+    expect(answer('next')?.params.headers).toEqual([
+      { name: 'Accept', value: 'text/html' },
+      { name: 'Cookie', value: 'sessie=1; formulier=2' },
+    ]);
+    const body = (id: string) => Buffer.from(String(answer(id)?.params.body), 'base64').toString();
+    expect(body('script-read')).toBe('formulier=2');
+    expect(answer('script-write')?.method).toBe('Fetch.fulfillRequest');
+    expect(answer('elsewhere')?.method).toBe('Fetch.failRequest');
+    expect(answer('app-page')?.params).toEqual({ requestId: 'app-page' });
+    paused('after', `${site}/lijst`);
+    await settle();
+    expect(answer('after')?.params.headers).toContainEqual({
+      name: 'Cookie',
+      value: 'sessie=1; formulier=2; keuze=3',
+    });
+  });
+
   it('closing leaves the browser with no session of its own, so no load waits for it', async () => {
     const { host, browser, events, started } = await setUp();
     host.close();

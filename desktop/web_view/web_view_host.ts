@@ -9,10 +9,12 @@ import type { CdpConnection, CdpEvent } from '../cdp_pipe.ts';
 import { HostError, type BridgeRegistry, type BridgeSession } from '../bridge/service.ts';
 import { FrameRegistry, type RegisteredView } from './frame_registry.ts';
 import { HangWatch } from './hang_watch.ts';
+import { cookiePath, cookieScript } from './cookie_script.ts';
 import { backKeyBinding, frameScript, frameWorldName, type FrameKey } from './frame_script.ts';
 import type { HeaderEntry } from './framing_headers.ts';
 import { PageLoad, type LoadReport } from './load_state.ts';
-import { isWebUrl, RequestGuard } from './request_guard.ts';
+import { isWebUrl, originOf, RequestGuard } from './request_guard.ts';
+import { SiteCookies, type CookieRequest } from './site_cookies.ts';
 
 export interface WebViewHostOptions {
   /** The browser that shows the app page; asked for once, at the first web view. */
@@ -39,6 +41,8 @@ interface View extends RegisteredView {
   readonly owner: BridgeSession;
   /** Where the frame is, or is going: a retry loads it again. */
   url: string;
+  /** The address of the document the frame shows: the site for its cookies. */
+  documentUrl: string;
   readonly load: PageLoad;
   /** Watches the frame's own process, while it has one. */
   hangWatch: HangWatch | null;
@@ -51,7 +55,21 @@ interface FrameTree {
 
 type Params = Record<string, unknown>;
 
-const fetchPatterns = { patterns: [{ resourceType: 'Document', requestStage: 'Response' }] };
+// The app page's own session pauses the frame's documents only (its first load starts there); the
+// frame's own process pauses every request it sends, for the cookies the host keeps, and its
+// documents' responses, for their framing ban.
+const pagePatterns = {
+  patterns: [
+    { resourceType: 'Document', requestStage: 'Request' },
+    { resourceType: 'Document', requestStage: 'Response' },
+  ],
+};
+const framePatterns = {
+  patterns: [
+    { urlPattern: '*', requestStage: 'Request' },
+    { resourceType: 'Document', requestStage: 'Response' },
+  ],
+};
 
 /** Navigations that stay in the document the frame shows: no page starts. */
 const sameDocumentNavigations = new Set(['historySameDocument', 'sameDocument']);
@@ -60,6 +78,9 @@ export class WebViewHost {
   private connection: Promise<CdpConnection> | null = null;
   private readonly frames = new FrameRegistry<View>();
   private readonly guard: RequestGuard;
+  private readonly cookies = new SiteCookies();
+  /** Requests of the web views' pages in flight, for the cookies their responses set. */
+  private readonly cookieRequests = new Map<string, { view: View; request: CookieRequest }>();
   /** Attached app pages: target id → session id. */
   private readonly pageSessions = new Map<string, Promise<string>>();
   private readonly timeoutMs: number;
@@ -149,6 +170,7 @@ export class WebViewHost {
       pageSession: found.session,
       childSession: null,
       url: '',
+      documentUrl: '',
       load: new PageLoad((report) => this.report(view, report), {
         set: this.setTimer,
         clear: this.clearTimer,
@@ -194,7 +216,7 @@ export class WebViewHost {
           targetId,
           flatten: true,
         });
-        await this.watchFrames(cdp, sessionId);
+        await this.watchFrames(cdp, sessionId, pagePatterns);
         // Frames of other sites get their own process: each is attached, and held until set up.
         await cdp.send(
           'Target.setAutoAttach',
@@ -215,7 +237,11 @@ export class WebViewHost {
   }
 
   /** Everything a session must do before a web view's page runs in it. */
-  private async watchFrames(cdp: CdpConnection, session: string): Promise<void> {
+  private async watchFrames(
+    cdp: CdpConnection,
+    session: string,
+    patterns: typeof pagePatterns | typeof framePatterns,
+  ): Promise<void> {
     await Promise.all([
       cdp.send('Page.enable', {}, session),
       cdp.send('Network.enable', {}, session),
@@ -225,13 +251,14 @@ export class WebViewHost {
         { source: frameScript, worldName: frameWorldName },
         session,
       ),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: cookieScript }, session),
       cdp.send(
         'Runtime.addBinding',
         { name: backKeyBinding, executionContextName: frameWorldName },
         session,
       ),
       // Only with its handler in place: a paused request nobody answers hangs every later load.
-      cdp.send('Fetch.enable', fetchPatterns, session),
+      cdp.send('Fetch.enable', patterns, session),
     ]);
   }
 
@@ -261,6 +288,9 @@ export class WebViewHost {
   private drop(view: View): void {
     if (!this.frames.remove(view)) return;
     view.load.stop();
+    for (const [key, entry] of this.cookieRequests) {
+      if (entry.view === view) this.cookieRequests.delete(key);
+    }
     view.hangWatch?.stop();
     view.hangWatch = null;
   }
@@ -327,6 +357,8 @@ export class WebViewHost {
     'Page.frameNavigated': (p) => {
       const frame = p.frame as { id?: string; url?: string; unreachableUrl?: string } | undefined;
       this.noteAddress(frame?.id, frame?.unreachableUrl ?? frame?.url);
+      const view = this.frames.byFrame(frame?.id);
+      if (view !== undefined) view.documentUrl = frame?.url ?? '';
     },
     // The page's own history entries (pushState, fragments): a reload loads the newest.
     'Page.navigatedWithinDocument': (p) => this.noteAddress(p.frameId, p.url),
@@ -344,16 +376,21 @@ export class WebViewHost {
     },
     'Page.windowOpen': (p, session) => this.onWindowOpen(session, String(p.url ?? '')),
     'Network.requestWillBeSent': (p, session) => this.onRequest(session, p),
-    'Network.loadingFinished': (p, session) =>
+    'Network.responseReceivedExtraInfo': (p, session) => this.onResponseExtraInfo(session, p),
+    'Network.loadingFinished': (p, session) => {
+      this.cookieRequests.delete(requestKey(session, p.requestId));
       this.viewWithRequest(session, p.requestId)?.load.requestFinished(
         requestKey(session, p.requestId),
-      ),
-    'Network.loadingFailed': (p, session) =>
+      );
+    },
+    'Network.loadingFailed': (p, session) => {
+      this.cookieRequests.delete(requestKey(session, p.requestId));
       this.viewWithRequest(session, p.requestId)?.load.requestFailed(
         requestKey(session, p.requestId),
         String(p.errorText ?? ''),
         p.canceled === true,
-      ),
+      );
+    },
     'Fetch.requestPaused': (p, session, cdp) => void this.onPaused(cdp, session, p),
     'Runtime.executionContextCreated': (p, session) => {
       const context = p.context as
@@ -387,7 +424,7 @@ export class WebViewHost {
     try {
       if (view !== undefined) {
         view.childSession = child;
-        await this.watchFrames(cdp, child);
+        await this.watchFrames(cdp, child, framePatterns);
       }
     } catch (error) {
       this.options.debugLog(`Web view: cannot watch the frame's process: ${String(error)}`);
@@ -418,6 +455,26 @@ export class WebViewHost {
     const url = (p.request as { url?: string } | undefined)?.url ?? '';
     if (isPageDocument && isWebUrl(url)) view.url = url;
     view.load.requestSent(requestKey(session, p.requestId), isPageDocument);
+    this.cookieRequests.set(requestKey(session, p.requestId), {
+      view,
+      request: {
+        url,
+        documentUrl: view.documentUrl,
+        isNavigation: isPageDocument,
+        method: (p.request as { method?: string } | undefined)?.method ?? 'GET',
+      },
+    });
+  }
+
+  /** The response's raw headers, Set-Cookie lines included (the paused response has none). */
+  private onResponseExtraInfo(session: string, p: Params): void {
+    const sent = this.cookieRequests.get(requestKey(session, p.requestId))?.request;
+    if (sent === undefined) return;
+    const headers = (p.headers ?? {}) as Record<string, unknown>;
+    const lines = Object.entries(headers)
+      .filter(([name]) => name.toLowerCase() === 'set-cookie')
+      .flatMap(([, value]) => String(value).split('\n'));
+    this.cookies.storeFrom(sent, lines);
   }
 
   private viewWithRequest(session: string, requestId: unknown): View | undefined {
@@ -427,15 +484,42 @@ export class WebViewHost {
 
   private async onPaused(cdp: CdpConnection, session: string, p: Params): Promise<void> {
     const requestId = String(p.requestId);
+    const request = (p.request ?? {}) as { url?: string; method?: string; headers?: object };
+    const url = request.url ?? '';
+    const view = this.frames.holding(p.frameId);
+    const isOwnDocument = view !== undefined && p.frameId === view.frameId;
+    const atResponse = p.responseStatusCode !== undefined || p.responseErrorReason !== undefined;
+    const headers = Array.isArray(p.responseHeaders) ? (p.responseHeaders as HeaderEntry[]) : [];
+    const cookieRequest: CookieRequest | null =
+      view === undefined
+        ? null
+        : {
+            url,
+            documentUrl: view.documentUrl,
+            isNavigation: isOwnDocument && p.resourceType === 'Document',
+            method: request.method ?? 'GET',
+          };
+    try {
+      if (view !== undefined && new URL(url).pathname === cookiePath) {
+        await this.answerCookieScript(cdp, session, requestId, view, isOwnDocument, url);
+        return;
+      }
+    } catch {
+      // Not a URL: the browser fails it on its own.
+    }
     const answer = this.guard.answerFor({
-      url: (p.request as { url?: string } | undefined)?.url ?? '',
-      inView: this.frames.byFrame(p.frameId) !== undefined,
+      url,
+      inView: isOwnDocument,
       status: typeof p.responseStatusCode === 'number' ? p.responseStatusCode : undefined,
-      headers: Array.isArray(p.responseHeaders) ? (p.responseHeaders as HeaderEntry[]) : [],
+      headers,
     });
     try {
       if (answer.action === 'fail') {
         await cdp.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }, session);
+        return;
+      }
+      if (!atResponse) {
+        await this.continueWithCookies(cdp, session, requestId, request, cookieRequest);
         return;
       }
       if (answer.action === 'continue') {
@@ -462,6 +546,58 @@ export class WebViewHost {
       await cdp.send('Fetch.continueRequest', { requestId }, session).catch(() => undefined);
       if (!cdp.isClosed) this.options.debugLog(`Web view: a paused load failed: ${String(error)}`);
     }
+  }
+
+  /** A request on its way out, with the cookies the host keeps for it. */
+  private async continueWithCookies(
+    cdp: CdpConnection,
+    session: string,
+    requestId: string,
+    request: { headers?: object },
+    cookieRequest: CookieRequest | null,
+  ): Promise<void> {
+    const cookie = cookieRequest === null ? '' : this.cookies.headerFor(cookieRequest);
+    if (cookie === '') {
+      await cdp.send('Fetch.continueRequest', { requestId }, session);
+      return;
+    }
+    const headers = Object.entries(request.headers ?? {})
+      .filter(([name]) => name.toLowerCase() !== 'cookie')
+      .map(([name, value]) => ({ name, value: String(value) }));
+    headers.push({ name: 'Cookie', value: cookie });
+    await cdp.send('Fetch.continueRequest', { requestId, headers }, session);
+  }
+
+  /** The page's `document.cookie`, answered by the host for its own frame's document only. */
+  private async answerCookieScript(
+    cdp: CdpConnection,
+    session: string,
+    requestId: string,
+    view: View,
+    isOwnDocument: boolean,
+    url: string,
+  ): Promise<void> {
+    const documentUrl = view.documentUrl;
+    if (!isOwnDocument || originOf(url) !== originOf(documentUrl)) {
+      await cdp.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }, session);
+      return;
+    }
+    const written = new URL(url).searchParams.get('set');
+    if (written !== null) this.cookies.setFromScript(documentUrl, written);
+    const body = written === null ? this.cookies.scriptCookies(documentUrl) : '';
+    await cdp.send(
+      'Fetch.fulfillRequest',
+      {
+        requestId,
+        responseCode: 200,
+        responseHeaders: [
+          { name: 'Content-Type', value: 'text/plain; charset=utf-8' },
+          { name: 'Cache-Control', value: 'no-store' },
+        ],
+        body: Buffer.from(body).toString('base64'),
+      },
+      session,
+    );
   }
 
   private onBinding(session: string, p: Params): void {

@@ -1,4 +1,5 @@
 import { createServer } from 'node:https';
+import { serveRequestSite } from '../../devnet/request-sites.ts';
 import type { AddressInfo } from 'node:net';
 import type { Frame, Page } from '@playwright/test';
 import type { Host } from '../../desktop/app_server.ts';
@@ -508,4 +509,75 @@ test.describe('a page whose script hangs', () => {
       await expectClosedHome(page, host);
     });
   }
+});
+
+test.describe('a request site on a site of its own, with a session', () => {
+  // "localhost" is another site than the app's 127.0.0.1, as every real request site is; so is
+  // https on 127.0.0.1, for the schemes count.
+  const otherSite = 'http://localhost:47801/';
+  test.use({
+    ignoreHTTPSErrors: true,
+    hostOptions: {
+      ...webViewTestOptions.hostOptions,
+      webViewSites: ['http://127.0.0.1:47801/', 'http://127.0.0.1:47802/', otherSite],
+    },
+  });
+
+  /** Opens the session form of `site` in the request page's frame. */
+  async function openSessionForm(page: Page, site: string): Promise<Frame> {
+    const frame = await openRequestFrame(page);
+    await expect(webViewBody(page)).toHaveAttribute('data-state', 'shown');
+    await frame.evaluate((url) => location.assign(url), `${site}sessie`);
+    await expect.poll(() => frame.url()).toBe(`${site}sessie`);
+    await expect(frame.getByRole('heading', { name: 'Aanvragen met sessie' })).toBeVisible();
+    return frame;
+  }
+
+  /** Ends with the session form opened again, in the frame that it returns. */
+  async function expectSessionKept(page: Page, host: Host, site: string): Promise<Frame> {
+    let frame = await openSessionForm(page, site);
+    await expect(frame.getByText('Nieuwe sessie.')).toBeVisible();
+    // The site's own reload: the session and the form cookie come back, and the page's script
+    // sees what the server got, but for the HttpOnly session.
+    await frame.getByRole('button', { name: 'Vernieuwen' }).click();
+    await expect(frame.getByText('Je sessie loopt nog.')).toBeVisible();
+    await expect(frame.locator('#server-cookies')).toContainText('zv_formulier, zv_sessie');
+    await expect(frame.locator('#pagina-cookies')).toContainText('zv_formulier');
+    await expect(frame.locator('#pagina-cookies')).not.toContainText('zv_sessie');
+    await frame.getByLabel('Artiest').fill('Doe');
+    await frame.getByRole('button', { name: 'Verstuur aanvraag' }).click();
+    await expect(frame.getByRole('heading', { name: 'Aanvraag ontvangen' })).toBeVisible();
+    // Closed and opened again, within the app's run: the same session.
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expectClosedHome(page, host);
+    frame = await openSessionForm(page, site);
+    await expect(frame.getByText('Je sessie loopt nog.')).toBeVisible();
+    return frame;
+  }
+
+  test('keeps its cookies without SameSite or Lax over http, as a top-level page does', async ({
+    page,
+    host,
+  }) => {
+    await expectSessionKept(page, host, otherSite);
+  });
+
+  test('keeps them over https, and no other site gets them', async ({ page, host, devnet }) => {
+    const { key, cert } = await makeCertificate('127.0.0.1');
+    const secure = createServer({ key, cert }, (request, response) =>
+      serveRequestSite('main', devnet.switches, request, response),
+    );
+    await new Promise<void>((resolve) => secure.listen(0, '127.0.0.1', resolve));
+    try {
+      const site = `https://127.0.0.1:${(secure.address() as AddressInfo).port}/`;
+      const frame = await expectSessionKept(page, host, site);
+      // Another site gets none of them (cookies are a host's, whatever its port).
+      await frame.evaluate((url) => location.assign(url), `${otherSite}sessie`);
+      await expect(frame.getByText('Nieuwe sessie.')).toBeVisible();
+      await expect(frame.locator('#server-cookies')).not.toContainText('zv_sessie');
+    } finally {
+      secure.closeAllConnections();
+      await new Promise((resolve) => secure.close(resolve));
+    }
+  });
 });
