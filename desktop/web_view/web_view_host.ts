@@ -9,11 +9,11 @@ import type { CdpConnection, CdpEvent } from '../cdp_pipe.ts';
 import { HostError, type BridgeRegistry, type BridgeSession } from '../bridge/service.ts';
 import { FrameRegistry, type RegisteredView } from './frame_registry.ts';
 import { HangWatch } from './hang_watch.ts';
-import { cookiePath, cookieScript } from './cookie_script.ts';
+import { cookieScript } from './cookie_script.ts';
 import { backKeyBinding, frameScript, frameWorldName, type FrameKey } from './frame_script.ts';
-import type { HeaderEntry } from './framing_headers.ts';
 import { PageLoad, type LoadReport } from './load_state.ts';
-import { isWebUrl, originOf, RequestGuard } from './request_guard.ts';
+import { PausedRequests } from './paused_requests.ts';
+import { isWebUrl, RequestGuard } from './request_guard.ts';
 import { SiteCookies, type CookieRequest } from './site_cookies.ts';
 
 export interface WebViewHostOptions {
@@ -79,6 +79,7 @@ export class WebViewHost {
   private readonly frames = new FrameRegistry<View>();
   private readonly guard: RequestGuard;
   private readonly cookies = new SiteCookies();
+  private readonly paused: PausedRequests;
   /** Requests of the web views' pages in flight, for the cookies their responses set. */
   private readonly cookieRequests = new Map<string, { view: View; request: CookieRequest }>();
   /** Attached app pages: target id → session id. */
@@ -98,6 +99,7 @@ export class WebViewHost {
       appOrigin: options.appOrigin,
       requestSites: options.allowedOrigins,
     });
+    this.paused = new PausedRequests(this.guard, this.cookies, options.debugLog);
   }
 
   register(registry: BridgeRegistry): void {
@@ -391,7 +393,10 @@ export class WebViewHost {
         p.canceled === true,
       );
     },
-    'Fetch.requestPaused': (p, session, cdp) => void this.onPaused(cdp, session, p),
+    'Fetch.requestPaused': (p, session, cdp) => {
+      const view = this.frames.holding(p.frameId) ?? null;
+      void this.paused.answer(cdp, session, p, view, p.frameId === view?.frameId);
+    },
     'Runtime.executionContextCreated': (p, session) => {
       const context = p.context as
         { id?: number; name?: string; auxData?: { frameId?: string } } | undefined;
@@ -480,124 +485,6 @@ export class WebViewHost {
   private viewWithRequest(session: string, requestId: unknown): View | undefined {
     const key = requestKey(session, requestId);
     return this.frames.all().find((view) => view.load.holds(key));
-  }
-
-  private async onPaused(cdp: CdpConnection, session: string, p: Params): Promise<void> {
-    const requestId = String(p.requestId);
-    const request = (p.request ?? {}) as { url?: string; method?: string; headers?: object };
-    const url = request.url ?? '';
-    const view = this.frames.holding(p.frameId);
-    const isOwnDocument = view !== undefined && p.frameId === view.frameId;
-    const atResponse = p.responseStatusCode !== undefined || p.responseErrorReason !== undefined;
-    const headers = Array.isArray(p.responseHeaders) ? (p.responseHeaders as HeaderEntry[]) : [];
-    const cookieRequest: CookieRequest | null =
-      view === undefined
-        ? null
-        : {
-            url,
-            documentUrl: view.documentUrl,
-            isNavigation: isOwnDocument && p.resourceType === 'Document',
-            method: request.method ?? 'GET',
-          };
-    try {
-      if (view !== undefined && new URL(url).pathname === cookiePath) {
-        await this.answerCookieScript(cdp, session, requestId, view, isOwnDocument, url);
-        return;
-      }
-    } catch {
-      // Not a URL: the browser fails it on its own.
-    }
-    const answer = this.guard.answerFor({
-      url,
-      inView: isOwnDocument,
-      status: typeof p.responseStatusCode === 'number' ? p.responseStatusCode : undefined,
-      headers,
-    });
-    try {
-      if (answer.action === 'fail') {
-        await cdp.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }, session);
-        return;
-      }
-      if (!atResponse) {
-        await this.continueWithCookies(cdp, session, requestId, request, cookieRequest);
-        return;
-      }
-      if (answer.action === 'continue') {
-        await cdp.send('Fetch.continueRequest', { requestId }, session);
-        return;
-      }
-      const { body, base64Encoded } = await cdp.send<{ body: string; base64Encoded: boolean }>(
-        'Fetch.getResponseBody',
-        { requestId },
-        session,
-      );
-      await cdp.send(
-        'Fetch.fulfillRequest',
-        {
-          requestId,
-          responseCode: p.responseStatusCode,
-          responseHeaders: answer.headers,
-          body: base64Encoded ? body : Buffer.from(body).toString('base64'),
-        },
-        session,
-      );
-    } catch (error) {
-      // Never leave a request paused: let it go on as it was.
-      await cdp.send('Fetch.continueRequest', { requestId }, session).catch(() => undefined);
-      if (!cdp.isClosed) this.options.debugLog(`Web view: a paused load failed: ${String(error)}`);
-    }
-  }
-
-  /** A request on its way out, with the cookies the host keeps for it. */
-  private async continueWithCookies(
-    cdp: CdpConnection,
-    session: string,
-    requestId: string,
-    request: { headers?: object },
-    cookieRequest: CookieRequest | null,
-  ): Promise<void> {
-    const cookie = cookieRequest === null ? '' : this.cookies.headerFor(cookieRequest);
-    if (cookie === '') {
-      await cdp.send('Fetch.continueRequest', { requestId }, session);
-      return;
-    }
-    const headers = Object.entries(request.headers ?? {})
-      .filter(([name]) => name.toLowerCase() !== 'cookie')
-      .map(([name, value]) => ({ name, value: String(value) }));
-    headers.push({ name: 'Cookie', value: cookie });
-    await cdp.send('Fetch.continueRequest', { requestId, headers }, session);
-  }
-
-  /** The page's `document.cookie`, answered by the host for its own frame's document only. */
-  private async answerCookieScript(
-    cdp: CdpConnection,
-    session: string,
-    requestId: string,
-    view: View,
-    isOwnDocument: boolean,
-    url: string,
-  ): Promise<void> {
-    const documentUrl = view.documentUrl;
-    if (!isOwnDocument || originOf(url) !== originOf(documentUrl)) {
-      await cdp.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }, session);
-      return;
-    }
-    const written = new URL(url).searchParams.get('set');
-    if (written !== null) this.cookies.setFromScript(documentUrl, written);
-    const body = written === null ? this.cookies.scriptCookies(documentUrl) : '';
-    await cdp.send(
-      'Fetch.fulfillRequest',
-      {
-        requestId,
-        responseCode: 200,
-        responseHeaders: [
-          { name: 'Content-Type', value: 'text/plain; charset=utf-8' },
-          { name: 'Cache-Control', value: 'no-store' },
-        ],
-        body: Buffer.from(body).toString('base64'),
-      },
-      session,
-    );
   }
 
   private onBinding(session: string, p: Params): void {
