@@ -107,6 +107,8 @@ export interface AppWindow {
   /** The account Chromium runs as when the host runs as root; null: the host's own. */
   readonly user: ChromiumUser | null;
   close(): Promise<void>;
+  /** Ends the browser at once (SIGKILL), for a close that must not wait. */
+  kill(): void;
 }
 
 export function openAppWindow(options: {
@@ -196,9 +198,13 @@ export function openAppWindow(options: {
     setFullscreen: async (fullscreen) => (await page).setFullscreen(fullscreen),
     close: async () => {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      // Chromium ends in well under a second on SIGTERM; the app's close must not wait long.
+      const timer = setTimeout(() => child.kill('SIGKILL'), 1500);
       await exited;
       clearTimeout(timer);
+    },
+    kill: () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     },
   };
 }

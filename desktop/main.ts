@@ -80,11 +80,25 @@ console.log(
 // process early, while engine threads are still being released (an exit would wait on them).
 let stopping: Promise<never> | null = null;
 function stop(code: number): Promise<never> {
-  stopping ??= Promise.allSettled([host.close(), local?.close()]).then(() => process.exit(code));
+  if (stopping === null) {
+    // A close step that hangs must not keep the app: after the grace the process ends anyway.
+    setTimeout(forceExit, closeGraceMs).unref();
+    stopping = Promise.allSettled([host.close(), local?.close()]).then(() => process.exit(code));
+  }
   return stopping;
 }
 
-// Closing the window ends the app; a browser that failed ends it with a failure status.
+const closeGraceMs = 2500;
+
+function forceExit(): void {
+  console.error('zenvara: closing took too long; ending now');
+  host.browser?.kill();
+  // process.exit would wait for worker threads, which one stuck in a native call never ends.
+  process.kill(process.pid, 'SIGKILL');
+}
+
+// Closing the window ends the app; a browser that failed ends it with a failure status. A second
+// Ctrl-C while closing changes nothing (without a listener it would end the host half-closed).
 void host.browser?.exited.then((status) => stop(status === 0 || status === null ? 0 : 1));
-process.once('SIGINT', () => void stop(130));
-process.once('SIGTERM', () => void stop(143));
+process.on('SIGINT', () => void stop(130));
+process.on('SIGTERM', () => void stop(143));
