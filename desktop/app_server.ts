@@ -218,7 +218,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     const headless = options.headless === true || !hasDisplay();
     let window: AppWindow;
     try {
-      window = openAppWindow({ url: appUrl, headless, tv: options.tv === true });
+      window = await openAppWindow({ url: appUrl, headless, tv: options.tv === true });
     } catch (error) {
       bridge.close();
       server.closeAllConnections();

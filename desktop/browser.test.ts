@@ -1,13 +1,15 @@
 import {
   chmodSync,
+  existsSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
   readlinkSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
@@ -139,7 +141,7 @@ describe.skipIf(findChromium() === null)('openAppWindow in a real Chromium', () 
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/#token=${token}`;
-    const window = openAppWindow({ url, headless: true, tv: false });
+    const window = await openAppWindow({ url, headless: true, tv: false });
     try {
       await window.opened;
       await expect.poll(() => seen, { timeout: 15_000 }).toEqual([`#token=${token}`]);
@@ -152,38 +154,50 @@ describe.skipIf(findChromium() === null)('openAppWindow in a real Chromium', () 
   });
 
   it.skipIf(process.getuid?.() !== 0)(
-    'run as root, keeps the sandbox by running Chromium as an unprivileged account',
+    "run as root, keeps the sandbox under the browser's own account, in root's folder",
     async () => {
-      const window = openAppWindow({
+      const window = await openAppWindow({
         url: 'data:text/html,<p>sandbox</p>',
         headless: true,
         tv: false,
       });
+      const user = window.user;
+      const profile = window.profileDir ?? '';
       try {
         await window.opened;
-        expect(window.user?.name).toBe('nobody');
+        expect(user?.name).toBe('zenvara-browser');
+        expect(user?.uid).not.toBe(65534);
         const pid = window.pid ?? 0;
         await expect.poll(() => renderersOf(pid).length, { timeout: 15_000 }).toBeGreaterThan(0);
         const hostUserNamespace = readlinkSync('/proc/self/ns/user');
+        for (const process of [pid, ...descendantsOf(pid)]) {
+          expect(readFileSync(`/proc/${process}/status`, 'utf8')).toMatch(
+            new RegExp(`^Uid:\\s+${user?.uid}\\s+${user?.uid}\\s`, 'm'),
+          );
+        }
         for (const renderer of renderersOf(pid)) {
           const status = readFileSync(`/proc/${renderer}/status`, 'utf8');
-          expect(status).toMatch(/^Uid:\s+65534\b/m);
           // seccomp-bpf filtering and a user namespace of its own: Chromium's sandbox.
           expect(status).toMatch(/^Seccomp:\s+2$/m);
           expect(readlinkSync(`/proc/${renderer}/ns/user`)).not.toBe(hostUserNamespace);
         }
+        const parent = statSync(dirname(profile));
+        expect(parent.uid).toBe(0);
+        expect(parent.mode & 0o022).toBe(0);
+        expect(statSync(profile).uid).toBe(user?.uid);
         expect(
-          commandLinesWith('--no-sandbox').filter((line) => line.includes('zenvara-profile')),
+          commandLinesWith('--no-sandbox').filter((line) => line.includes(dirname(profile))),
         ).toEqual([]);
       } finally {
         await window.close();
       }
+      expect(existsSync(dirname(profile))).toBe(false);
     },
   );
 });
 
-/** Every process below `root` whose command line says it is a renderer. */
-function renderersOf(root: number): number[] {
+/** Every process below `root`. */
+function descendantsOf(root: number): number[] {
   const parents = new Map<number, number>();
   for (const name of readdirSync('/proc').filter((entry) => /^\d+$/.test(entry))) {
     try {
@@ -200,8 +214,12 @@ function renderersOf(root: number): number[] {
     }
     return false;
   };
-  return [...parents.keys()].filter((pid) => {
-    if (!below(pid)) return false;
+  return [...parents.keys()].filter(below);
+}
+
+/** Every process below `root` whose command line says it is a renderer. */
+function renderersOf(root: number): number[] {
+  return descendantsOf(root).filter((pid) => {
     try {
       return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer');
     } catch {

@@ -3,15 +3,20 @@
 // its token) goes to the browser through the DevTools pipe, never on the command line, which
 // every local process can read.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { AppPageControl, CdpPipe, type CdpConnection } from './cdp_pipe.ts';
-import { chooseChromiumUser, prepareProfileFor, type ChromiumUser } from './chromium_user.ts';
+import { createProfile, removeProfile, type BrowserProfile } from './browser_profile.ts';
+import {
+  browserEnvironment,
+  chooseChromiumUser,
+  type AccountSystem,
+  type ChromiumUser,
+} from './chromium_user.ts';
 import { errorForTerminal, escapeControlCharacters } from './terminal_text.ts';
 import { originProcessFlag } from './web_view/own_process.ts';
+import { browserDisplay, type BrowserDisplay } from './x_display.ts';
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -106,12 +111,14 @@ export interface AppWindow {
   readonly pid: number | undefined;
   /** The account Chromium runs as when the host runs as root; null: the host's own. */
   readonly user: ChromiumUser | null;
+  /** The browser's profile folder (gone once the browser has ended). */
+  readonly profileDir: string;
   close(): Promise<void>;
   /** Ends the browser at once (SIGKILL), for a close that must not wait. */
   kill(): void;
 }
 
-export function openAppWindow(options: {
+export async function openAppWindow(options: {
   url: string;
   headless: boolean;
   tv: boolean;
@@ -119,31 +126,31 @@ export function openAppWindow(options: {
   /** The host's environment and uid (for tests); the process's own by default. */
   env?: NodeJS.ProcessEnv;
   uid?: number;
-}): AppWindow {
+  accounts?: AccountSystem;
+}): Promise<AppWindow> {
   const executable = options.executable ?? findChromium();
   if (executable === null) {
     throw new Error(
       'zenvara: Chromium not found (CHROMIUM_PATH, or chromium on PATH). Install the Debian package chromium.',
     );
   }
-  const userDataDir = mkdtempSync(join(tmpdir(), 'zenvara-profile-'));
-  writeFreshProfile(userDataDir);
   const env = options.env ?? process.env;
-  let user: ChromiumUser | null = null;
-  let childEnv = env;
-  let withoutSandbox = false;
-  if ((options.uid ?? process.getuid?.()) === 0) {
-    const choice = chooseChromiumUser(env, options.headless);
-    if (choice.user === null) {
-      withoutSandbox = true;
-      console.log(
-        `zenvara: Chromium runs without its sandbox: the host runs as root and ${choice.reason}.`,
-      );
-    } else {
-      user = choice.user;
-      childEnv = prepareProfileFor(user, userDataDir, env);
-    }
-  }
+  const { profile, display, withoutSandbox } = await prepareLaunch(
+    env,
+    options.headless,
+    (options.uid ?? process.getuid?.()) === 0,
+    options.accounts,
+  );
+  const user = profile.user;
+  const userDataDir = profile.dir;
+  const childEnv =
+    user === null
+      ? env
+      : browserEnvironment(
+          options.headless ? { ...env, DISPLAY: undefined } : env,
+          profile.dir,
+          display?.xauthority ?? null,
+        );
   const child: ChildProcess = spawn(
     executable,
     chromiumArgs({ userDataDir, headless: options.headless, tv: options.tv, withoutSandbox }),
@@ -151,7 +158,7 @@ export function openAppWindow(options: {
       // Chromium's own chatter is not the app's output; it is shown only when Chromium fails.
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
       env: childEnv,
-      ...(user === null ? {} : { uid: user.uid, gid: user.gid }),
+      ...(user === null ? {} : { uid: user.uid, gid: user.gid, cwd: profile.dir }),
     },
   );
   const pipe = new CdpPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
@@ -167,9 +174,13 @@ export function openAppWindow(options: {
   child.stderr?.setEncoding('utf8').on('data', (text: string) => stderr.add(text));
   const exited = new Promise<number | null>((resolve) => {
     const done = (status: number | null): void => {
-      // Chromium's helper processes may still write to the profile for a moment.
-      void rm(userDataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 })
-        .catch(() => undefined)
+      display?.release();
+      removeProfile(profile)
+        .catch((error: unknown) => {
+          console.error(
+            `zenvara: the browser's profile ${escapeControlCharacters(profile.parent)} stays: ${errorForTerminal(error)}`,
+          );
+        })
         .then(() => resolve(status));
     };
     child.once('exit', (code, signal) => {
@@ -195,6 +206,7 @@ export function openAppWindow(options: {
       return child.exitCode === null && child.signalCode === null ? child.pid : undefined;
     },
     user,
+    profileDir: profile.dir,
     setFullscreen: async (fullscreen) => (await page).setFullscreen(fullscreen),
     close: async () => {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
@@ -209,19 +221,35 @@ export function openAppWindow(options: {
   };
 }
 
+interface Launch {
+  readonly profile: BrowserProfile;
+  readonly display: BrowserDisplay | null;
+  readonly withoutSandbox: boolean;
+}
+
 /**
- * The app is Dutch on purpose: the profile never offers to translate it. A request site is a
- * third party inside the app page, so its cookies (`SameSite=None; Secure`) must be allowed.
+ * The profile and, run as root, the account and display for the browser; where no account can
+ * be had, one line says why and Chromium runs as root without its sandbox.
  */
-function writeFreshProfile(userDataDir: string): void {
-  mkdirSync(join(userDataDir, 'Default'));
-  writeFileSync(
-    join(userDataDir, 'Default', 'Preferences'),
-    JSON.stringify({
-      translate: { enabled: false },
-      profile: { block_third_party_cookies: false, cookie_controls_mode: 0 },
-    }),
-  );
+async function prepareLaunch(
+  env: NodeJS.ProcessEnv,
+  headless: boolean,
+  asRoot: boolean,
+  accounts: AccountSystem | undefined,
+): Promise<Launch> {
+  if (!asRoot) return { profile: createProfile(null), display: null, withoutSandbox: false };
+  const choice = chooseChromiumUser(env, headless, accounts);
+  let reason = choice.user === null ? choice.reason : null;
+  if (choice.user !== null) {
+    const profile = createProfile(choice.user);
+    if (headless) return { profile, display: null, withoutSandbox: false };
+    const display = await browserDisplay(env, choice.user, profile.xauthority);
+    if (!('reason' in display)) return { profile, display, withoutSandbox: false };
+    reason = display.reason;
+    await removeProfile(profile);
+  }
+  console.log(`zenvara: Chromium runs without its sandbox: the host runs as root and ${reason}.`);
+  return { profile: createProfile(null), display: null, withoutSandbox: true };
 }
 
 /** The last lines of a stream, for a failure report. */

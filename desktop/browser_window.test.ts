@@ -75,7 +75,7 @@ describe.skipIf(!canRun)('the app window on an X display', () => {
   it('shows no warning bar and no full-screen exit bubble', async () => {
     const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: display };
     delete env.XAUTHORITY;
-    const window = openAppWindow({ url, headless: false, tv: false, env });
+    const window = await openAppWindow({ url, headless: false, tv: false, env });
     try {
       await window.opened;
       await expect.poll(() => foreignPixels(display), { timeout: 15_000 }).toBe(0);

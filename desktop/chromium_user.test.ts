@@ -1,19 +1,27 @@
-import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { chooseChromiumUser, findAccount, prepareProfileFor } from './chromium_user.ts';
+import {
+  browserAccountName,
+  browserEnvironment,
+  chooseChromiumUser,
+  findAccount,
+  type AccountSystem,
+} from './chromium_user.ts';
 
 const passwd = [
   'root:x:0:0:root:/root:/bin/bash',
   'broken:x:abc:1::/:/bin/false',
   'nobody:x:65534:65534:nobody:/nonexistent:/usr/sbin/nologin',
+  'zenvara-browser:x:999:995:Zenvara browser:/nonexistent:/usr/sbin/nologin',
+  'rootgroup:x:998:0::/:/bin/false',
 ].join('\n');
 
 describe('findAccount', () => {
   it.each([
-    ['nobody', { name: 'nobody', uid: 65534, gid: 65534 }],
+    ['zenvara-browser', { name: 'zenvara-browser', uid: 999, gid: 995 }],
+    // The shared account many daemons run as, root, and root's group are never the browser's.
+    ['nobody', null],
     ['root', null],
+    ['rootgroup', null],
     ['broken', null],
     ['absent', null],
   ])('%s -> %j', (name, expected) => {
@@ -21,52 +29,80 @@ describe('findAccount', () => {
   });
 });
 
+/** A machine whose passwd is `lines`; useradd adds the browser's account when `creates`. */
+function machine(lines: string, creates: boolean, namespaces = true) {
+  let text = lines;
+  const created: string[] = [];
+  const system: AccountSystem = {
+    passwd: () => text,
+    createAccount: (name) => {
+      created.push(name);
+      if (creates) text += `\n${name}:x:991:991::/nonexistent:/usr/sbin/nologin`;
+      return creates;
+    },
+    mayCreateUserNamespaces: () => namespaces,
+  };
+  return { system, created };
+}
+
 describe('chooseChromiumUser', () => {
+  it('creates the browser account on first need, then uses it as it is', () => {
+    const first = machine('root:x:0:0::/:/bin/sh\nnobody:x:65534:65534::/:/bin/false', true);
+    expect(chooseChromiumUser({ DISPLAY: ':1' }, false, first.system)).toEqual({
+      user: { name: browserAccountName, uid: 991, gid: 991 },
+    });
+    expect(first.created).toEqual([browserAccountName]);
+    const later = machine(passwd, true);
+    expect(chooseChromiumUser({}, true, later.system).user?.uid).toBe(999);
+    expect(later.created).toEqual([]);
+  });
+
   it.each([
-    ['no such account', { DISPLAY: ':1' }, false, () => 'root:x:0:0::/:/bin/sh', /no account/],
+    ['the account cannot be made', machine('root:x:0:0::/:/bin/sh', false), {}, true, /created/],
     [
-      'no passwd at all',
-      { DISPLAY: ':1' },
-      false,
-      () => {
-        throw new Error('ENOENT');
-      },
-      /no account/,
+      "the name belongs to nobody's uid",
+      machine('zenvara-browser:x:65534:65534::/:/bin/false', false),
+      {},
+      true,
+      /created/,
     ],
-    ['a Wayland-only session', { WAYLAND_DISPLAY: 'wayland-0' }, false, () => passwd, /Wayland/],
-  ])('gives up the account with %s, saying why', (_label, env, headless, read, reason) => {
-    const choice = chooseChromiumUser(env, headless, read);
+    ['no user namespaces', machine(passwd, true, false), {}, true, /user namespaces/],
+    ['a Wayland-only session', machine(passwd, true), { WAYLAND_DISPLAY: 'w-0' }, false, /Wayland/],
+  ])('gives up the account where %s, saying why', (_label, { system }, env, headless, reason) => {
+    const choice = chooseChromiumUser(env, headless, system);
     expect(choice.user).toBeNull();
     expect(choice.user === null && choice.reason).toMatch(reason);
   });
-
-  it.skipIf(process.getuid?.() !== 0)('takes "nobody" where it may create user namespaces', () => {
-    expect(chooseChromiumUser({}, true, () => passwd)).toEqual({
-      user: { name: 'nobody', uid: 65534, gid: 65534 },
-    });
-  });
 });
 
-describe.skipIf(process.getuid?.() !== 0)('prepareProfileFor', () => {
-  it("hands the profile and a copy of the X cookie to the account, none of root's session", () => {
-    const profile = mkdtempSync(join(tmpdir(), 'zenvara-profile-test-'));
-    writeFileSync(join(profile, 'Preferences'), '{}');
-    const cookie = join(mkdtempSync(join(tmpdir(), 'zenvara-xauth-')), 'Xauthority');
-    writeFileSync(cookie, 'cookie', { mode: 0o600 });
-    const env = prepareProfileFor({ name: 'nobody', uid: 65534, gid: 65534 }, profile, {
+describe('browserEnvironment', () => {
+  it("gives the browser its display, language and home, none of root's session or secrets", () => {
+    const env = browserEnvironment(
+      {
+        PATH: '/usr/bin:/bin',
+        DISPLAY: ':5',
+        LANG: 'nl_NL.UTF-8',
+        LC_TIME: 'nl_NL.UTF-8',
+        HOME: '/root',
+        XAUTHORITY: '/root/.Xauthority',
+        XDG_RUNTIME_DIR: '/run/user/0',
+        DBUS_SESSION_BUS_ADDRESS: 'unix:path=/run/user/0/bus',
+        SSH_AUTH_SOCK: '/tmp/ssh-x/agent',
+        API_TOKEN: 'secret',
+      },
+      '/tmp/zenvara-browser-x/profile',
+      '/tmp/zenvara-browser-x/xauthority',
+    );
+    expect(env).toEqual({
+      PATH: '/usr/bin:/bin',
       DISPLAY: ':5',
-      XAUTHORITY: cookie,
-      HOME: '/root',
-      XDG_RUNTIME_DIR: '/run/user/0',
-      DBUS_SESSION_BUS_ADDRESS: 'unix:path=/run/user/0/bus',
+      LANG: 'nl_NL.UTF-8',
+      LC_TIME: 'nl_NL.UTF-8',
+      HOME: '/tmp/zenvara-browser-x/profile',
+      XDG_CONFIG_HOME: '/tmp/zenvara-browser-x/profile/.config',
+      XDG_CACHE_HOME: '/tmp/zenvara-browser-x/profile/.cache',
+      XDG_DATA_HOME: '/tmp/zenvara-browser-x/profile/.local/share',
+      XAUTHORITY: '/tmp/zenvara-browser-x/xauthority',
     });
-    expect(env).toMatchObject({ DISPLAY: ':5', HOME: profile });
-    expect(env.XDG_RUNTIME_DIR).toBeUndefined();
-    expect(env.DBUS_SESSION_BUS_ADDRESS).toBeUndefined();
-    expect(readFileSync(env.XAUTHORITY ?? '', 'utf8')).toBe('cookie');
-    for (const path of [profile, join(profile, 'Preferences'), env.XAUTHORITY ?? '']) {
-      expect(statSync(path).uid).toBe(65534);
-    }
-    expect(statSync(cookie).uid).toBe(0);
   });
 });
