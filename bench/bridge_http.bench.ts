@@ -50,9 +50,9 @@ function stopParty(child: ChildProcess): Promise<void> {
 
 export async function run(): Promise<void> {
   const source = await startParty<{ base: string }>('source');
-  const host = await startParty<{ origin: string; token: string }>('host');
+  const host = await startParty<{ origin: string; ticket: string }>('host');
   const relay = await startParty<{ base: string }>('relay', source.info.base);
-  const client = await connectAsPage(host.info);
+  const client = await connectAsPage({ origin: host.info.origin, issueTicket: () => host.info.ticket });
   const bridged = new BridgeHttpClient(client);
   const direct = createThreadedHttpClient();
 

@@ -67,7 +67,8 @@ async function main(role: string | undefined, argument: string | undefined): Pro
     const dist = mkdtempSync(join(tmpdir(), 'zenvara-bench-'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html>');
     const host = await startHost({ distDir: dist, printDebugLines: false });
-    console.log(JSON.stringify({ origin: host.origin, token: host.token }));
+    // One ticket for the benchmark's one connection, as the app window gets its own.
+    console.log(JSON.stringify({ origin: host.origin, ticket: host.issueTicket() }));
     close = () => host.close();
   } else {
     throw new Error(`unknown role ${String(role)}`);

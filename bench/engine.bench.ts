@@ -34,7 +34,7 @@ async function openPage(
   viewport: { width: number; height: number } = area720,
 ): Promise<BenchPage> {
   const page = await browser.newPage({ viewport });
-  await page.goto(engine.host.appUrl);
+  await page.goto(engine.host.appUrl, engine.host.bridge);
   await page.waitForFunction(() => window.engineTest !== undefined);
   return page;
 }

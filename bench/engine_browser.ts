@@ -12,12 +12,15 @@ import type { Readable, Writable } from 'node:stream';
 import type { Browser } from '@playwright/test';
 import { CdpPipe } from '../desktop/cdp_pipe.ts';
 import { chromiumArgs, findChromium } from '../desktop/browser.ts';
+import { deliverLaunchTickets, pageDevtoolsOf, type TicketIssuer } from '../desktop/launch_tickets.ts';
+import { handTicketsTo } from '../tests/e2e/app_page.ts';
 
 const POLL_MS = 50;
 
 /** The part of Playwright's Page the frame benchmarks use. */
 export interface BenchPage {
-  goto(url: string): Promise<void>;
+  /** With `tickets`, each document of the address's origin gets a bridge ticket, as the app window does. */
+  goto(url: string, tickets?: TicketIssuer): Promise<void>;
   evaluate<R, A = undefined>(run: (arg: A) => R | Promise<R>, arg?: A): Promise<R>;
   waitForFunction<A = undefined>(
     check: (arg: A) => unknown,
@@ -83,7 +86,11 @@ export async function launchAppChromium(): Promise<BenchBrowser> {
     };
     const waitForTimeout = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
     return {
-      async goto(url) {
+      async goto(url, tickets) {
+        if (tickets !== undefined) {
+          const origin = new URL(url).origin;
+          await deliverLaunchTickets(pageDevtoolsOf(pipe, sessionId), tickets, origin);
+        }
         await pipe.send('Page.enable', {}, sessionId);
         const loaded = new Promise<void>((resolve) => {
           const stop = pipe.onEvent((event) => {
@@ -129,7 +136,8 @@ export function playwrightBench(browser: Browser): BenchBrowser {
     async newPage({ viewport }) {
       const page = await browser.newPage({ viewport, deviceScaleFactor: 1 });
       return {
-        goto: async (url) => {
+        goto: async (url, tickets) => {
+          if (tickets !== undefined) await handTicketsTo(page, { origin: new URL(url).origin, bridge: tickets });
           await page.goto(url);
         },
         evaluate: (run, arg) => page.evaluate(run, arg as never),

@@ -7,6 +7,7 @@ import type { Browser, Page } from '@playwright/test';
 import { build } from 'vite';
 import { startHost, type Host } from '../desktop/app_server.ts';
 import { EngineService, engineModule } from '../desktop/mpv/engine_service.ts';
+import { handTicketsTo } from '../tests/e2e/app_page.ts';
 
 declare global {
   interface Window {
@@ -71,6 +72,7 @@ export async function tapToFirstFrame(
 ): Promise<number> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
   try {
+    await handTicketsTo(page, host);
     await page.goto(host.appUrl);
     const card = page
       .getByTestId('channel-card')

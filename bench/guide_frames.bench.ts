@@ -17,6 +17,7 @@ import { startHost } from '../desktop/app_server.ts';
 import { EngineService, engineModule } from '../desktop/mpv/engine_service.ts';
 import { defaultPorts, switchPath } from '../devnet/server.ts';
 import { launchChromium } from './chromium.ts';
+import { handTicketsTo } from '../tests/e2e/app_page.ts';
 
 const GUIDE_BYTES = 200 * 1024 * 1024;
 const SOURCE_FPS = 50;
@@ -124,6 +125,7 @@ async function measure(dist: string): Promise<void> {
         }
       }).observe({ type: 'longtask', buffered: true });
     });
+    await handTicketsTo(page, host);
     await page.goto(host.appUrl);
     await page.getByTestId('channel-card').first().waitFor({ timeout: 30_000 });
     await page

@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { build } from 'vite';
-import { startHost } from '../desktop/app_server.ts';
+import { startHost, type Host } from '../desktop/app_server.ts';
 import { EngineService, engineModule } from '../desktop/mpv/engine_service.ts';
 import { startDevnet } from '../devnet/server.ts';
 import { inlinePipeline } from '../src/playlist/page/playlist_pipeline.ts';
@@ -20,6 +20,7 @@ import { launchChromium } from './chromium.ts';
 import { mainThreadTasks, startTrace, type TracedTask } from './main_thread_trace.ts';
 import { median } from './measure.ts';
 import { playlistBytes } from './playlist_fixture.ts';
+import { handTicketsTo } from '../tests/e2e/app_page.ts';
 
 declare global {
   interface Window {
@@ -70,14 +71,15 @@ async function firstCardShown(page: Page, timeoutMs: number): Promise<void> {
   }
 }
 
-async function measureStartUp(browser: Browser, appUrl: string): Promise<void> {
+async function measureStartUp(browser: Browser, host: Host): Promise<void> {
   const longest: number[] = [];
   const firstCards: number[] = [];
   const allLong: string[] = [];
   for (let load = 0; load < startUpLoads; load++) {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.addInitScript(watchThePage);
-    await page.goto(appUrl);
+    await handTicketsTo(page, host);
+    await page.goto(host.appUrl);
     await firstCardShown(page, 30_000);
     await page.waitForTimeout(1000);
     const { longTasks, firstCardAt } = await page.evaluate(() => ({
@@ -131,6 +133,7 @@ export async function run(): Promise<void> {
       const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
       await page.addInitScript(watchThePage);
       const endTrace = await startTrace(page);
+      await handTicketsTo(page, host);
       await page.goto(host.appUrl);
       await firstCardShown(page, 180_000);
       await page.waitForTimeout(1000);
@@ -205,7 +208,7 @@ export async function run(): Promise<void> {
       }
     }
     devnet.switches.playlistBody = null;
-    await measureStartUp(browser, host.appUrl);
+    await measureStartUp(browser, host);
   } finally {
     await browser.close();
     await host.close();

@@ -540,10 +540,7 @@ describe('serving the app', () => {
     expect(frameSources).toEqual(['http://127.0.0.1:47801', 'http://127.0.0.1:47802', 'https:']);
   });
 
-  it('puts the token only in the fragment of the app URL', () => {
-    const url = new URL(host.appUrl);
-    expect(url.origin).toBe(host.origin);
-    expect(url.search).toBe('');
-    expect(url.hash).toBe(`#token=${host.token}`);
+  it('opens the app at its bare address: no secret in it to land in a history', () => {
+    expect(host.appUrl).toBe(`${host.origin}/`);
   });
 });

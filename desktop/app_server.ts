@@ -9,6 +9,7 @@ import { defaultBuildConstants, type BuildConstants } from '../src/build_constan
 import { manifestFileName, readBuildManifest } from './build_manifest.ts';
 import type { BridgeEvent, BridgeEvents } from '../src/platform/bridge/protocol.ts';
 import { openAppWindow, hasDisplay, type AppWindow } from './browser.ts';
+import type { ProfilePause } from './browser_profile.ts';
 import { BodyServer } from './bridge/body_server.ts';
 import { BridgeServer } from './bridge/server.ts';
 import { CastService, type CastOptions } from './cast/cast_service.ts';
@@ -78,17 +79,22 @@ export interface HostOptions {
   readonly webViewSites?: readonly string[];
   /** How the wake lock keeps the screen awake; by default the session bus's screen saver. */
   readonly screenSaver?: ScreenSaverInhibitor;
+  /** For tests: holds the removal of the app window's profile between its steps. */
+  readonly browserProfilePause?: ProfilePause;
 }
 
 export interface Host {
-  /** The app's address with its launch token in the fragment: only the app window gets it. */
+  /** The app's address; its page connects with a ticket handed to it over DevTools. */
   readonly appUrl: string;
   /** `http://127.0.0.1:PORT`, the only Origin the bridge accepts. */
   readonly origin: string;
   /** `http://127.0.0.1:PORT` of the listener that serves HTTP bodies to the page. */
   readonly bodyOrigin: string;
   readonly port: number;
+  /** The routes' secret, which a window learns only once connected. */
   readonly token: string;
+  /** A ticket that opens one bridge connection, once (see launch_tickets.ts). */
+  issueTicket(): string;
   readonly bridge: BridgeServer;
   readonly channels: HostChannelsRecorder;
   /** The cast service when the host casts for real. */
@@ -212,13 +218,19 @@ export async function startHost(options: HostOptions): Promise<Host> {
   hostHeader = `127.0.0.1:${port}`;
   origin = `http://${hostHeader}`;
   bridge.setOrigin(origin);
-  const appUrl = `${origin}/#token=${bridge.token}`;
+  const appUrl = `${origin}/`;
 
   if (options.openBrowser === true) {
     const headless = options.headless === true || !hasDisplay();
     let window: AppWindow;
     try {
-      window = await openAppWindow({ url: appUrl, headless, tv: options.tv === true });
+      window = await openAppWindow({
+        url: appUrl,
+        headless,
+        tv: options.tv === true,
+        tickets: bridge,
+        profilePause: options.browserProfilePause,
+      });
     } catch (error) {
       bridge.close();
       server.closeAllConnections();
@@ -248,6 +260,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     bodyOrigin,
     port,
     token: bridge.token,
+    issueTicket: () => bridge.issueTicket(),
     bridge,
     channels,
     cast,

@@ -13,6 +13,7 @@ import { dirname, join } from 'node:path';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
+import { launchTicketBox } from '../src/shared/launch_ticket.ts';
 import {
   chromiumArgs,
   findChromium,
@@ -126,9 +127,28 @@ function commandLinesWith(text: string): string[] {
 }
 
 describe.skipIf(findChromium() === null)('openAppWindow in a real Chromium', () => {
-  it('opens the page with its fragment, which no command line shows', async () => {
-    const token = `t${Date.now().toString(36)}secret`;
+  it("hands each document of the app's origin a ticket of its own, in its main world only", async () => {
+    const issued: string[] = [];
+    const revoked: string[] = [];
+    const tickets = {
+      issueTicket: () => {
+        const ticket = `ticket${issued.length}x${Date.now().toString(36)}`;
+        issued.push(ticket);
+        return ticket;
+      },
+      revokeTicket: (ticket: string) => revoked.push(ticket),
+    };
     const seen: string[] = [];
+    // Takes the ticket as the app does, then loads a second document once; a frame reports
+    // whether its own world got anything.
+    const page = `<script>
+      const box = ${JSON.stringify(launchTicketBox)};
+      const report = (what) => fetch('/seen?' + encodeURIComponent(what));
+      const take = (ticket) => { delete window[box]; report(location.search + ' ' + ticket);
+        if (location.search === '') location.replace('/?again'); };
+      if (typeof window[box] === 'string') take(window[box]); else window[box] = take;
+    </script><iframe src="/frame"></iframe>`;
+    const frame = `<script>setTimeout(() => fetch('/seen?' + encodeURIComponent('frame ' + typeof window[${JSON.stringify(launchTicketBox)}])), 500)</script>`;
     const server = createServer((request, response) => {
       if (request.url?.startsWith('/seen')) {
         seen.push(decodeURIComponent(request.url.slice('/seen?'.length)));
@@ -137,15 +157,27 @@ describe.skipIf(findChromium() === null)('openAppWindow in a real Chromium', () 
       }
       response
         .writeHead(200, { 'content-type': 'text/html' })
-        .end('<script>fetch("/seen?" + encodeURIComponent(location.hash))</script>');
+        .end(request.url === '/frame' ? frame : page);
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/#token=${token}`;
-    const window = await openAppWindow({ url, headless: true, tv: false });
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    const window = await openAppWindow({ url, headless: true, tv: false, tickets });
     try {
       await window.opened;
-      await expect.poll(() => seen, { timeout: 15_000 }).toEqual([`#token=${token}`]);
-      expect(commandLinesWith(token)).toEqual([]);
+      await expect
+        .poll(() => seen.filter((line) => line.startsWith('frame')), { timeout: 15_000 })
+        .not.toEqual([]);
+      expect(seen.filter((line) => !line.startsWith('frame'))).toEqual([
+        ` ${issued[0]}`,
+        `?again ${issued[1]}`,
+      ]);
+      expect(new Set(seen.filter((line) => line.startsWith('frame')))).toEqual(
+        new Set(['frame undefined']),
+      );
+      expect(issued).toHaveLength(2);
+      // The first document's ticket is withdrawn when the second arrives.
+      expect(revoked).toContain(issued[0]);
+      expect(commandLinesWith('ticket0x')).toEqual([]);
     } finally {
       await window.close();
       server.closeAllConnections();

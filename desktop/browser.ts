@@ -1,19 +1,25 @@
 // Opens the app in Chromium: an app window with a fresh profile and no debugging port, or a
-// headless browser when there is no display (or when asked for one). The app's address (with
-// its token) goes to the browser through the DevTools pipe, never on the command line, which
-// every local process can read.
+// headless browser when there is no display (or when asked for one). The app's address goes to
+// the browser through the DevTools pipe, and the ticket of its bridge into the loaded page the
+// same way: never on a command line, in an address or in the profile.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { AppPageControl, CdpPipe, type CdpConnection } from './cdp_pipe.ts';
-import { createProfile, removeProfile, type BrowserProfile } from './browser_profile.ts';
+import {
+  createProfile,
+  removeProfile,
+  type BrowserProfile,
+  type ProfilePause,
+} from './browser_profile.ts';
 import {
   browserEnvironment,
   chooseChromiumUser,
   type AccountSystem,
   type ChromiumUser,
 } from './chromium_user.ts';
+import { deliverLaunchTickets, type TicketIssuer } from './launch_tickets.ts';
 import { errorForTerminal, escapeControlCharacters } from './terminal_text.ts';
 import { originProcessFlag } from './web_view/own_process.ts';
 import { browserDisplay, type BrowserDisplay } from './x_display.ts';
@@ -127,6 +133,10 @@ export async function openAppWindow(options: {
   env?: NodeJS.ProcessEnv;
   uid?: number;
   accounts?: AccountSystem;
+  /** Tickets for the app page's bridge, handed to each document at the address's origin. */
+  tickets?: TicketIssuer;
+  /** For tests: holds the profile's removal between its steps. */
+  profilePause?: ProfilePause;
 }): Promise<AppWindow> {
   const executable = options.executable ?? findChromium();
   if (executable === null) {
@@ -165,6 +175,9 @@ export async function openAppWindow(options: {
   const page = AppPageControl.attach(pipe);
   const opened = page.then(async (control) => {
     if (!options.headless) await control.setFullscreen(false);
+    if (options.tickets !== undefined) {
+      await deliverLaunchTickets(control.devtools, options.tickets, new URL(options.url).origin);
+    }
     await control.navigate(options.url);
   });
   opened.catch((error: unknown) => {
@@ -175,7 +188,7 @@ export async function openAppWindow(options: {
   const exited = new Promise<number | null>((resolve) => {
     const done = (status: number | null): void => {
       display?.release();
-      removeProfile(profile)
+      removeProfile(profile, options.profilePause)
         .catch((error: unknown) => {
           console.error(
             `zenvara: the browser's profile ${escapeControlCharacters(profile.parent)} stays: ${errorForTerminal(error)}`,

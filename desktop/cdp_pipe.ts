@@ -2,6 +2,7 @@
 // commands on its fd 3 and writes on its fd 4, each message NUL-terminated JSON). Only the
 // process that started the browser holds the pipe: no port is open to anything else.
 import type { Readable, Writable } from 'node:stream';
+import { pageDevtoolsOf, type PageDevtools } from './launch_tickets.ts';
 import { errorForTerminal, escapeControlCharacters } from './terminal_text.ts';
 
 interface Pending {
@@ -166,6 +167,11 @@ export class AppPageControl {
       if (Date.now() > deadline) throw new Error('the browser opened no page');
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
+  }
+
+  /** The page's own DevTools session. */
+  get devtools(): PageDevtools {
+    return pageDevtoolsOf(this.pipe, this.sessionId);
   }
 
   async navigate(url: string): Promise<void> {

@@ -20,6 +20,10 @@ const root = loadRoot();
 // A failed load is reported by the root's own step; until then it must not count as unhandled.
 root.catch(() => undefined);
 
+/** Shown when the page cannot reach its host: without the bridge there is no app to draw. */
+const hostUnreachableNotice =
+  'Zenvara kan de verbinding met de host niet openen. Sluit de app en start hem opnieuw.';
+
 void startUp({
   connect: () =>
     connectBridgePlatform((client) => new BridgeEngineLibrary(client), new NoticeCenter()),
@@ -36,4 +40,9 @@ void startUp({
   },
   // Before the bridge there is no debug log: the console is the only place left to say why.
   report: (message, error) => console.error(message, error),
+}).then((outcome) => {
+  const container = document.getElementById('root');
+  if (!outcome.started && outcome.step === 'binding' && container !== null) {
+    container.textContent = hostUnreachableNotice;
+  }
 });

@@ -42,8 +42,11 @@ function socketClass(originHeader: string | undefined): BridgeSocketFactory {
   };
 }
 
-function connect(token = bridge.token, from: string | undefined = origin): Promise<BridgeClient> {
-  return BridgeClient.connect({ origin, token, WebSocket: socketClass(from) });
+function connect(
+  ticket = bridge.issueTicket(),
+  from: string | undefined = origin,
+): Promise<BridgeClient> {
+  return BridgeClient.connect({ origin, ticket, WebSocket: socketClass(from) });
 }
 
 /** Opens a raw socket and resolves with the upgrade's HTTP status (101 when accepted). */
@@ -64,31 +67,54 @@ describe('connection guard', () => {
     ['a foreign Origin', 'http://127.0.0.1:1', 'good'],
     ['a look-alike Origin', 'http://localhost:PORT', 'good'],
     ['no Origin', undefined, 'good'],
-    ['no token', 'own', 'none'],
-    ['a wrong token', 'own', 'wrong'],
-    ['a token with one character more', 'own', 'longer'],
-  ])('refuses %s with 403', async (_name, from, token) => {
+    ['no ticket', 'own', 'none'],
+    ['a wrong ticket', 'own', 'wrong'],
+    ['a ticket with one character more', 'own', 'longer'],
+    ['a revoked ticket', 'own', 'revoked'],
+    // The routes' token is told to a connected window: it opens no connection.
+    ['the routes\' token', 'own', 'routes'],
+  ])('refuses %s with 403', async (_name, from, kind) => {
     const port = new URL(origin).port;
-    const value = { good: bridge.token, wrong: 'x'.repeat(43), longer: `${bridge.token}A` }[
-      token as 'good' | 'wrong' | 'longer'
-    ];
-    const query = token === 'none' ? '' : `?token=${value}`;
+    const ticket = bridge.issueTicket();
+    const revoked = bridge.issueTicket();
+    bridge.revokeTicket(revoked);
+    const value = {
+      good: ticket,
+      wrong: 'x'.repeat(43),
+      longer: `${ticket}A`,
+      revoked,
+      routes: bridge.token,
+    }[kind as 'good' | 'wrong' | 'longer' | 'revoked' | 'routes'];
+    const query = kind === 'none' ? '' : `?ticket=${value}`;
     const url = `${origin.replace('http', 'ws')}/bridge${query}`;
     const originHeader = from === 'own' ? origin : from?.replace('PORT', port);
     expect(await upgradeStatus(url, originHeader)).toBe(403);
     expect(bridge.sessions).toHaveLength(0);
   });
 
-  it('accepts the own Origin with the token and names the session', async () => {
+  it('accepts the own Origin with a ticket, names the session and tells it the token', async () => {
     const client = await connect();
+    expect(bridge.sessions.map((session) => session.id)).toEqual([client.sessionId]);
+    expect(client.routeUrl('/frames')).toContain(`token=${bridge.token}`);
+    client.close();
+  });
+
+  it('opens one connection per ticket: a ticket read after it connected opens nothing', async () => {
+    const ticket = bridge.issueTicket();
+    const client = await connect(ticket);
+    const url = `${origin.replace('http', 'ws')}/bridge?ticket=${ticket}`;
+    expect(await upgradeStatus(url, origin)).toBe(403);
     expect(bridge.sessions.map((session) => session.id)).toEqual([client.sessionId]);
     client.close();
   });
 
-  it('gives each launch its own 32-byte token', () => {
+  it('gives each launch its own 32-byte token and each ticket its own 32 bytes', () => {
     const other = new BridgeServer();
     expect(other.token).not.toBe(bridge.token);
     expect(Buffer.from(bridge.token, 'base64url')).toHaveLength(32);
+    const [a, b] = [bridge.issueTicket(), bridge.issueTicket()];
+    expect(a).not.toBe(b);
+    expect(Buffer.from(a, 'base64url')).toHaveLength(32);
   });
 });
 
@@ -155,9 +181,8 @@ describe('requests', () => {
   it('ignores malformed messages and keeps serving the connection', async () => {
     bridge.register('log.debug', () => null);
     const received: unknown[] = [];
-    const socket = new WebSocket(`${origin.replace('http', 'ws')}/bridge?token=${bridge.token}`, {
-      origin,
-    });
+    const url = `${origin.replace('http', 'ws')}/bridge?ticket=${bridge.issueTicket()}`;
+    const socket = new WebSocket(url, { origin });
     socket.on('message', (data: Buffer) => received.push(JSON.parse(data.toString())));
     await new Promise((resolve) => socket.on('open', resolve));
     for (const junk of [

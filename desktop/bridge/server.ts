@@ -1,5 +1,6 @@
 // The host end of the bridge: one WebSocket per app window on the app's own origin, guarded by
-// the exact Origin and a per-launch token, plus token-checked HTTP routes for bulk data.
+// the exact Origin and a ticket good for one connection, plus token-checked HTTP routes for
+// bulk data (the token reaches a window only inside its own connection).
 import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -77,7 +78,9 @@ class Session implements BridgeSession {
 }
 
 export class BridgeServer implements BridgeRegistry {
+  /** The routes' secret: told to each window as its connection opens, never before. */
   readonly token: string;
+  private readonly tickets = new Set<string>();
   private origin: string | null = null;
   private bodyOrigin: string | null = null;
   private readonly methods = new Map<string, AnyHandler>();
@@ -87,6 +90,21 @@ export class BridgeServer implements BridgeRegistry {
 
   constructor(options: { token?: string } = {}) {
     this.token = options.token ?? createToken();
+  }
+
+  /**
+   * A fresh ticket that opens one connection, once: a ticket read from a page after it has
+   * connected opens nothing.
+   */
+  issueTicket(): string {
+    const ticket = createToken();
+    this.tickets.add(ticket);
+    return ticket;
+  }
+
+  /** Withdraws a ticket not used yet (its page went away without connecting). */
+  revokeTicket(ticket: string): void {
+    this.tickets.delete(ticket);
   }
 
   /** The only Origin allowed to connect, `http://127.0.0.1:PORT`, known once the server listens. */
@@ -127,7 +145,7 @@ export class BridgeServer implements BridgeRegistry {
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): boolean {
     const url = parseRequestUrl(request);
     if (url === null || url.pathname !== BRIDGE_PATH) return false;
-    if (!this.isOwnOrigin(request.headers.origin) || !this.hasToken(url)) {
+    if (!this.isOwnOrigin(request.headers.origin) || !this.takeTicket(url)) {
       refuseUpgrade(socket);
       return true;
     }
@@ -166,11 +184,23 @@ export class BridgeServer implements BridgeRegistry {
       session.markClosed();
     }
     this.live.clear();
+    this.tickets.clear();
     this.sockets.close();
   }
 
   private isOwnOrigin(origin: string | undefined): boolean {
     return this.origin !== null && origin === this.origin;
+  }
+
+  private takeTicket(url: URL): boolean {
+    const given = url.searchParams.get('ticket');
+    for (const ticket of this.tickets) {
+      if (tokenMatches(ticket, given)) {
+        this.tickets.delete(ticket);
+        return true;
+      }
+    }
+    return false;
   }
 
   private hasToken(url: URL): boolean {
@@ -201,6 +231,7 @@ export class BridgeServer implements BridgeRegistry {
     socket.on('error', () => socket.terminate());
     session.emit('session', {
       id: session.id,
+      token: this.token,
       ...(this.bodyOrigin === null ? {} : { bodyOrigin: this.bodyOrigin }),
     });
   }

@@ -1,10 +1,11 @@
 // Playwright fixtures: the local networks (one per worker, switches reset per test) and a fresh
-// desktop host per test, with the app opened in the test's page.
+// desktop host per test, with the app opened in the test's page (which its host hands tickets).
 import { fileURLToPath } from 'node:url';
 import { test as base, expect } from '@playwright/test';
 import { startDevnet, type Devnet, type DevnetSwitches } from '../../devnet/server.ts';
 import { EngineService, engineModule } from '../../desktop/mpv/engine_service.ts';
 import { startHost, type Host, type HostOptions } from '../../desktop/app_server.ts';
+import { handTicketsTo } from './app_page.ts';
 
 // Its own build folder, so that a test run never rebuilds the app under a running `npm start`.
 export const distDir = fileURLToPath(new URL('../../dist-test', import.meta.url));
@@ -69,6 +70,7 @@ export const test = base.extend<AppFixtures & AppOptions & { devnet: Devnet }, W
     await host.close();
   },
   page: async ({ page, host, openApp }, use) => {
+    await handTicketsTo(page, host);
     if (openApp) await page.goto(host.appUrl);
     await use(page);
   },

@@ -29,17 +29,13 @@ function sendFromPage(
 }
 
 test.describe('the app page and its host', () => {
-  test('loads under the title Zenvara, drops the token from its address and connects', async ({
-    page,
-    host,
-  }) => {
+  test('loads under the title Zenvara at its bare address and connects', async ({ page, host }) => {
     await expect(page).toHaveTitle('Zenvara');
-    expect(page.url()).not.toContain(host.token);
-    expect(page.url()).not.toContain('token=');
+    expect(page.url()).toBe(host.appUrl);
     await expect.poll(() => host.sessions.length).toBe(1);
   });
 
-  test('a reload of the same tab connects again without the token in its address', async ({
+  test('a reload of the same tab connects again with a ticket of its own', async ({
     page,
     host,
   }) => {
@@ -51,7 +47,7 @@ test.describe('the app page and its host', () => {
   });
 
   test('a debug line sent from the app origin reaches the host', async ({ page, host }) => {
-    const wsUrl = `${host.origin.replace('http', 'ws')}/bridge?token=${host.token}`;
+    const wsUrl = `${host.origin.replace('http', 'ws')}/bridge?ticket=${host.issueTicket()}`;
     const result = await sendFromPage(page, wsUrl, {
       type: 'request',
       id: 7,
@@ -65,6 +61,41 @@ test.describe('the app page and its host', () => {
       value: null,
     });
     expect(host.debugLines.lines).toContain('hallo van de pagina');
+  });
+});
+
+test.describe('the bridge ticket', () => {
+  test.use({ openApp: false });
+
+  test('opens the page one connection: read from the page after it connected, it opens none', async ({
+    page,
+    host,
+  }) => {
+    const sockets: string[] = [];
+    page.on('websocket', (socket) => sockets.push(socket.url()));
+    await page.goto(host.appUrl);
+    await expect.poll(() => host.sessions.length).toBe(1);
+    await expect
+      .poll(() => sockets.filter((url) => url.includes('/bridge?ticket=')))
+      .toHaveLength(1);
+    const used = sockets.find((url) => url.includes('/bridge?ticket='));
+    const result = await sendFromPage(page, used ?? '', {
+      type: 'request',
+      id: 1,
+      method: 'log.debug',
+      params: { line: 'tweede sessie' },
+    });
+    expect(result.opened).toBe(false);
+    expect(host.sessions).toHaveLength(1);
+    expect(host.debugLines.lines).not.toContain('tweede sessie');
+  });
+
+  test('a page whose connection is refused says so in Dutch', async ({ page, host }) => {
+    await page.routeWebSocket(/\/bridge/, (socket) => socket.close());
+    await page.goto(host.appUrl);
+    await expect(page.locator('#root')).toHaveText(
+      'Zenvara kan de verbinding met de host niet openen. Sluit de app en start hem opnieuw.',
+    );
   });
 });
 
@@ -107,9 +138,9 @@ test.describe('host channel answers reach the app and its debug log', () => {
 test.describe('pages of other origins', () => {
   test.use({ openApp: false });
 
-  test('cannot open the bridge even when they know the token', async ({ page, host, devnet }) => {
+  test('cannot open the bridge even with a ticket', async ({ page, host, devnet }) => {
     await page.goto(`${devnet.mainRequestSiteUrl}`);
-    const wsUrl = `${host.origin.replace('http', 'ws')}/bridge?token=${host.token}`;
+    const wsUrl = `${host.origin.replace('http', 'ws')}/bridge?ticket=${host.issueTicket()}`;
     const result = await sendFromPage(page, wsUrl, {
       type: 'request',
       id: 1,

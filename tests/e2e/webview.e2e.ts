@@ -1,3 +1,4 @@
+import { launchTicketBox } from '../../src/shared/launch_ticket.ts';
 import { createServer } from 'node:https';
 import { serveRequestSite } from '../../devnet/request-sites.ts';
 import type { AddressInfo } from 'node:net';
@@ -302,9 +303,9 @@ test.describe('the framed page', () => {
   }) => {
     const frame = await openRequestFrame(page);
     await expect(webViewBody(page)).toHaveAttribute('data-state', 'shown');
-    const wsUrl = `${host.origin.replace('http', 'ws')}/bridge?token=${host.token}`;
+    const wsUrl = `${host.origin.replace('http', 'ws')}/bridge?ticket=${host.issueTicket()}`;
     const probe = await frame.evaluate(
-      async ({ wsUrl, origin, token }) => {
+      async ({ wsUrl, origin, token, box }) => {
         const result: Record<string, unknown> = {};
         try {
           result.appDocument = parent.document.title;
@@ -312,9 +313,9 @@ test.describe('the framed page', () => {
           result.appDocument = `blocked: ${(error as Error).name}`;
         }
         try {
-          result.storage = parent.sessionStorage.length;
+          result.ticketBox = typeof (parent as unknown as Record<string, unknown>)[box];
         } catch (error) {
-          result.storage = `blocked: ${(error as Error).name}`;
+          result.ticketBox = `blocked: ${(error as Error).name}`;
         }
         result.socketOpened = await new Promise<boolean>((resolve) => {
           const socket = new WebSocket(wsUrl);
@@ -337,10 +338,10 @@ test.describe('the framed page', () => {
         }
         return result;
       },
-      { wsUrl, origin: host.origin, token: host.token },
+      { wsUrl, origin: host.origin, token: host.token, box: launchTicketBox },
     );
     expect(probe.appDocument).toMatch(/^blocked/);
-    expect(probe.storage).toMatch(/^blocked/);
+    expect(probe.ticketBox).toMatch(/^blocked/);
     expect(probe.socketOpened).toBe(false);
     expect(probe.route).toMatch(/^failed/);
     await page.waitForTimeout(500);

@@ -1,13 +1,13 @@
 // A bridge client in Node that connects to a host the way its app page does (the host's own
-// Origin and launch token, also on its body fetches), for tests and benchmarks that drive a real
-// host without a browser.
+// Origin and a ticket of its own, then the session's token on its body fetches), for tests and
+// benchmarks that drive a real host without a browser.
 import WebSocket from 'ws';
 import { BridgeClient, type BridgeFetch } from '../../src/platform/bridge/client.ts';
 import type { Host } from '../../desktop/app_server.ts';
 
 /** `fetch` stands in for the page's body fetches (a test's, say); it sends what it is given. */
 export function connectAsPage(
-  host: Pick<Host, 'origin' | 'token'>,
+  host: Pick<Host, 'origin' | 'issueTicket'>,
   options: { fetch?: BridgeFetch } = {},
 ): Promise<BridgeClient> {
   class OwnOrigin extends WebSocket {
@@ -17,7 +17,7 @@ export function connectAsPage(
   }
   return BridgeClient.connect({
     origin: host.origin,
-    token: host.token,
+    ticket: host.issueTicket(),
     WebSocket: OwnOrigin,
     // Node's fetch sends no Origin of its own; the browser sends the page's.
     fetch:

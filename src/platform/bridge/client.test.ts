@@ -1,8 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   BridgeClient,
   parseHostMessage,
-  takePageToken,
   type BridgeFetch,
   type BridgeSocket,
 } from './client.ts';
@@ -43,48 +42,6 @@ describe('parseHostMessage', () => {
   });
 });
 
-describe('takePageToken', () => {
-  afterEach(() => vi.unstubAllGlobals());
-
-  function page(hash: string, stored: string | null = null) {
-    const storage = new Map<string, string>(
-      stored === null ? [] : [['zenvara.bridgeToken', stored]],
-    );
-    const replaced: string[] = [];
-    vi.stubGlobal('location', { hash, pathname: '/', search: '' });
-    vi.stubGlobal('history', {
-      state: null,
-      replaceState: (_state: unknown, _title: string, url: string) => replaced.push(url),
-    });
-    vi.stubGlobal('sessionStorage', {
-      getItem: (key: string) => storage.get(key) ?? null,
-      setItem: (key: string, value: string) => storage.set(key, value),
-    });
-    return { replaced, storage };
-  }
-
-  it.each([
-    ['#token=abc', '/'],
-    ['#token=abc&view=tv', '/#view=tv'],
-  ])('takes the token from %s and leaves %s in the address', (hash, address) => {
-    const { replaced, storage } = page(hash);
-    expect(takePageToken()).toBe('abc');
-    expect(replaced).toEqual([address]);
-    expect(storage.get('zenvara.bridgeToken')).toBe('abc');
-  });
-
-  it('finds the token of an earlier load of the same tab', () => {
-    const { replaced } = page('', 'earlier');
-    expect(takePageToken()).toBe('earlier');
-    expect(replaced).toEqual([]);
-  });
-
-  it('has none for a page opened without one', () => {
-    page('#token=');
-    expect(takePageToken()).toBeNull();
-  });
-});
-
 /** A socket the test plays the host on: it records what the page sends. */
 class ScriptedSocket implements BridgeSocket {
   static last: ScriptedSocket | null = null;
@@ -119,7 +76,7 @@ describe('BridgeClient events', () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const connecting = BridgeClient.connect({
       origin: 'http://127.0.0.1:1',
-      token: 't',
+      ticket: 't',
       WebSocket: ScriptedSocket,
     });
     const socket = ScriptedSocket.last;
@@ -151,13 +108,23 @@ describe('BridgeClient body addresses', () => {
   async function connected(session: unknown, fetch?: BridgeFetch): Promise<BridgeClient> {
     const connecting = BridgeClient.connect({
       origin: 'http://127.0.0.1:1',
-      token: 'geheim',
+      ticket: 'kaartje',
       WebSocket: ScriptedSocket,
       ...(fetch === undefined ? {} : { fetch }),
     });
-    ScriptedSocket.last?.hostSends({ type: 'event', name: 'session', data: session });
+    ScriptedSocket.last?.hostSends({
+      type: 'event',
+      name: 'session',
+      data: { token: 'geheim', ...(session as object) },
+    });
     return connecting;
   }
+
+  it('opens with its ticket and signs its addresses with the token the session names', async () => {
+    const client = await connected({ id: 's1', bodyOrigin: 'http://127.0.0.1:2' });
+    expect(ScriptedSocket.last?.url).toBe('ws://127.0.0.1:1/bridge?ticket=kaartje');
+    expect(client.routeUrl('/frames')).not.toContain('kaartje');
+  });
 
   it('names the body address of an id of its own on the origin the host named', async () => {
     const client = await connected({ id: 's1', bodyOrigin: 'http://127.0.0.1:2' });

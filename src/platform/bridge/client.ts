@@ -1,8 +1,9 @@
-// The app end of the bridge: typed calls with ids, pushed events, and the token that only the
-// app's own page receives (in the URL fragment, which no request, Referer or log ever carries).
+// The app end of the bridge: typed calls with ids, pushed events, and the ticket that opens the
+// connection (handed to the page by its host, see launch_ticket.ts).
 import { errorMessage } from '../../shared/error_message.ts';
 import type { Unsubscribe } from '../ports.ts';
 import { BridgeDebugLog } from './debug_log.ts';
+import { receiveLaunchTicket } from './launch_ticket.ts';
 import {
   BODY_PATH,
   BRIDGE_PATH,
@@ -59,7 +60,8 @@ export type BridgeFetch = (url: string, init: RequestInit) => Promise<Response>;
 export interface BridgeConnectOptions {
   /** The host's http(s) origin, e.g. `http://127.0.0.1:47810`. */
   readonly origin: string;
-  readonly token: string;
+  /** Opens one connection, once. */
+  readonly ticket: string;
   /** Defaults to the global WebSocket. */
   readonly WebSocket?: BridgeSocketFactory;
   /** Defaults to the global fetch. */
@@ -97,7 +99,7 @@ export class BridgeClient {
   static connect(options: BridgeConnectOptions): Promise<BridgeClient> {
     const Socket = options.WebSocket ?? (globalThis.WebSocket as unknown as BridgeSocketFactory);
     const wsOrigin = options.origin.replace(/^http/, 'ws');
-    const url = `${wsOrigin}${BRIDGE_PATH}?token=${encodeURIComponent(options.token)}`;
+    const url = `${wsOrigin}${BRIDGE_PATH}?ticket=${encodeURIComponent(options.ticket)}`;
     return new Promise((resolve, reject) => {
       const socket = new Socket(url);
       // Called unbound, the browser's fetch throws "Illegal invocation".
@@ -109,11 +111,15 @@ export class BridgeClient {
         if (client !== null) {
           client.dispatch(message);
         } else if (message.type === 'event' && message.name === 'session') {
-          const { id, bodyOrigin } = (message.data ?? {}) as { id?: unknown; bodyOrigin?: unknown };
+          const { id, token, bodyOrigin } = (message.data ?? {}) as {
+            id?: unknown;
+            token?: unknown;
+            bodyOrigin?: unknown;
+          };
           client = new BridgeClient(
             socket,
             options.origin,
-            options.token,
+            String(token),
             String(id),
             fetch,
             typeof bodyOrigin === 'string' ? bodyOrigin : null,
@@ -280,39 +286,8 @@ function decodeText(data: unknown): string | null {
   return null;
 }
 
-/**
- * Takes the launch token from the page address (`#token=…`) and removes it from the address,
- * so that it is neither shown nor kept in the history. A reload of the same tab finds it again
- * in the tab's session storage, which no other origin can read.
- */
-export function takePageToken(): string | null {
-  const fragment = new URLSearchParams(location.hash.replace(/^#/, ''));
-  const token = fragment.get('token');
-  if (token !== null && token !== '') {
-    fragment.delete('token');
-    const rest = fragment.toString();
-    history.replaceState(
-      history.state,
-      '',
-      `${location.pathname}${location.search}${rest === '' ? '' : `#${rest}`}`,
-    );
-    try {
-      sessionStorage.setItem('zenvara.bridgeToken', token);
-    } catch {
-      // storage may be unavailable; the token then lasts as long as the page
-    }
-    return token;
-  }
-  try {
-    return sessionStorage.getItem('zenvara.bridgeToken');
-  } catch {
-    return null;
-  }
-}
-
-/** Connects the app page to the host that served it. */
+/** Connects the app page to the host that served it, with the ticket its host hands it. */
 export async function connectPageBridge(): Promise<BridgeClient> {
-  const token = takePageToken();
-  if (token === null) throw new Error('No bridge token: open the app through its host');
-  return BridgeClient.connect({ origin: location.origin, token });
+  const ticket = await receiveLaunchTicket();
+  return BridgeClient.connect({ origin: location.origin, ticket });
 }

@@ -93,10 +93,11 @@ export interface BridgeMethods {
 /** Events the host pushes. */
 export interface BridgeEvents {
   /**
-   * The first message of every connection: the id that routes take as `session`, and the origin
-   * that serves the bodies of `http.stream` (absent on a host without one).
+   * The first message of every connection: the id and the token that routes take as `session`
+   * and `token`, and the origin that serves the bodies of `http.stream` (absent on a host
+   * without one).
    */
-  session: { id: string; bodyOrigin?: string };
+  session: { id: string; token: string; bodyOrigin?: string };
   'engine.status': EngineStatus & { engine: string };
   lifecycle: { state: AppLifecycleState };
   back: Record<string, never>;
