@@ -52,7 +52,10 @@ export async function run(): Promise<void> {
   const source = await startParty<{ base: string }>('source');
   const host = await startParty<{ origin: string; ticket: string }>('host');
   const relay = await startParty<{ base: string }>('relay', source.info.base);
-  const client = await connectAsPage({ origin: host.info.origin, issueTicket: () => host.info.ticket });
+  const client = await connectAsPage({
+    origin: host.info.origin,
+    issueTicket: () => host.info.ticket,
+  });
   const bridged = new BridgeHttpClient(client);
   const direct = createThreadedHttpClient();
 

@@ -12,7 +12,11 @@ import type { Readable, Writable } from 'node:stream';
 import type { Browser } from '@playwright/test';
 import { CdpPipe } from '../desktop/cdp_pipe.ts';
 import { chromiumArgs, findChromium } from '../desktop/browser.ts';
-import { deliverLaunchTickets, pageDevtoolsOf, type TicketIssuer } from '../desktop/launch_tickets.ts';
+import {
+  deliverLaunchTickets,
+  pageDevtoolsOf,
+  type TicketIssuer,
+} from '../desktop/launch_tickets.ts';
 import { handTicketsTo } from '../tests/e2e/app_page.ts';
 
 const POLL_MS = 50;
@@ -137,7 +141,8 @@ export function playwrightBench(browser: Browser): BenchBrowser {
       const page = await browser.newPage({ viewport, deviceScaleFactor: 1 });
       return {
         goto: async (url, tickets) => {
-          if (tickets !== undefined) await handTicketsTo(page, { origin: new URL(url).origin, bridge: tickets });
+          if (tickets !== undefined)
+            await handTicketsTo(page, { origin: new URL(url).origin, bridge: tickets });
           await page.goto(url);
         },
         evaluate: (run, arg) => page.evaluate(run, arg as never),

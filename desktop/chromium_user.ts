@@ -91,10 +91,13 @@ export function chooseChromiumUser(
     }
   };
   let user = read();
+  // Another launch may be creating it at the same moment: its useradd then wins, and ours fails.
+  for (let attempt = 0; user === null && attempt < 3; attempt++) {
+    system.createAccount(browserAccountName);
+    user = read();
+  }
   if (user === null) {
-    if (!system.createAccount(browserAccountName) || (user = read()) === null) {
-      return { user: null, reason: `the account "${browserAccountName}" cannot be created` };
-    }
+    return { user: null, reason: `the account "${browserAccountName}" cannot be created` };
   }
   if (!system.mayCreateUserNamespaces(user)) {
     return { user: null, reason: `"${browserAccountName}" may not create user namespaces here` };

@@ -15,7 +15,8 @@ const purpose = process.argv[2] ?? 'start';
 const fonts = ['fonts-dejavu-core', 'fonts-noto-core', 'fonts-noto-cjk', 'fonts-noto-color-emoji'];
 
 const systemPackages = {
-  start: ['chromium', 'libmpv2', 'ffmpeg', ...fonts, 'openssl'],
+  // xauth: run as root on an X display, the browser gets a cookie of its own for it.
+  start: ['chromium', 'libmpv2', 'ffmpeg', ...fonts, 'openssl', 'xauth'],
   // dbus-daemon: the wake lock's tests run a private session bus; xvfb and x11-apps (xwd): the
   // app window's test looks at a real window on a virtual display; openbox, xdotool, wmctrl and
   // x11-utils (xprop): picture-in-picture's tests need a window manager and to work its windows.
@@ -28,6 +29,7 @@ const systemPackages = {
     'iproute2',
     'dbus-daemon',
     'xvfb',
+    'xauth',
     'x11-apps',
     'x11-utils',
     'openbox',
@@ -43,6 +45,7 @@ const systemPackages = {
     ...fonts,
     'openssl',
     'xvfb',
+    'xauth',
     'x11-apps',
     'x11-utils',
     'openbox',

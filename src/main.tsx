@@ -22,7 +22,7 @@ root.catch(() => undefined);
 
 /** Shown when the page cannot reach its host: without the bridge there is no app to draw. */
 const hostUnreachableNotice =
-  'Zenvara kan de verbinding met de host niet openen. Sluit de app en start hem opnieuw.';
+  'Zenvara kan de verbinding met de host niet openen. Start de app opnieuw.';
 
 void startUp({
   connect: () =>

@@ -72,7 +72,7 @@ describe('connection guard', () => {
     ['a ticket with one character more', 'own', 'longer'],
     ['a revoked ticket', 'own', 'revoked'],
     // The routes' token is told to a connected window: it opens no connection.
-    ['the routes\' token', 'own', 'routes'],
+    ["the routes' token", 'own', 'routes'],
   ])('refuses %s with 403', async (_name, from, kind) => {
     const port = new URL(origin).port;
     const ticket = bridge.issueTicket();

@@ -94,7 +94,7 @@ test.describe('the bridge ticket', () => {
     await page.routeWebSocket(/\/bridge/, (socket) => socket.close());
     await page.goto(host.appUrl);
     await expect(page.locator('#root')).toHaveText(
-      'Zenvara kan de verbinding met de host niet openen. Sluit de app en start hem opnieuw.',
+      'Zenvara kan de verbinding met de host niet openen. Start de app opnieuw.',
     );
   });
 });

@@ -1,10 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import {
-  BridgeClient,
-  parseHostMessage,
-  type BridgeFetch,
-  type BridgeSocket,
-} from './client.ts';
+import { BridgeClient, parseHostMessage, type BridgeFetch, type BridgeSocket } from './client.ts';
 import { BridgeHttpClient } from './http.ts';
 
 describe('parseHostMessage', () => {

@@ -4,7 +4,6 @@ import { NoLaunchTicket, receiveLaunchTicket } from './launch_ticket.ts';
 
 /** Evaluates the host's expression in `global`, as DevTools does in the page's main world. */
 function hostHands(global: Record<string, unknown>, ticket: string): void {
-  // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the host's own expression
   new Function('globalThis', `return ${launchTicketExpression(ticket)}`)(global);
 }
 
@@ -14,14 +13,17 @@ describe('the launch ticket hand-over', () => {
   it.each([
     ['the host first', true],
     ['the page first', false],
-  ])('gives the page its ticket with %s, and leaves nothing in the box', async (_name, hostFirst) => {
-    const global: Record<string, unknown> = {};
-    if (hostFirst) hostHands(global, 'kaartje"\\');
-    const received = receiveLaunchTicket(global);
-    if (!hostFirst) hostHands(global, 'kaartje"\\');
-    await expect(received).resolves.toBe('kaartje"\\');
-    expect(launchTicketBox in global).toBe(false);
-  });
+  ])(
+    'gives the page its ticket with %s, and leaves nothing in the box',
+    async (_name, hostFirst) => {
+      const global: Record<string, unknown> = {};
+      if (hostFirst) hostHands(global, 'kaartje"\\');
+      const received = receiveLaunchTicket(global);
+      if (!hostFirst) hostHands(global, 'kaartje"\\');
+      await expect(received).resolves.toBe('kaartje"\\');
+      expect(launchTicketBox in global).toBe(false);
+    },
+  );
 
   it('gives up without a ticket, saying so', async () => {
     vi.useFakeTimers();

@@ -15,17 +15,17 @@ export function receiveLaunchTicket(
 ): Promise<string> {
   const waiting = global[launchTicketBox];
   if (typeof waiting === 'string') {
-    delete global[launchTicketBox];
+    Reflect.deleteProperty(global, launchTicketBox);
     return Promise.resolve(waiting);
   }
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
-      delete global[launchTicketBox];
+      Reflect.deleteProperty(global, launchTicketBox);
       reject(new NoLaunchTicket());
     }, timeoutMs);
     global[launchTicketBox] = (ticket: unknown) => {
       clearTimeout(timer);
-      delete global[launchTicketBox];
+      Reflect.deleteProperty(global, launchTicketBox);
       if (typeof ticket === 'string' && ticket !== '') resolve(ticket);
       else reject(new NoLaunchTicket());
     };
