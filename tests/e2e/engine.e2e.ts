@@ -4,6 +4,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import type { Host } from '../../desktop/app_server.ts';
 import type { EngineService } from '../../desktop/mpv/engine_service.ts';
 import { startTestStreams, type TestStreams } from '../support/test_streams.ts';
+import { handTicketsTo } from './app_page.ts';
 import { startEngineHost, type EngineHost } from './engine_page.ts';
 
 let streams: TestStreams;
@@ -24,6 +25,7 @@ const test = base.extend<{ served: EngineHost; host: Host; engines: EngineServic
   engines: async ({ served }, use) => use(served.engines),
   area: async ({ page, host }, use) => {
     await page.setViewportSize({ width: 1280, height: 720 });
+    await handTicketsTo(page, host);
     await page.goto(host.appUrl);
     await page.waitForFunction(() => window.engineTest !== undefined);
     await use(page);

@@ -114,7 +114,7 @@ test.describe('the channel list', () => {
 test.describe('start-up', () => {
   test.use({ openApp: false });
 
-  test('without its bridge the page shows no root and says why on the console', async ({
+  test('without its bridge the page shows no app, says so in Dutch and why on the console', async ({
     page,
     host,
   }) => {
@@ -122,9 +122,12 @@ test.describe('start-up', () => {
     page.on('console', (message) => {
       if (message.type() === 'error') errors.push(message.text());
     });
+    await page.routeWebSocket(/\/bridge/, (socket) => socket.close());
     await page.goto(`${host.origin}/`);
     await expect.poll(() => errors.join('\n')).toContain('Start-up stopped: the UI binding failed');
-    await expect(page.locator('#root')).toBeEmpty();
+    await expect(page.locator('#root')).toHaveText(
+      'Zenvara kan de verbinding met de host niet openen. Start de app opnieuw.',
+    );
     expect(host.sessions).toHaveLength(0);
   });
 });

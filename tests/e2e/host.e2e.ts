@@ -89,14 +89,6 @@ test.describe('the bridge ticket', () => {
     expect(host.sessions).toHaveLength(1);
     expect(host.debugLines.lines).not.toContain('tweede sessie');
   });
-
-  test('a page whose connection is refused says so in Dutch', async ({ page, host }) => {
-    await page.routeWebSocket(/\/bridge/, (socket) => socket.close());
-    await page.goto(host.appUrl);
-    await expect(page.locator('#root')).toHaveText(
-      'Zenvara kan de verbinding met de host niet openen. Start de app opnieuw.',
-    );
-  });
 });
 
 test.describe('the page as it loads', () => {
