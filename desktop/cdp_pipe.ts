@@ -2,7 +2,7 @@
 // commands on its fd 3 and writes on its fd 4, each message NUL-terminated JSON). Only the
 // process that started the browser holds the pipe: no port is open to anything else.
 import type { Readable, Writable } from 'node:stream';
-import { pageDevtoolsOf, type PageDevtools } from './launch_tickets.ts';
+import type { PageDevtools } from './launch_tickets.ts';
 import { errorForTerminal, escapeControlCharacters } from './terminal_text.ts';
 
 interface Pending {
@@ -109,6 +109,17 @@ export abstract class CdpMessages implements CdpConnection {
       }
     }
   }
+}
+
+/** One attached page's session of a whole-browser connection, as the ticket hand-over needs it. */
+export function pageDevtoolsOf(cdp: CdpConnection, sessionId: string): PageDevtools {
+  return {
+    send: (method, params) => cdp.send(method, params ?? {}, sessionId),
+    onEvent: (method, listener) =>
+      cdp.onEvent((event) => {
+        if (event.sessionId === sessionId && event.method === method) listener(event.params);
+      }),
+  };
 }
 
 export class CdpPipe extends CdpMessages {

@@ -2,22 +2,11 @@
 // for every document the page's main frame loads at the app's origin (a reload gets its own),
 // evaluated in that document's main world only, never in a frame of another site.
 import { launchTicketExpression } from '../src/shared/launch_ticket.ts';
-import type { CdpConnection } from './cdp_pipe.ts';
 
 /** One page's DevTools session: commands, and the events of that session. */
 export interface PageDevtools {
   send<T = unknown>(method: string, params?: object): Promise<T>;
   onEvent(method: string, listener: (params: Record<string, unknown>) => void): () => void;
-}
-
-export function pageDevtoolsOf(cdp: CdpConnection, sessionId: string): PageDevtools {
-  return {
-    send: (method, params) => cdp.send(method, params ?? {}, sessionId),
-    onEvent: (method, listener) =>
-      cdp.onEvent((event) => {
-        if (event.sessionId === sessionId && event.method === method) listener(event.params);
-      }),
-  };
 }
 
 export interface TicketIssuer {

@@ -106,12 +106,12 @@ describe('a playlist load that fails over the bridge', () => {
   it.each(cases)('%s: the home screen shows a Dutch text', async (_name, host, fetch, shown) => {
     const connecting = BridgeClient.connect({
       origin: 'http://127.0.0.1:1',
-      token: 't',
+      ticket: 't',
       WebSocket: HostSocket,
       ...(fetch === undefined ? {} : { fetch }),
     });
     const socket = HostSocket.last as HostSocket;
-    socket.hostSends({ type: 'event', name: 'session', data: { id: 's1' } });
+    socket.hostSends({ type: 'event', name: 'session', data: { id: 's1', token: 'r' } });
     const client = await connecting;
     const service = new M3uService(new BridgeHttpClient(client), playlistUrl, inlinePipeline);
     const loading = service.fetchAndGroupM3u();
