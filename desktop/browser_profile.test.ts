@@ -1,10 +1,18 @@
 // The profile's making, hand-over and removal, run as root, against what the browser's account
 // could do between any two of root's steps: swap a folder for a link to one of root's own.
 import { spawnSync } from 'node:child_process';
-import { existsSync, lstatSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  lstatSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { createProfile, removeProfile, type ProfileStep } from './browser_profile.ts';
 import { chooseChromiumUser, type ChromiumUser } from './chromium_user.ts';
 
@@ -21,9 +29,15 @@ function asAccount(user: ChromiumUser, script: string): number | null {
   return spawnSync('sh', ['-c', script], { uid: user.uid, gid: user.gid, stdio: 'ignore' }).status;
 }
 
+const rootsFolders: string[] = [];
+afterAll(() => {
+  for (const dir of rootsFolders.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
 /** A folder of root's with a file in it, outside every profile. */
 function rootsFolder(): { dir: string; file: string } {
   const dir = mkdtempSync(join(tmpdir(), 'zenvara-roots-'));
+  rootsFolders.push(dir);
   const file = join(dir, 'precious');
   writeFileSync(file, 'root only');
   return { dir, file };

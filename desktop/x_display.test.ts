@@ -47,14 +47,16 @@ describe.skipIf(process.getuid?.() !== 0 || !hasTools)(
   'browserDisplay on an Xvfb with a cookie',
   () => {
     // Like the profile's parent: root's, and the account may pass through it.
-    const folder = mkdtempSync(join(tmpdir(), 'zenvara-xtest-'));
-    chmodSync(folder, 0o711);
-    const rootAuthority = join(folder, 'root-xauthority');
+    let folder = '';
+    let rootAuthority = '';
     const rootCookie = randomBytes(16).toString('hex');
     let display = '';
     let xvfb: ChildProcess;
 
     beforeAll(async () => {
+      folder = mkdtempSync(join(tmpdir(), 'zenvara-xtest-'));
+      chmodSync(folder, 0o711);
+      rootAuthority = join(folder, 'root-xauthority');
       // As xvfb-run starts it: root's cookie, and a reset when the last client leaves.
       let number = 300 + Math.floor(Math.random() * 500);
       while (existsSync(`/tmp/.X${number}-lock`)) number++;
