@@ -388,6 +388,17 @@ test.describe('on a TV with a long playlist', () => {
     const page1 = steps[0] ?? 0;
     expect(page1).toBeGreaterThan(0);
     expect(steps).toEqual([page1, 2 * page1, 499, 499 - page1, 0]);
+
+    // Pressed in a row, faster than the far card is drawn (both in one task of the page), the
+    // second press goes on from where the first sent the focus.
+    await page.evaluate(() => {
+      for (const key of ['End', 'PageUp']) {
+        const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+        document.activeElement?.dispatchEvent(event);
+      }
+    });
+    await expect.poll(() => focusedCardIndex(page)).toBe(499 - page1);
+    await expect(card(page, 499 - page1)).toBeInViewport();
   });
 });
 

@@ -70,7 +70,9 @@ export function ChannelList({ groups, isTv, onSelect, onRequest }: ChannelListPr
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     // The page keys (a remote's channel keys on some boxes) would scroll the focused card out of
     // the drawn window and drop the focus: they move the focus by a page instead.
-    const from = indexOf(document.activeElement);
+    // A card still on its way to the focus counts as focused: a second press of a page key
+    // before it is drawn goes on from there, not from the card that still holds the focus.
+    const from = pendingFocus.current ?? indexOf(document.activeElement);
     if (pageKeys.has(event.key) && !Number.isNaN(from) && scroller.current !== null) {
       event.preventDefault();
       const page = Math.max(1, Math.floor(scroller.current.clientHeight / shown.rowHeight));
