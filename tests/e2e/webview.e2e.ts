@@ -270,14 +270,13 @@ test.describe('leaving the request page', () => {
       await followRulesLink(frame);
       const states = await recordStates(page);
       const input = await page.context().newCDPSession(page);
-      for (const type of ['mousePressed', 'mouseReleased'] as const) {
-        await input.send('Input.dispatchMouseEvent', {
-          type,
-          button: 'back',
-          ...point,
-          clickCount: 1,
-        });
-      }
+      const button = { button: 'back' as const, ...point, clickCount: 1 };
+      await input.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...button });
+      // The release closes the screen; over the page its acknowledgement comes from the frame's
+      // process, which the closing may end first: the test waits for the closing instead.
+      input
+        .send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...button })
+        .catch(() => undefined);
       await expectClosedHome(page, host);
       expect(await states()).toEqual(['shown']);
     });
