@@ -2,6 +2,7 @@
 // heap grown by a peer's parse trees, the collector's flags, threads) never weighs on the next.
 // A benchmark is a bench/*.bench.ts module exporting `run()`; add its name to this list. Names
 // given on the command line run only those (`npx tsx bench/run.ts home`).
+// Long ones (minutes each) are not in the default run and run only when named.
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
@@ -14,13 +15,17 @@ const benchmarks = [
   'cast',
   'guide',
   'guide_frames',
-  'pip',
+  'app_memory',
 ];
 
+/** Minutes each: run only when named (`npm run bench -- app_memory_5min`). */
+const longBenchmarks = ['app_memory_5min'];
+
 const asked = process.argv.slice(2);
-const unknown = asked.filter((name) => !benchmarks.includes(name));
+const known = [...benchmarks, ...longBenchmarks];
+const unknown = asked.filter((name) => !known.includes(name));
 if (unknown.length > 0) {
-  console.error(`unknown benchmark ${unknown.join(', ')} (known: ${benchmarks.join(', ')})`);
+  console.error(`unknown benchmark ${unknown.join(', ')} (known: ${known.join(', ')})`);
   process.exit(2);
 }
 

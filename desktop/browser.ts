@@ -91,6 +91,9 @@ export function chromiumArgs(launch: ChromiumLaunch): string[] {
     originProcessFlag,
     // DevTools over fds 3 and 4 of this process only; the page address is sent that way.
     '--remote-debugging-pipe',
+    // No spare renderer kept ready for a site still to come: on a small TV box its memory (about
+    // 13 MiB while a stream plays) counts for more than a request page that opens a moment sooner.
+    '--disable-features=SpareRendererForSitePerProcess',
   ];
   if (launch.headless) args.push('--headless=new', 'about:blank');
   // Kiosk mode: the window's full screen shows no "press and hold Esc" bubble over the app.

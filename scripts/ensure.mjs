@@ -36,7 +36,8 @@ const systemPackages = {
     'xdotool',
     'wmctrl',
   ],
-  // The picture-in-picture benchmark runs the app window on a virtual display with openbox.
+  // The picture-in-picture benchmark runs the app window on a virtual display with openbox; the
+  // app-memory benchmark plays a stream on one, with a private session bus (dbus-daemon).
   bench: [
     'chromium',
     'libmpv2',
@@ -51,6 +52,7 @@ const systemPackages = {
     'openbox',
     'xdotool',
     'wmctrl',
+    'dbus-daemon',
   ],
 }[purpose];
 if (!systemPackages) {

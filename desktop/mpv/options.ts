@@ -31,6 +31,11 @@ export const startupOptions: readonly (readonly [name: string, value: string])[]
   // sws-scaler choice the scaler of a frame drawn at another size.
   ['sws-allow-zimg', 'no'],
   ['sws-fast', 'yes'],
+  // By default the demuxer's back buffer also takes the forward cache's unused space. A live
+  // stream never fills the forward cache (it ends at the live edge), so over the first minutes
+  // the back buffer grew to nearly the forward and back limits together (about 90 MiB at
+  // 720p50, kept for a seek back the player never makes); it now stays within its own limit.
+  ['demuxer-donate-buffer', 'no'],
 ];
 
 /** The only options a page may set: those of the player's playback tuning. */
