@@ -6,7 +6,7 @@ import { HostError } from '../../desktop/bridge/service.ts';
 import type { EngineService } from '../../desktop/mpv/engine_service.ts';
 import type { Host } from '../../desktop/app_server.ts';
 import { expect, test as appTest } from './fixtures.ts';
-import { engineModuleWatchingOpens, openChannel } from './player_support.ts';
+import { engineModuleWatchingOpens, openChannel, showControls } from './player_support.ts';
 
 interface OpenCall {
   readonly engine: string;
@@ -268,8 +268,15 @@ test.describe('the player on a phone', () => {
     await openChannel(page, 'Nieuws', 'Lage Kwaliteit');
     const cast = page.getByTestId('cast');
     await expect(cast).toBeVisible();
-    await cast.hover();
-    await expect(page.getByRole('tooltip')).toHaveText('Stream naar TV via Chromecast');
+    // The overlay hides itself 4 s after it showed, and the tooltip with it: on a busy machine
+    // that can come before the hover. Then the overlay is brought back and the hover repeated.
+    await expect(async () => {
+      await showControls(page);
+      await cast.hover();
+      await expect(page.getByRole('tooltip')).toHaveText('Stream naar TV via Chromecast', {
+        timeout: 1_000,
+      });
+    }).toPass();
     await expect(page.getByText('Stop Casten')).toHaveCount(0);
   });
 
