@@ -1,4 +1,6 @@
-// Writes the README's screenshots when ZENVARA_SCREENSHOTS=1; otherwise skipped.
+// Writes the README's screenshots when ZENVARA_SCREENSHOTS=1; otherwise skipped. Each is taken
+// at the app window's own size (desktop/browser.ts): 1280×800 in the phone form, 1280×720 in the
+// TV form, one device pixel to a CSS pixel, as the host's Chromium draws it.
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { parseConfiguredDevices } from '../../desktop/cast/discovery.ts';
@@ -10,6 +12,8 @@ import { openRequestPage, webViewTestOptions } from './webview_support.ts';
 
 const shotsDir = fileURLToPath(new URL('../../docs/screenshots/', import.meta.url));
 const wanted = process.env.ZENVARA_SCREENSHOTS === '1';
+const phoneWindow = { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 };
+const tvWindow = { viewport: { width: 1280, height: 720 }, deviceScaleFactor: 1 };
 
 // The request page's frame is watched through the test browser's DevTools port.
 test.use(webViewTestOptions);
@@ -30,7 +34,7 @@ test.describe('screenshots', () => {
   test.skip(!wanted, 'set ZENVARA_SCREENSHOTS=1 to write them');
 
   test.describe('phone', () => {
-    test.use({ viewport: { width: 412, height: 892 }, deviceScaleFactor: 2 });
+    test.use(phoneWindow);
     test('home-phone.png', async ({ page }) => {
       await expect(card(page, 0)).toBeVisible();
       await settle(page);
@@ -63,8 +67,7 @@ test.describe('screenshots', () => {
 
   test.describe('phone, casting', () => {
     test.use({
-      viewport: { width: 412, height: 892 },
-      deviceScaleFactor: 2,
+      ...phoneWindow,
       // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function names
       hostOptions: async ({}, use) => {
         const receiver = await startCastReceiver({ port: 0, name: 'Devnet TV' });
@@ -87,7 +90,7 @@ test.describe('screenshots', () => {
   });
 
   test.describe('tv', () => {
-    test.use({ tv: true, viewport: { width: 1920, height: 1080 } });
+    test.use({ tv: true, ...tvWindow });
     test('home-tv.png and quality-dialog.png', async ({ page }) => {
       await expect(card(page, 0)).toHaveAttribute('data-focused', 'true');
       await page.keyboard.press('ArrowDown');
