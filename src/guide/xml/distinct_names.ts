@@ -4,6 +4,11 @@
 
 /** Up to this many names are compared one with another; beyond it the table takes over. */
 const comparedNames = 16;
+/** A table slot holds the name's index + 1 in its low bits and part of its hash above them. */
+const indexBits = 19;
+const indexMask = (1 << indexBits) - 1;
+/** Names one tag may have: the scanner refuses a tag with more before it gets here. */
+export const maxNames = indexMask - 1;
 
 function sameText(text: string, aFrom: number, aTo: number, bFrom: number, bTo: number): boolean {
   if (aTo - aFrom !== bTo - bFrom) return false;
@@ -16,18 +21,18 @@ function sameText(text: string, aFrom: number, aTo: number, bFrom: number, bTo: 
 function hashOf(text: string, from: number, to: number): number {
   let hash = 0x811c9dc5;
   for (let at = from; at < to; at++) hash = Math.imul(hash ^ text.charCodeAt(at), 0x01000193);
-  return hash | 0;
+  return hash;
 }
 
-/** The same numbers in an array twice as long. */
-export function grown(array: Int32Array<ArrayBuffer>): Int32Array<ArrayBuffer> {
-  const larger = new Int32Array(array.length * 2);
+/** An array of at least `length` numbers: `array` itself, or a larger copy of it. */
+export function atLeast(array: Int32Array<ArrayBuffer>, length: number): Int32Array<ArrayBuffer> {
+  if (array.length >= length) return array;
+  // Powers of two stay powers of two, as the hash table needs.
+  let size = Math.max(64, array.length * 2);
+  while (size < length) size *= 2;
+  const larger = new Int32Array(size);
   larger.set(array);
   return larger;
-}
-
-function equalsName(text: string, from: number, to: number, name: string): boolean {
-  return to - from === name.length && text.startsWith(name, from);
 }
 
 export class DistinctNames {
@@ -35,13 +40,8 @@ export class DistinctNames {
   private count = 0;
   private starts = new Int32Array(256);
   private ends = new Int32Array(256);
-  /**
-   * Open addressing, two numbers a slot: the name's hash and its index + 1 in `starts` (0 for a
-   * free slot), so that a probe reads one place.
-   */
-  private table = new Int32Array(0);
-  /** The hash of each name in the table, by its index. */
-  private hashes = new Int32Array(256);
+  /** Open addressing; 0 is a free slot. */
+  private table = new Int32Array(64);
   private tableUsed = false;
 
   /** Starts the names of a new tag, all read from `text`; `expected`: how many it may have. */
@@ -53,36 +53,27 @@ export class DistinctNames {
       this.tableUsed = false;
     }
     if (expected > comparedNames) {
-      while (this.starts.length < expected) {
-        this.starts = grown(this.starts);
-        this.ends = grown(this.ends);
-        this.hashes = grown(this.hashes);
-      }
-      let size = Math.max(64, this.table.length >> 1);
-      while (size < expected * 2) size *= 2;
-      if (size * 2 !== this.table.length) this.table = new Int32Array(size * 2);
+      this.starts = atLeast(this.starts, expected);
+      this.ends = atLeast(this.ends, expected);
+      this.table = atLeast(this.table, expected * 2);
     }
   }
 
   /** Adds the name at `from` to `to`; false when the tag has it already. */
   add(from: number, to: number): boolean {
-    const { text, starts, ends } = this;
     const index = this.count;
     if (index < comparedNames) {
+      const { text, starts, ends } = this;
       for (let i = 0; i < index; i++) {
         if (sameText(text, starts[i] as number, ends[i] as number, from, to)) return false;
       }
     } else {
-      if (index === comparedNames || this.table.length < index * 4) this.rehash(index * 4);
-      const hash = hashOf(text, from, to);
-      if (!this.insert(index, hash, from, to)) return false;
-      if (index >= this.hashes.length) this.hashes = grown(this.hashes);
-      this.hashes[index] = hash;
+      if (index === comparedNames || this.table.length < index * 2) this.rehash(index * 4);
+      if (!this.insert(index, from, to)) return false;
     }
-    if (index === starts.length) {
-      this.starts = grown(starts);
-      this.ends = grown(ends);
-      this.hashes = grown(this.hashes);
+    if (index === this.starts.length) {
+      this.starts = atLeast(this.starts, index + 1);
+      this.ends = atLeast(this.ends, index + 1);
     }
     this.starts[index] = from;
     this.ends[index] = to;
@@ -102,62 +93,57 @@ export class DistinctNames {
 
   /** Which of the names so far is `name`, or -1. */
   indexOf(name: string): number {
-    const { text, starts, ends, count } = this;
+    const { count, table } = this;
     if (count <= comparedNames) {
-      for (let i = 0; i < count; i++) {
-        if (equalsName(text, starts[i] as number, ends[i] as number, name)) return i;
-      }
+      for (let i = 0; i < count; i++) if (this.isName(i, name)) return i;
       return -1;
     }
-    const { table } = this;
-    const mask = (table.length >> 1) - 1;
+    const mask = table.length - 1;
     const hash = hashOf(name, 0, name.length);
+    const tag = hash & ~indexMask;
     for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
-      const held = table[slot * 2 + 1] as number;
+      const held = table[slot] as number;
       if (held === 0) return -1;
-      if (
-        table[slot * 2] === hash &&
-        equalsName(text, starts[held - 1] as number, ends[held - 1] as number, name)
-      ) {
-        return held - 1;
-      }
+      const i = (held & indexMask) - 1;
+      if ((held & ~indexMask) === tag && this.isName(i, name)) return i;
     }
   }
 
+  private isName(index: number, name: string): boolean {
+    const from = this.starts[index] as number;
+    return (this.ends[index] as number) - from === name.length && this.text.startsWith(name, from);
+  }
+
   /** Puts name `index` (at `from` to `to`) into the table; false when an equal name is there. */
-  private insert(index: number, hash: number, from: number, to: number): boolean {
+  private insert(index: number, from: number, to: number): boolean {
     const { table, text, starts, ends } = this;
-    const mask = (table.length >> 1) - 1;
+    const mask = table.length - 1;
+    const hash = hashOf(text, from, to);
+    const tag = hash & ~indexMask;
     for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
-      const held = table[slot * 2 + 1] as number;
+      const held = table[slot] as number;
       if (held === 0) {
-        table[slot * 2] = hash;
-        table[slot * 2 + 1] = index + 1;
+        table[slot] = tag | (index + 1);
         this.tableUsed = true;
         return true;
       }
+      const i = (held & indexMask) - 1;
       if (
-        table[slot * 2] === hash &&
-        sameText(text, starts[held - 1] as number, ends[held - 1] as number, from, to)
+        (held & ~indexMask) === tag &&
+        sameText(text, starts[i] as number, ends[i] as number, from, to)
       ) {
         return false;
       }
     }
   }
 
-  /** Puts every name so far into a table of at least `atLeast` slots, kept from tag to tag. */
-  private rehash(atLeast: number): void {
-    let size = Math.max(64, this.table.length >> 1);
-    while (size < atLeast) size *= 2;
-    if (size * 2 !== this.table.length) this.table = new Int32Array(size * 2);
+  /** Puts every name so far into a table of at least `slots` slots, kept from tag to tag. */
+  private rehash(slots: number): void {
+    let size = Math.max(64, this.table.length);
+    while (size < slots) size *= 2;
+    if (size !== this.table.length) this.table = new Int32Array(size);
     else if (this.tableUsed) this.table.fill(0);
-    for (let i = 0; i < this.count; i++) {
-      // The first names were compared, not hashed: they get their hash here.
-      const from = this.starts[i] as number;
-      const to = this.ends[i] as number;
-      const hash = i < comparedNames ? hashOf(this.text, from, to) : (this.hashes[i] as number);
-      this.hashes[i] = hash;
-      this.insert(i, hash, from, to);
-    }
+    for (let i = 0; i < this.count; i++)
+      this.insert(i, this.starts[i] as number, this.ends[i] as number);
   }
 }

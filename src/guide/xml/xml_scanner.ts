@@ -8,7 +8,7 @@
 // error. Markup tokens, nesting depth and the text a consumer keeps are bounded, so hostile
 // documents end in an error instead of exhausting memory or time.
 import { errorMessage } from '../../shared/error_message.ts';
-import { DistinctNames, grown } from './distinct_names.ts';
+import { atLeast, DistinctNames, maxNames } from './distinct_names.ts';
 import { checkDocumentType } from './document_type.ts';
 import {
   DoctypeEnd,
@@ -237,6 +237,7 @@ export class XmlScanner {
       at = resumed;
       this.forgetPositions();
     }
+    const lastGreaterThan = buffer.lastIndexOf('>');
     try {
       while (at < buffer.length) {
         const lt = buffer.indexOf('<', at);
@@ -246,6 +247,11 @@ export class XmlScanner {
         }
         if (lt > at) this.characterData(buffer, at, lt);
         at = lt;
+        // Markup after the buffer's last ">" cannot be complete: it is carried on unread.
+        if (lt > lastGreaterThan && !this.ended && this.carryFrom(buffer, lt)) {
+          at = buffer.length;
+          break;
+        }
         const next = this.markup(buffer, lt);
         if (next === 'more') {
           // Fewer characters than tell the kind of markup stay in the buffer; a longer token
@@ -526,6 +532,7 @@ export class XmlScanner {
         throw new XmlError(`"<" in attribuut van <${tagName}>`);
       }
       this.checkReferencesIn(buffer, open + 1, close);
+      if (names.size === maxNames) throw new XmlError(`markup langer dan ${maxMarkupChars} tekens`);
       if (!names.add(spaceEnd, attributeEnd)) {
         const attributeName = buffer.slice(spaceEnd, attributeEnd);
         throw new XmlError(`attribuut ${attributeName} dubbel in <${tagName}>`);
@@ -628,18 +635,16 @@ class TagAttributes implements XmlAttributes {
     this.text = text;
     this.wanted = wanted;
     this.names.reset(text, expected);
-    while (this.valueStarts.length < expected) {
-      this.valueStarts = grown(this.valueStarts);
-      this.valueEnds = grown(this.valueEnds);
-    }
+    this.valueStarts = atLeast(this.valueStarts, expected);
+    this.valueEnds = atLeast(this.valueEnds, expected);
   }
 
   /** The value of the name added last. */
   value(from: number, to: number): void {
     const index = this.names.size - 1;
     if (index === this.valueStarts.length) {
-      this.valueStarts = grown(this.valueStarts);
-      this.valueEnds = grown(this.valueEnds);
+      this.valueStarts = atLeast(this.valueStarts, index + 1);
+      this.valueEnds = atLeast(this.valueEnds, index + 1);
     }
     this.valueStarts[index] = from;
     this.valueEnds[index] = to;
