@@ -162,6 +162,8 @@ async function endlessMemory(): Promise<void> {
 }
 
 export async function run(): Promise<void> {
+  // Before the 500k guide's chunks fill this heap: they would only give the collector more room.
+  await endlessMemory();
   const chunks = [...guideByteChunks(shape500k)];
   const bodyBytes = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
   const decoder = new TextDecoder('utf-8', { fatal: true });
@@ -173,8 +175,6 @@ export async function run(): Promise<void> {
     `guide-500k: ${shape500k.programmes} programmes, ${(bodyBytes / 1e6).toFixed(0)} MB, ` +
       `${shape500k.channels} channels, now: ${expected}`,
   );
-
-  await endlessMemory();
 
   // Memory first, before the peers fill the heap; the 1 GB guide too.
   const { peak } = await oursPeak(chunks);

@@ -23,13 +23,14 @@ export const readGuideInWorker: GuideReader = (body, contentType, key, readNow, 
     const pipe = new TransformStream<Uint8Array, Uint8Array>();
     const cut = new AbortController();
     body.pipeTo(pipe.writable, { signal: cut.signal }).catch(() => undefined);
+    // Whatever the way out, the download ends with the worker (a finished pipe ignores the cut).
     const finish = (): void => {
       worker.terminate();
+      cut.abort();
       signal?.removeEventListener('abort', onAbort);
     };
     const onAbort = (): void => {
       finish();
-      cut.abort();
       reject(new Error(guideReadAborted));
     };
     signal?.addEventListener('abort', onAbort);
@@ -41,7 +42,6 @@ export const readGuideInWorker: GuideReader = (body, contentType, key, readNow, 
     };
     worker.onerror = (event) => {
       finish();
-      cut.abort();
       reject(new Error(event.message || 'de gids-worker kon niet starten'));
     };
     // "Now" is read before the guide is: the worker keeps only what the lines at that instant need.
