@@ -518,11 +518,15 @@ export class XmlScanner {
       if (spaceEnd === at) throw new XmlError(`ongeldige tag <${tagName}>`);
       const attributeEnd = nameEnd(buffer, spaceEnd);
       if (attributeEnd === spaceEnd) throw new XmlError(`ongeldige tag <${tagName}>`);
-      const equals = skipSpace(buffer, attributeEnd);
+      // Mostly written name="value": the spaces XML allows around "=" are looked for only then.
+      const equals =
+        buffer.charCodeAt(attributeEnd) === 0x3d ? attributeEnd : skipSpace(buffer, attributeEnd);
       if (equals >= buffer.length) return 'more';
       if (buffer.charCodeAt(equals) !== 0x3d /* = */)
         throw new XmlError(`ongeldige tag <${tagName}>`);
-      const open = skipSpace(buffer, equals + 1);
+      const afterEquals = buffer.charCodeAt(equals + 1);
+      const open =
+        afterEquals === 0x22 || afterEquals === 0x27 ? equals + 1 : skipSpace(buffer, equals + 1);
       if (open >= buffer.length) return 'more';
       const quote = buffer.charCodeAt(open);
       if (quote !== 0x22 && quote !== 0x27) throw new XmlError(`ongeldige tag <${tagName}>`);
