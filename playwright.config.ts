@@ -1,4 +1,4 @@
-import { findChromium, quietChromiumFlags } from './desktop/browser.ts';
+import { findChromium, quietChromiumFlags } from './desktop/browser/chromium.ts';
 import { defineConfig } from '@playwright/test';
 
 // The system's Chromium, never a downloaded one.

@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, runnerImport, type Plugin } from 'vite';
 import { buildConstants } from './src/build_constants.ts';
-import { manifestFileName, manifestText } from './desktop/build_manifest.ts';
+import { manifestFileName, manifestText } from './desktop/start/build_manifest.ts';
 import type * as Theme from './src/toolkit/theme.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));

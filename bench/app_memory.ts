@@ -8,7 +8,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { startDevnet, stream720p50Url, defaultCacheDir } from '../devnet/server.ts';
-import { cachedMedia } from '../devnet/media-cache.ts';
+import { cachedMedia } from '../devnet/media_cache.ts';
 import { startPrivateBus, StandInScreenSaver } from '../tests/support/screen_saver_stand_in.ts';
 import { buildAppIn } from '../tests/support/built_app.ts';
 import { projectRoot } from '../scripts/build.ts';

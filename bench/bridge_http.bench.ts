@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import WebSocket, { WebSocketServer } from 'ws';
-import { createThreadedHttpClient } from '../desktop/threaded_http_client.ts';
+import { createThreadedHttpClient } from '../desktop/http/threaded_http_client.ts';
 import { connectAsPage } from '../tests/support/page_client.ts';
 import { BridgeHttpClient } from '../src/platform/bridge/http.ts';
 import { BODY_SIZES } from './bridge_http_parties.ts';

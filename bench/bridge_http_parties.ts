@@ -7,7 +7,7 @@ import { createServer, get } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startHost } from '../desktop/app_server.ts';
+import { startHost } from '../desktop/server/app_server.ts';
 
 const MB = 1024 * 1024;
 

@@ -1,6 +1,6 @@
 // The system's Chromium for the benchmarks that measure the app in a page, headless and quiet.
 import { chromium, type Browser } from '@playwright/test';
-import { findChromium, quietChromiumFlags } from '../desktop/browser.ts';
+import { findChromium, quietChromiumFlags } from '../desktop/browser/chromium.ts';
 
 export function launchChromium(): Promise<Browser> {
   const executablePath = findChromium();

@@ -10,9 +10,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { Browser } from '@playwright/test';
-import { CdpPipe, pageDevtoolsOf } from '../desktop/cdp_pipe.ts';
-import { chromiumArgs, findChromium } from '../desktop/browser.ts';
-import { deliverLaunchTickets, type TicketIssuer } from '../desktop/launch_tickets.ts';
+import { CdpPipe, pageDevtoolsOf } from '../desktop/browser/cdp_pipe.ts';
+import { chromiumArgs, findChromium } from '../desktop/browser/chromium.ts';
+import { deliverLaunchTickets, type TicketIssuer } from '../desktop/browser/launch_tickets.ts';
 import { handTicketsTo } from '../tests/e2e/app_page.ts';
 
 const POLL_MS = 50;

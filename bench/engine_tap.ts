@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { build } from 'vite';
-import { startHost, type Host } from '../desktop/app_server.ts';
+import { startHost, type Host } from '../desktop/server/app_server.ts';
 import { EngineService, engineModule } from '../desktop/mpv/engine_service.ts';
 import { handTicketsTo } from '../tests/e2e/app_page.ts';
 

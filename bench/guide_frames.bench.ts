@@ -13,7 +13,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { build } from 'vite';
-import { startHost } from '../desktop/app_server.ts';
+import { startHost } from '../desktop/server/app_server.ts';
 import { EngineService, engineModule } from '../desktop/mpv/engine_service.ts';
 import { defaultPorts, switchPath } from '../devnet/server.ts';
 import { launchChromium } from './chromium.ts';

@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { build } from 'vite';
-import { startHost, type Host } from '../desktop/app_server.ts';
+import { startHost, type Host } from '../desktop/server/app_server.ts';
 import { EngineService, engineModule } from '../desktop/mpv/engine_service.ts';
 import { startDevnet } from '../devnet/server.ts';
 import { inlinePipeline } from '../src/playlist/page/playlist_pipeline.ts';

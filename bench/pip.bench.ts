@@ -4,7 +4,7 @@
 // fed by the canvas's captureStream(), in the browser's video picture-in-picture window, counted
 // by the frames it presents (requestVideoFrameCallback).
 import { startDevnet } from '../devnet/server.ts';
-import { startHost } from '../desktop/app_server.ts';
+import { startHost } from '../desktop/server/app_server.ts';
 import { EngineService, engineModule } from '../desktop/mpv/engine_service.ts';
 import { distDir } from '../tests/e2e/fixtures.ts';
 import prepareRun from '../tests/e2e/prepare_run.ts';

@@ -4,7 +4,7 @@
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startHost } from '../desktop/app_server.ts';
+import { startHost } from '../desktop/server/app_server.ts';
 import { connectAsPage } from '../tests/support/page_client.ts';
 import { livingCoreCount } from '../desktop/mpv/core.ts';
 import { EngineService, engineModule } from '../desktop/mpv/engine_service.ts';

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultBuildConstants, type BuildConstants } from '../src/build_constants.ts';
 import { buildAppIn, listeningPorts, type BuiltApp } from '../tests/support/built_app.ts';
 import { canMakeNetworkNamespace } from '../tests/support/network_namespace.ts';
-import { appHostPort } from './networks.ts';
+import { appHostPort } from './start/networks.ts';
 
 const devnetPorts = [47800, 47801, 47802, 47803];
 

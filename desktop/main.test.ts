@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultBuildConstants } from '../src/build_constants.ts';
 import { buildAppIn, type BuiltApp } from '../tests/support/built_app.ts';
 import { canMakeNetworkNamespace } from '../tests/support/network_namespace.ts';
-import { findChromium } from './browser.ts';
+import { findChromium } from './browser/chromium.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const canRun = process.getuid?.() === 0 && findChromium() !== null && canMakeNetworkNamespace();

@@ -2,13 +2,13 @@
 // local stand-in networks when the build points at them, the host, and the app window. Ctrl-C or
 // closing the window ends all. Runs as the built bundle (dist-host/) or from the sources alike.
 import { fileURLToPath } from 'node:url';
-import { readBuildManifest } from './build_manifest.ts';
+import { readBuildManifest } from './start/build_manifest.ts';
 import { parseConfiguredDevices } from './cast/discovery.ts';
 import { engineModule } from './mpv/engine_service.ts';
-import { startHost } from './app_server.ts';
+import { startHost } from './server/app_server.ts';
 import { loadLibmpvOrExit } from './mpv/libmpv_locate.ts';
-import type { LocalNetworks } from './local_networks.ts';
-import { appHostPort, busyPortsLine, networkLines, pointsAtDevnet } from './networks.ts';
+import type { LocalNetworks } from './start/local_networks.ts';
+import { appHostPort, busyPortsLine, networkLines, pointsAtDevnet } from './start/networks.ts';
 import { escapeControlCharacters } from './terminal_text.ts';
 import { errorMessage } from '../src/shared/error_message.ts';
 
@@ -41,7 +41,7 @@ function isBusy(error: unknown): error is { port?: number } {
 
 let local: LocalNetworks | null = null;
 if (pointsAtDevnet(build)) {
-  const { startLocalNetworks } = await import('./local_networks.ts');
+  const { startLocalNetworks } = await import('./start/local_networks.ts');
   local = await startLocalNetworks((line) => console.error(line)).catch((error: unknown) => {
     console.error(
       isBusy(error)

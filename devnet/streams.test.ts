@@ -110,7 +110,7 @@ describe('devnet streams', () => {
     // A fresh module forgets the in-process run, as a new process would; without ffmpeg on the
     // PATH any attempt to render fails.
     vi.resetModules();
-    const fresh = await import('./media-cache.ts');
+    const fresh = await import('./media_cache.ts');
     const path = process.env.PATH;
     process.env.PATH = cacheDir;
     try {

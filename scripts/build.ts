@@ -14,7 +14,7 @@ export const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 const workerEntries = [
   'desktop/mpv/core_worker.ts',
   'desktop/mpv/core_reaper.ts',
-  'desktop/http_worker.ts',
+  'desktop/http/http_worker.ts',
 ];
 
 export interface BuildFolders {

@@ -4,7 +4,7 @@
 import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
 import { buildConstants, type BuildConstants } from '../src/build_constants.ts';
-import { busyPorts, busyPortsLine, portsOfStart } from '../desktop/networks.ts';
+import { busyPorts, busyPortsLine, portsOfStart } from '../desktop/start/networks.ts';
 import { buildApp, projectRoot } from './build.ts';
 
 export interface StartPreparation {

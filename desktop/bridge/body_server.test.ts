@@ -1,7 +1,7 @@
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DirectSession } from '../../tests/support/direct_bridge.ts';
-import { HttpClientError } from '../http_client.ts';
+import { HttpClientError } from '../http/http_client.ts';
 import { BodyServer, type OfferedBody } from './body_server.ts';
 
 const TOKEN = 'launch-token';

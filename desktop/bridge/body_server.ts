@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { clientText } from '../http_client.ts';
+import { clientText } from '../http/http_client.ts';
 import { BODY_PATH } from '../../src/platform/bridge/protocol.ts';
 import { tokenMatches } from './server.ts';
 import type { BridgeSession } from './service.ts';

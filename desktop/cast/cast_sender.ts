@@ -11,7 +11,7 @@ import {
   type Payload,
 } from './cast_channel.ts';
 import type { CertificatePins } from './certificate_pins.ts';
-import type { OwnEndpoints } from '../own_endpoints.ts';
+import type { OwnEndpoints } from '../server/own_endpoints.ts';
 
 export interface CastTarget {
   /** Stable key of the device: its mDNS instance, or host:port for a configured one. */

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import { createServer as createTlsServer, type Server as TlsServer } from 'node:tls';
 import type { AddressInfo } from 'node:net';
 import { makeCertificate } from '../../devnet/cast_receiver.ts';
-import { OwnEndpoints } from '../own_endpoints.ts';
+import { OwnEndpoints } from '../server/own_endpoints.ts';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startCastReceiver, type CastReceiver } from '../../devnet/cast_receiver.ts';
 import { HostError, type BridgeRegistry, type BridgeSession } from '../bridge/service.ts';

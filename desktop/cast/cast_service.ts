@@ -16,7 +16,7 @@ import {
 } from './cast_sender.ts';
 import { CertificatePins } from './certificate_pins.ts';
 import { browseCastDevices, type MdnsOptions } from './discovery.ts';
-import { OwnEndpoints } from '../own_endpoints.ts';
+import { OwnEndpoints } from '../server/own_endpoints.ts';
 
 export interface CastOptions {
   /** Browse for receivers over mDNS while the menu is open; not at all when absent. */

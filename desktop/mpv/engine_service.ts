@@ -6,7 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { idleEngineStatus, type EngineStatus } from '../../src/platform/ports.ts';
 import type { BridgeRegistry, BridgeSession } from '../bridge/service.ts';
 import { HostError } from '../bridge/service.ts';
-import type { HostModule } from '../app_server.ts';
+import type { HostModule } from '../server/app_server.ts';
 import { escapeControlCharacters } from '../terminal_text.ts';
 import { chooseAudioOutput, probeAudioSystems, type AudioOutputChoice } from './audio_output.ts';
 import { libmpvClientApiVersion } from './libmpv_locate.ts';

@@ -19,7 +19,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BridgeErrorReply, type BridgeClient } from '../../src/platform/bridge/client.ts';
-import { startHost, type Host } from '../app_server.ts';
+import { startHost, type Host } from '../server/app_server.ts';
 import { connectAsPage } from '../../tests/support/page_client.ts';
 import { EngineService, engineModule } from './engine_service.ts';
 import { streamUrlRefusal } from './stream_url.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CdpConnection, CdpEvent } from '../cdp_pipe.ts';
+import type { CdpConnection, CdpEvent } from '../browser/cdp_pipe.ts';
 import { PictureInPictureHost } from './pip_host.ts';
 import { closePipExpression, openPipExpression, pipBinding } from './pip_page_script.ts';
 

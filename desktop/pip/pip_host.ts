@@ -2,7 +2,7 @@
 // carries the picture on in the browser's own small always-on-top window (Document
 // Picture-in-Picture), which the page fills from its frame path. Works over the app window's
 // DevTools pipe; the decisions are PipPolicy's.
-import type { CdpConnection, CdpEvent } from '../cdp_pipe.ts';
+import type { CdpConnection, CdpEvent } from '../browser/cdp_pipe.ts';
 import { errorForTerminal } from '../terminal_text.ts';
 import { smallWindowBounds, type Box } from './pip_bounds.ts';
 import {

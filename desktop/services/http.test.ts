@@ -6,7 +6,7 @@ import {
   REQUEST_FAILED,
   type HostHttpClient,
   type HostHttpStream,
-} from '../http_client.ts';
+} from '../http/http_client.ts';
 import { registerHttpService } from './http.ts';
 
 const CHUNK = 64 * 1024;

@@ -1,7 +1,7 @@
 // HTTP over the bridge: `http.stream` replies with the head and a one-use address on the body
 // origin (../bridge/body_server.ts) where the page fetches the body; `http.getHeaders` never
 // reads a body.
-import { clientText, type HostHttpClient, type HostHttpStream } from '../http_client.ts';
+import { clientText, type HostHttpClient, type HostHttpStream } from '../http/http_client.ts';
 import type { BodyServer } from '../bridge/body_server.ts';
 import { HostError, type BridgeRegistry } from '../bridge/service.ts';
 import { announcedLength } from '../../src/shared/content_length.ts';

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BridgeRegistry, BridgeSession, MethodHandler } from '../bridge/service.ts';
-import { OwnEndpoints } from '../own_endpoints.ts';
+import { OwnEndpoints } from '../server/own_endpoints.ts';
 import { registerNetworkImageService } from './network_images.ts';
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);

@@ -1,7 +1,7 @@
 // image.get over the bridge: one image through a client of its own, bounded to what a logo needs,
 // so that an endless or trickling image fails in seconds instead of filling memory or hanging.
 // It never calls the host's own ports, and hands over only what its bytes show to be an image.
-import { createHttpClient, type DestinationGuard, type HttpLimits } from '../http_client.ts';
+import { createHttpClient, type DestinationGuard, type HttpLimits } from '../http/http_client.ts';
 import { HostError, type BridgeRegistry } from '../bridge/service.ts';
 import { errorMessage } from '../../src/shared/error_message.ts';
 import { sniffImageType } from './image_type.ts';

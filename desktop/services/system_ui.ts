@@ -3,7 +3,7 @@
 import type { SystemUiMode } from '../../src/platform/ports.ts';
 import type { BridgeRegistry } from '../bridge/service.ts';
 
-export class SystemUiRecorder {
+export class DesktopSystemUi {
   readonly modes: SystemUiMode[] = [];
   /** Applies a mode to the window; failures there do not fail the call. */
   apply: ((mode: SystemUiMode) => Promise<void>) | null = null;

@@ -3,7 +3,7 @@
 // too), a document that forbids framing is answered without that ban, and the app's own pages
 // never load in the frame. Every paused request is answered, whatever fails: a paused request
 // nobody answers hangs every later load.
-import type { CdpConnection } from '../cdp_pipe.ts';
+import type { CdpConnection } from '../browser/cdp_pipe.ts';
 import { cookiePath } from './cookie_script.ts';
 import type { HeaderEntry } from './framing_headers.ts';
 import { originOf, type RequestGuard } from './request_guard.ts';

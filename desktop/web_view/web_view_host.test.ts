@@ -5,7 +5,7 @@ import type {
   BridgeMethod,
 } from '../../src/platform/bridge/protocol.ts';
 import type { BridgeRegistry, BridgeSession, MethodHandler } from '../bridge/service.ts';
-import type { CdpConnection, CdpEvent } from '../cdp_pipe.ts';
+import type { CdpConnection, CdpEvent } from '../browser/cdp_pipe.ts';
 import { backKeyBinding, frameWorldName } from './frame_script.ts';
 import { WebViewHost } from './web_view_host.ts';
 

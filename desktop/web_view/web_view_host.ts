@@ -5,7 +5,7 @@
 // The host orchestrates three parts: the frame registry (what belongs to which view), each
 // view's page load (what the app is told) and the request guard (where the frame may go).
 import { isBackKey } from '../../src/shared/back_keys.ts';
-import type { CdpConnection, CdpEvent } from '../cdp_pipe.ts';
+import type { CdpConnection, CdpEvent } from '../browser/cdp_pipe.ts';
 import { HostError, type BridgeRegistry, type BridgeSession } from '../bridge/service.ts';
 import { FrameRegistry, type RegisteredView } from './frame_registry.ts';
 import { HangWatch } from './hang_watch.ts';

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHttpClient } from '../../desktop/http_client.ts';
+import { createHttpClient } from '../../desktop/http/http_client.ts';
 import { castChannel } from '../platform/host/host_channels.ts';
 import { FakeHostChannels, type ChannelReply } from '../platform/fakes/host_channel_port.ts';
 import {

@@ -5,7 +5,7 @@ import {
   deliverLaunchTickets,
   type PageDevtools,
   type TicketIssuer,
-} from '../../desktop/launch_tickets.ts';
+} from '../../desktop/browser/launch_tickets.ts';
 
 function devtoolsOf(session: CDPSession): PageDevtools {
   type Send = (method: string, params?: object) => Promise<unknown>;

@@ -1,6 +1,6 @@
 // The app page of the host's own app window, driven over the window's DevTools pipe (the window
 // the user sees, in kiosk mode, not a test browser): evaluate, wait for a state, tap.
-import type { CdpConnection } from '../../desktop/cdp_pipe.ts';
+import type { CdpConnection } from '../../desktop/browser/cdp_pipe.ts';
 
 interface EvaluateReply {
   readonly result?: { readonly value?: unknown };

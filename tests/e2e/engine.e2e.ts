@@ -1,7 +1,7 @@
 // The engine's video area in Chromium against the real host and libmpv: pixels on the canvas,
 // the wake lock, the pause when the page goes to the background, and release when the page goes.
 import { test as base, expect, type Page } from '@playwright/test';
-import type { Host } from '../../desktop/app_server.ts';
+import type { Host } from '../../desktop/server/app_server.ts';
 import type { EngineService } from '../../desktop/mpv/engine_service.ts';
 import { startTestStreams, type TestStreams } from '../support/test_streams.ts';
 import { handTicketsTo } from './app_page.ts';

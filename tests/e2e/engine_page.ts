@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { startHost, type Host, type HostOptions } from '../../desktop/app_server.ts';
+import { startHost, type Host, type HostOptions } from '../../desktop/server/app_server.ts';
 import { EngineService, engineModule } from '../../desktop/mpv/engine_service.ts';
 
 let built: Promise<string> | null = null;

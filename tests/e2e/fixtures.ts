@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { test as base, expect } from '@playwright/test';
 import { startDevnet, type Devnet, type DevnetSwitches } from '../../devnet/server.ts';
 import { EngineService, engineModule } from '../../desktop/mpv/engine_service.ts';
-import { startHost, type Host, type HostOptions } from '../../desktop/app_server.ts';
+import { startHost, type Host, type HostOptions } from '../../desktop/server/app_server.ts';
 import { handTicketsTo } from './app_page.ts';
 
 // Its own build folder, so that a test run never rebuilds the app under a running `npm start`.

@@ -2,7 +2,7 @@
 // manager: what a user sees of it, looked at from outside through the window manager's list of
 // windows and their pixels.
 import { test, expect } from './fixtures.ts';
-import type { Host } from '../../desktop/app_server.ts';
+import type { Host } from '../../desktop/server/app_server.ts';
 import type { PictureInPictureHost } from '../../desktop/pip/pip_host.ts';
 import { connectAsPage } from '../support/page_client.ts';
 import { hostChannelPrefix } from '../../src/config.ts';

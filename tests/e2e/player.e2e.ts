@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { HostError } from '../../desktop/bridge/service.ts';
 import type { EngineService } from '../../desktop/mpv/engine_service.ts';
-import type { Host } from '../../desktop/app_server.ts';
+import type { Host } from '../../desktop/server/app_server.ts';
 import { expect, test as appTest } from './fixtures.ts';
 import { engineModuleWatchingOpens, openChannel, showControls } from './player_support.ts';
 

@@ -5,7 +5,7 @@ import { expect } from '@playwright/test';
 import type { BridgeMethods } from '../../src/platform/bridge/protocol.ts';
 import type { BridgeRegistry, MethodHandler } from '../../desktop/bridge/service.ts';
 import { engineModule, type EngineService } from '../../desktop/mpv/engine_service.ts';
-import type { HostModule } from '../../desktop/app_server.ts';
+import type { HostModule } from '../../desktop/server/app_server.ts';
 
 /**
  * The engine module, with `onOpen` told of every engine.open before the engine takes it; what

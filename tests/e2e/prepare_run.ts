@@ -2,7 +2,7 @@
 // the current sources and never rebuilds the folder a running `npm start` serves, and renders the
 // local networks' stream media once (a fresh clone has none), so that no test waits for ffmpeg.
 import { build } from 'vite';
-import { cachedMedia } from '../../devnet/media-cache.ts';
+import { cachedMedia } from '../../devnet/media_cache.ts';
 import { defaultCacheDir } from '../../devnet/server.ts';
 import { distDir } from './fixtures.ts';
 

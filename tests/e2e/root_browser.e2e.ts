@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { BridgeServer } from '../../desktop/bridge/server.ts';
-import { startHost } from '../../desktop/app_server.ts';
+import { startHost } from '../../desktop/server/app_server.ts';
 import { engineModule } from '../../desktop/mpv/engine_service.ts';
 import { distDir, expect, test } from './fixtures.ts';
 

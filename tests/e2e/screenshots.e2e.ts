@@ -1,5 +1,5 @@
 // Writes the README's screenshots when ZENVARA_SCREENSHOTS=1; otherwise skipped. Each is taken
-// at the app window's own size (desktop/browser.ts): 1280×800 in the phone form, 1280×720 in the
+// at the app window's own size (desktop/browser/chromium.ts): 1280×800 in the phone form, 1280×720 in the
 // TV form, one device pixel to a CSS pixel, as the host's Chromium draws it.
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';

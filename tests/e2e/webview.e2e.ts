@@ -1,9 +1,9 @@
 import { launchTicketBox } from '../../src/shared/launch_ticket.ts';
 import { createServer } from 'node:https';
-import { serveRequestSite } from '../../devnet/request-sites.ts';
+import { serveRequestSite } from '../../devnet/request_sites.ts';
 import type { AddressInfo } from 'node:net';
 import type { Frame, Page } from '@playwright/test';
-import type { Host } from '../../desktop/app_server.ts';
+import type { Host } from '../../desktop/server/app_server.ts';
 import { makeCertificate } from '../../devnet/cast_receiver.ts';
 import { expect, test } from './fixtures.ts';
 import {

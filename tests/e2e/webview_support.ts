@@ -2,8 +2,8 @@
 // run's own network namespace) so that the host watches the web view's frame there as it does
 // in the app window through its pipe.
 import type { Frame, Page } from '@playwright/test';
-import { findChromium, quietChromiumFlags } from '../../desktop/browser.ts';
-import { connectDevtools } from '../../desktop/web_view/devtools_socket.ts';
+import { findChromium, quietChromiumFlags } from '../../desktop/browser/chromium.ts';
+import { connectDevtools } from '../support/devtools_socket.ts';
 import { originProcessFlag } from '../../desktop/web_view/own_process.ts';
 import { groupNames } from './home_support.ts';
 

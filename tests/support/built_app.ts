@@ -4,7 +4,7 @@
 import { mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BuildConstants } from '../../src/build_constants.ts';
-import { manifestFileName, manifestText } from '../../desktop/build_manifest.ts';
+import { manifestFileName, manifestText } from '../../desktop/start/build_manifest.ts';
 import { buildApp, buildHost, projectRoot } from '../../scripts/build.ts';
 
 export interface BuiltApp {

@@ -3,7 +3,7 @@
 // benchmarks that drive a real host without a browser.
 import WebSocket from 'ws';
 import { BridgeClient, type BridgeFetch } from '../../src/platform/bridge/client.ts';
-import type { Host } from '../../desktop/app_server.ts';
+import type { Host } from '../../desktop/server/app_server.ts';
 
 /** `fetch` stands in for the page's body fetches (a test's, say); it sends what it is given. */
 export function connectAsPage(

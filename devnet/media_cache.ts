@@ -5,7 +5,7 @@ import { mkdir, readdir, readFile, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { generatedInputs, isFinishedCache, renderIntoPlace, runFfmpeg } from './ffmpeg.ts';
 import { variants, type Variant, type VariantId } from './lineup.ts';
-import { countPackets, type LoopCounts } from './ts-rewrite.ts';
+import { countPackets, type LoopCounts } from './ts_rewrite.ts';
 
 export const segmentSeconds = 2;
 export const loopSegments = 6;

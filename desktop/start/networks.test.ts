@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { defaultBuildConstants, type BuildConstants } from '../src/build_constants.ts';
+import { defaultBuildConstants, type BuildConstants } from '../../src/build_constants.ts';
 import {
   appHostPort,
   busyPorts,

@@ -4,7 +4,7 @@ import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_pr
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium, openAppWindow } from './browser.ts';
+import { findChromium, openAppWindow } from './chromium.ts';
 
 const hasTool = (name: string) => spawnSync('which', [name], { stdio: 'ignore' }).status === 0;
 const canRun = findChromium() !== null && hasTool('Xvfb') && hasTool('xwd');

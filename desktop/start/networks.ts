@@ -1,8 +1,8 @@
 // Which networks a build talks to, and so what `npm start` runs beside the app: the local
 // stand-ins (devnet, its streams, its cast receiver) only for a build that points at them.
 import { createServer } from 'node:net';
-import type { BuildConstants } from '../src/build_constants.ts';
-import { defaultCastReceiverPort, defaultPorts } from '../devnet/ports.ts';
+import type { BuildConstants } from '../../src/build_constants.ts';
+import { defaultCastReceiverPort, defaultPorts } from '../../devnet/ports.ts';
 
 /** The port `npm start` serves the app on; a second start finds it taken. */
 export const appHostPort = 47810;

@@ -3,7 +3,7 @@
 // process that started the browser holds the pipe: no port is open to anything else.
 import type { Readable, Writable } from 'node:stream';
 import type { PageDevtools } from './launch_tickets.ts';
-import { errorForTerminal, escapeControlCharacters } from './terminal_text.ts';
+import { errorForTerminal, escapeControlCharacters } from '../terminal_text.ts';
 
 interface Pending {
   resolve(value: unknown): void;

@@ -3,7 +3,7 @@
 // page will use, whatever the environment of the start happens to hold.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BuildConstants } from '../src/build_constants.ts';
+import type { BuildConstants } from '../../src/build_constants.ts';
 
 export const manifestFileName = 'zenvara-build.json';
 

@@ -1,7 +1,7 @@
 // The local stand-ins of the default build: the devnet (playlist, guide, logos, streams, request
 // sites) and its cast receiver "Devnet TV". Loaded only by a start whose build points at them.
-import { startCastReceiver } from '../devnet/cast_receiver.ts';
-import { startDevnet } from '../devnet/server.ts';
+import { startCastReceiver } from '../../devnet/cast_receiver.ts';
+import { startDevnet } from '../../devnet/server.ts';
 
 export interface LocalNetworks {
   readonly url: string;

@@ -2,7 +2,7 @@
 // /_switch?reset restores the defaults, and every answer lists the switches as they now stand.
 // Each value is read as the type of its switch's default; anything else is refused.
 import { guideShapes } from './guide_feed.ts';
-import { streamFaults } from './stream-faults.ts';
+import { streamFaults } from './stream_faults.ts';
 
 export type SwitchOutcome =
   | { readonly ok: true; readonly switches: Record<string, unknown> }

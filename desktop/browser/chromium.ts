@@ -20,8 +20,8 @@ import {
   type ChromiumUser,
 } from './chromium_user.ts';
 import { deliverLaunchTickets, type TicketIssuer } from './launch_tickets.ts';
-import { errorForTerminal, escapeControlCharacters } from './terminal_text.ts';
-import { originProcessFlag } from './web_view/own_process.ts';
+import { errorForTerminal, escapeControlCharacters } from '../terminal_text.ts';
+import { originProcessFlag } from '../web_view/own_process.ts';
 import { browserDisplay, type BrowserDisplay } from './x_display.ts';
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];

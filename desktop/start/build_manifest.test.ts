@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
-import { defaultBuildConstants } from '../src/build_constants.ts';
+import { defaultBuildConstants } from '../../src/build_constants.ts';
 import {
   ManifestError,
   manifestFileName,

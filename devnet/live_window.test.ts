@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { liveWindowAt, renderMediaPlaylist, type LiveWindowOptions } from './live-window.ts';
+import { liveWindowAt, renderMediaPlaylist, type LiveWindowOptions } from './live_window.ts';
 
 const options: LiveWindowOptions = {
   segmentMs: 2000,

@@ -13,14 +13,14 @@ import { dirname, join } from 'node:path';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { launchTicketBox } from '../src/shared/launch_ticket.ts';
+import { launchTicketBox } from '../../src/shared/launch_ticket.ts';
 import {
   chromiumArgs,
   findChromium,
   hasDisplay,
   openAppWindow,
   type ChromiumLaunch,
-} from './browser.ts';
+} from './chromium.ts';
 
 const launch: ChromiumLaunch = {
   userDataDir: '/tmp/profile',

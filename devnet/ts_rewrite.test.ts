@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countPackets, readPcrBase, readTimestamp, shiftSegment } from './ts-rewrite.ts';
+import { countPackets, readPcrBase, readTimestamp, shiftSegment } from './ts_rewrite.ts';
 
 interface PacketSpec {
   pid: number;

@@ -12,7 +12,7 @@ import {
   type StreamOptions,
 } from './http_client.ts';
 import type { FromHttpThread, HttpThreadData, ToHttpThread } from './http_thread_protocol.ts';
-import { workerSource } from './worker_source.ts';
+import { workerSource } from '../worker_source.ts';
 
 /** The download thread stopped while a download was under way (it failed, or the host closes). */
 export const THREAD_LOST = 'De download is onderbroken: de downloadthread van de host stopte';

@@ -1,7 +1,7 @@
 // The DevTools protocol over a browser's debugging socket, for a browser the host did not start
 // (the end-to-end tests' own): the same connection as the app window's pipe.
 import { WebSocket } from 'ws';
-import { CdpMessages, type CdpConnection } from '../cdp_pipe.ts';
+import { CdpMessages, type CdpConnection } from '../../desktop/browser/cdp_pipe.ts';
 
 class DevtoolsSocket extends CdpMessages {
   constructor(private readonly socket: WebSocket) {

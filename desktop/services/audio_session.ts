@@ -2,7 +2,7 @@
 // grants it; tests can make any step fail or deny activation.
 import type { AudioSessionConfiguration } from '../../src/platform/ports.ts';
 import type { BridgeRegistry } from '../bridge/service.ts';
-import { answerWith, type ScriptedAnswer } from './recorder.ts';
+import { answerWith, type ScriptedAnswer } from './scripted_answer.ts';
 
 export type AudioStep = 'obtain' | 'configure' | 'setActive';
 
@@ -11,7 +11,7 @@ export type AudioCall =
   | { readonly step: 'configure'; readonly configuration: AudioSessionConfiguration }
   | { readonly step: 'setActive'; readonly active: boolean };
 
-export class AudioSessionRecorder {
+export class DesktopAudioSession {
   readonly calls: AudioCall[] = [];
   configuration: AudioSessionConfiguration | null = null;
   active = false;

@@ -10,7 +10,7 @@ import {
   pipMethods,
 } from '../../src/shared/host_channel_names.ts';
 import type { BridgeRegistry, BridgeSession } from '../bridge/service.ts';
-import { answerWith, type ScriptedAnswer } from './recorder.ts';
+import { answerWith, type ScriptedAnswer } from './scripted_answer.ts';
 
 export interface ChannelCall {
   readonly channel: string;
@@ -23,7 +23,7 @@ export interface CastChannelService {
   stopCast(): Promise<boolean>;
 }
 
-export class HostChannelsRecorder {
+export class DesktopHostChannels {
   readonly calls: ChannelCall[] = [];
   /** What the picture-in-picture channel was last told; null before any call. */
   pipEnabled: boolean | null = null;

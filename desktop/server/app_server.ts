@@ -1,35 +1,35 @@
 // The desktop host: serves the built app and the bridge on 127.0.0.1, HTTP bodies for the page on
 // a second loopback origin, plugs in every service, and (when asked) opens the app window.
 import { createServer, type Server } from 'node:http';
-import { errorMessage } from '../src/shared/error_message.ts';
+import { errorMessage } from '../../src/shared/error_message.ts';
 import type { AddressInfo } from 'node:net';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { defaultBuildConstants, type BuildConstants } from '../src/build_constants.ts';
-import { manifestFileName, readBuildManifest } from './build_manifest.ts';
-import type { BridgeEvent, BridgeEvents } from '../src/platform/bridge/protocol.ts';
-import { openAppWindow, hasDisplay, type AppWindow } from './browser.ts';
-import type { ProfilePause } from './browser_profile.ts';
-import { BodyServer } from './bridge/body_server.ts';
-import { BridgeServer } from './bridge/server.ts';
-import { CastService, type CastOptions } from './cast/cast_service.ts';
-import { Unserved, type BridgeRegistry, type BridgeSession } from './bridge/service.ts';
-import type { CdpConnection } from './cdp_pipe.ts';
-import { type HostHttpClient, type HttpLimits, type HttpTimeouts } from './http_client.ts';
-import { AudioSessionRecorder } from './services/audio.ts';
-import { HostChannelsRecorder } from './services/host_channel_standins.ts';
-import { DebugLines } from './services/debug_log.ts';
-import { registerDeviceService } from './services/device.ts';
-import { createThreadedHttpClient } from './threaded_http_client.ts';
-import { registerHttpService } from './services/http.ts';
-import { registerNetworkImageService } from './services/network_images.ts';
-import { SystemUiRecorder } from './services/system_ui.ts';
-import { sessionBusInhibitor, type ScreenSaverInhibitor } from './services/screen_saver.ts';
-import { DesktopWakeLock } from './services/wake_lock.ts';
+import { defaultBuildConstants, type BuildConstants } from '../../src/build_constants.ts';
+import { manifestFileName, readBuildManifest } from '../start/build_manifest.ts';
+import type { BridgeEvent, BridgeEvents } from '../../src/platform/bridge/protocol.ts';
+import { openAppWindow, hasDisplay, type AppWindow } from '../browser/chromium.ts';
+import type { ProfilePause } from '../browser/browser_profile.ts';
+import { BodyServer } from '../bridge/body_server.ts';
+import { BridgeServer } from '../bridge/server.ts';
+import { CastService, type CastOptions } from '../cast/cast_service.ts';
+import { Unserved, type BridgeRegistry, type BridgeSession } from '../bridge/service.ts';
+import type { CdpConnection } from '../browser/cdp_pipe.ts';
+import { type HostHttpClient, type HttpLimits, type HttpTimeouts } from '../http/http_client.ts';
+import { DesktopAudioSession } from '../services/audio_session.ts';
+import { DesktopHostChannels } from '../services/host_channels.ts';
+import { DebugLines } from '../services/debug_log.ts';
+import { registerDeviceService } from '../services/device.ts';
+import { createThreadedHttpClient } from '../http/threaded_http_client.ts';
+import { registerHttpService } from '../services/http.ts';
+import { registerNetworkImageService } from '../services/network_images.ts';
+import { DesktopSystemUi } from '../services/system_ui.ts';
+import { sessionBusInhibitor, type ScreenSaverInhibitor } from '../services/screen_saver.ts';
+import { DesktopWakeLock } from '../services/wake_lock.ts';
 import { createStaticHandler } from './static_files.ts';
 import { OwnEndpoints } from './own_endpoints.ts';
-import { WebViewHost } from './web_view/web_view_host.ts';
-import { PictureInPictureHost } from './pip/pip_host.ts';
+import { WebViewHost } from '../web_view/web_view_host.ts';
+import { PictureInPictureHost } from '../pip/pip_host.ts';
 
 export interface HostModuleContext {
   readonly registry: BridgeRegistry;
@@ -96,11 +96,11 @@ export interface Host {
   /** A ticket that opens one bridge connection, once (see launch_tickets.ts). */
   issueTicket(): string;
   readonly bridge: BridgeServer;
-  readonly channels: HostChannelsRecorder;
+  readonly channels: DesktopHostChannels;
   /** The cast service when the host casts for real. */
   readonly cast: CastService | null;
-  readonly systemUi: SystemUiRecorder;
-  readonly audio: AudioSessionRecorder;
+  readonly systemUi: DesktopSystemUi;
+  readonly audio: DesktopAudioSession;
   readonly wakeLock: DesktopWakeLock;
   readonly debugLines: DebugLines;
   readonly http: HostHttpClient;
@@ -125,9 +125,9 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const build = buildOf(options);
   const bridge = new BridgeServer();
   const http = createThreadedHttpClient(options.httpTimeouts);
-  const channels = new HostChannelsRecorder(options.channelPrefix ?? build.hostChannelPrefix);
-  const systemUi = new SystemUiRecorder();
-  const audio = new AudioSessionRecorder();
+  const channels = new DesktopHostChannels(options.channelPrefix ?? build.hostChannelPrefix);
+  const systemUi = new DesktopSystemUi();
+  const audio = new DesktopAudioSession();
   const debugLines = new DebugLines(
     options.printDebugLines === false ? () => undefined : (line) => console.log(line),
   );

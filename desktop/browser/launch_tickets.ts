@@ -1,7 +1,7 @@
 // Hands the app page the ticket that opens its bridge, over the DevTools connection: a fresh one
 // for every document the page's main frame loads at the app's origin (a reload gets its own),
 // evaluated in that document's main world only, never in a frame of another site.
-import { launchTicketExpression } from '../src/shared/launch_ticket.ts';
+import { launchTicketExpression } from '../../src/shared/launch_ticket.ts';
 
 /** One page's DevTools session: commands, and the events of that session. */
 export interface PageDevtools {
