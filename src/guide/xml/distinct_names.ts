@@ -18,9 +18,16 @@ function sameText(text: string, aFrom: number, aTo: number, bFrom: number, bTo: 
   return true;
 }
 
-function hashOf(text: string, from: number, to: number): number {
-  let hash = 0x811c9dc5;
-  for (let at = from; at < to; at++) hash = Math.imul(hash ^ text.charCodeAt(at), 0x01000193);
+/** The hash of no characters; each character then goes in by `hashStep`. */
+export const emptyHash = 0x811c9dc5;
+
+export function hashStep(hash: number, code: number): number {
+  return Math.imul(hash ^ code, 0x01000193);
+}
+
+export function hashOf(text: string, from: number, to: number): number {
+  let hash = emptyHash;
+  for (let at = from; at < to; at++) hash = hashStep(hash, text.charCodeAt(at));
   return hash;
 }
 
@@ -61,6 +68,16 @@ export class DistinctNames {
 
   /** Adds the name at `from` to `to`; false when the tag has it already. */
   add(from: number, to: number): boolean {
+    return this.addHashed(from, to, this.hashed ? hashOf(this.text, from, to) : 0);
+  }
+
+  /** Whether names now go through the table, so that their `hashOf` is read. */
+  get hashed(): boolean {
+    return this.count >= comparedNames;
+  }
+
+  /** `add` given the name's `hashOf`, for a caller that has it already; read only when `hashed`. */
+  addHashed(from: number, to: number, hash: number): boolean {
     const index = this.count;
     if (index < comparedNames) {
       const { text, starts, ends } = this;
@@ -69,7 +86,7 @@ export class DistinctNames {
       }
     } else {
       if (index === comparedNames || this.table.length < index * 2) this.rehash(index * 4);
-      if (!this.insert(index, from, to)) return false;
+      if (!this.insert(index, from, to, hash)) return false;
     }
     if (index === this.starts.length) {
       this.starts = atLeast(this.starts, index + 1);
@@ -115,10 +132,9 @@ export class DistinctNames {
   }
 
   /** Puts name `index` (at `from` to `to`) into the table; false when an equal name is there. */
-  private insert(index: number, from: number, to: number): boolean {
+  private insert(index: number, from: number, to: number, hash: number): boolean {
     const { table, text, starts, ends } = this;
     const mask = table.length - 1;
-    const hash = hashOf(text, from, to);
     const tag = hash & ~indexMask;
     for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
       const held = table[slot] as number;
@@ -143,7 +159,11 @@ export class DistinctNames {
     while (size < slots) size *= 2;
     if (size !== this.table.length) this.table = new Int32Array(size);
     else if (this.tableUsed) this.table.fill(0);
-    for (let i = 0; i < this.count; i++)
-      this.insert(i, this.starts[i] as number, this.ends[i] as number);
+    const { text, starts, ends } = this;
+    for (let i = 0; i < this.count; i++) {
+      const from = starts[i] as number;
+      const to = ends[i] as number;
+      this.insert(i, from, to, hashOf(text, from, to));
+    }
   }
 }

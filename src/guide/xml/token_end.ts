@@ -39,19 +39,34 @@ export class StartTagEnd implements TokenEndFinder {
   values = 0;
 
   find(text: string, from: number): number {
+    const length = text.length;
     let quote = this.quote;
-    for (let at = from; at < text.length; at++) {
-      const code = text.charCodeAt(at);
+    let values = this.values;
+    let at = from;
+    // Two plain loops, one inside a value and one outside, test fewer codes per character.
+    for (;;) {
       if (quote !== 0) {
-        if (code === quote) quote = 0;
-      } else if (code === 0x22 || code === 0x27) {
-        quote = code;
-        this.values++;
-      } else if (code === 0x3e) {
+        while (at < length && text.charCodeAt(at) !== quote) at++;
+        if (at >= length) break;
+        quote = 0;
+        at++;
+      }
+      let code = 0;
+      for (; at < length; at++) {
+        code = text.charCodeAt(at);
+        if (code === 0x22 || code === 0x27 || code === 0x3e) break;
+      }
+      if (at >= length) break;
+      if (code === 0x3e) {
+        this.values = values;
         return at + 1;
       }
+      quote = code;
+      values++;
+      at++;
     }
     this.quote = quote;
+    this.values = values;
     return -1;
   }
 }

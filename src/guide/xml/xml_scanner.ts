@@ -8,7 +8,7 @@
 // error. Markup tokens, nesting depth and the text a consumer keeps are bounded, so hostile
 // documents end in an error instead of exhausting memory or time.
 import { errorMessage } from '../../shared/error_message.ts';
-import { atLeast, DistinctNames, maxNames } from './distinct_names.ts';
+import { atLeast, DistinctNames, emptyHash, hashOf, hashStep, maxNames } from './distinct_names.ts';
 import { checkDocumentType } from './document_type.ts';
 import {
   DoctypeEnd,
@@ -516,7 +516,9 @@ export class XmlScanner {
         break;
       }
       if (spaceEnd === at) throw new XmlError(`ongeldige tag <${tagName}>`);
-      const attributeEnd = nameEnd(buffer, spaceEnd);
+      // Past a few names the check hashes each: the hash is taken in the same walk as the name.
+      const hashed = names.hashed;
+      const attributeEnd = hashed ? hashedNameEnd(buffer, spaceEnd) : nameEnd(buffer, spaceEnd);
       if (attributeEnd === spaceEnd) throw new XmlError(`ongeldige tag <${tagName}>`);
       // Mostly written name="value": the spaces XML allows around "=" are looked for only then.
       const equals =
@@ -537,7 +539,10 @@ export class XmlScanner {
       }
       this.checkReferencesIn(buffer, open + 1, close);
       if (names.size === maxNames) throw new XmlError(`markup langer dan ${maxMarkupChars} tekens`);
-      if (!names.add(spaceEnd, attributeEnd)) {
+      const added = hashed
+        ? names.addHashed(spaceEnd, attributeEnd, nameHash)
+        : names.add(spaceEnd, attributeEnd);
+      if (!added) {
         const attributeName = buffer.slice(spaceEnd, attributeEnd);
         throw new XmlError(`attribuut ${attributeName} dubbel in <${tagName}>`);
       }
@@ -673,25 +678,54 @@ class TagAttributes implements XmlAttributes {
   }
 }
 
+// ASCII characters by their place in a name, looked up in one step instead of several compares.
+const nameStartKind = 1;
+const nameRestKind = 2;
+const asciiNameKinds = new Uint8Array(0x80);
+for (let code = 0; code < 0x80; code++) {
+  const char = String.fromCharCode(code);
+  if (/[A-Za-z_:]/.test(char)) asciiNameKinds[code] = nameStartKind;
+  else if (/[0-9.-]/.test(char)) asciiNameKinds[code] = nameRestKind;
+}
+
 /** Where the XML name that starts at `from` ends (`from` itself when none starts there). */
 function nameEnd(text: string, from: number): number {
   let at = from;
   for (; at < text.length; at++) {
     const code = text.charCodeAt(at);
-    const isAsciiNameChar =
-      (code >= 0x61 && code <= 0x7a) || // a-z
-      (code >= 0x41 && code <= 0x5a) || // A-Z
-      code === 0x5f || // _
-      code === 0x3a || // :
-      (at > from && ((code >= 0x30 && code <= 0x39) || code === 0x2d || code === 0x2e)); // 0-9 - .
-    if (isAsciiNameChar) continue;
-    if (code < 0x80) break;
+    if (code < 0x80) {
+      const kind = asciiNameKinds[code] as number;
+      if (kind === nameStartKind || (kind === nameRestKind && at > from)) continue;
+      break;
+    }
     // Beyond ASCII the full rules of the XML name classes decide.
     (at === from ? nameAt : nameRestAt).lastIndex = at;
     const match = (at === from ? nameAt : nameRestAt).exec(text);
     if (match === null) break;
     at += match[0].length - 1;
   }
+  return at;
+}
+
+/** The `hashOf` of the name that `hashedNameEnd` found last. */
+let nameHash = emptyHash;
+
+/** `nameEnd`, leaving the name's hash in `nameHash`: ASCII names are hashed as they are walked. */
+function hashedNameEnd(text: string, from: number): number {
+  let hash = emptyHash;
+  let at = from;
+  for (; at < text.length; at++) {
+    const code = text.charCodeAt(at);
+    if (code >= 0x80) {
+      const end = nameEnd(text, from);
+      nameHash = hashOf(text, from, end);
+      return end;
+    }
+    const kind = asciiNameKinds[code] as number;
+    if (kind !== nameStartKind && (kind !== nameRestKind || at === from)) break;
+    hash = hashStep(hash, code);
+  }
+  nameHash = hash;
   return at;
 }
 
