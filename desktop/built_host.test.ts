@@ -1,11 +1,11 @@
 // The built host as `npm start` runs it (plain Node on dist-host/main.js, headless): what it
 // starts beside the app follows the networks its build names.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultBuildConstants, type BuildConstants } from '../src/build_constants.ts';
 import { buildAppIn, listeningPorts, type BuiltApp } from '../tests/support/built_app.ts';
 import { canMakeNetworkNamespace } from '../tests/support/network_namespace.ts';
+import { commandNameOf, descendantsOf } from '../tests/support/process_tree.ts';
 import { appHostPort } from './start/networks.ts';
 
 const devnetPorts = [47800, 47801, 47802, 47803];
@@ -56,36 +56,6 @@ async function waitForOutput(running: Running, text: string): Promise<void> {
   }
 }
 
-/** Command names of every descendant of `pid`. */
-function descendants(pid: number): string[] {
-  const parents = new Map<number, number>();
-  const names = new Map<number, string>();
-  for (const entry of readdirSync('/proc')) {
-    const id = Number(entry);
-    if (!Number.isInteger(id)) continue;
-    try {
-      const stat = readFileSync(`/proc/${id}/stat`, 'utf8');
-      names.set(id, stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')')));
-      parents.set(id, Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const found: string[] = [];
-  const inTree = new Set([pid]);
-  for (let grew = true; grew;) {
-    grew = false;
-    for (const [id, parent] of parents) {
-      if (!inTree.has(id) && inTree.has(parent)) {
-        inTree.add(id);
-        found.push(names.get(id) ?? '');
-        grew = true;
-      }
-    }
-  }
-  return found;
-}
-
 describe.each([
   { name: 'the default build', build: defaultBuildConstants, devnet: true },
   { name: 'a build for other networks', build: realNetworks, devnet: false },
@@ -116,7 +86,7 @@ describe.each([
     const ports = await listeningPorts(pid);
     expect(ports.has(appHostPort), name).toBe(true);
     for (const port of devnetPorts) expect(ports.has(port), `port ${port}`).toBe(devnet);
-    if (!devnet) expect(descendants(pid)).not.toContain('ffmpeg');
+    if (!devnet) expect(descendantsOf(pid).map(commandNameOf)).not.toContain('ffmpeg');
   });
 
   it(devnet ? 'says where the local networks are' : 'names the networks it uses', () => {

@@ -2,52 +2,17 @@
 // Ctrl-C (SIGINT to the whole process group, the browser included) or a SIGTERM to the host ends
 // the host, the local networks, the engines and the browser.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultBuildConstants } from '../src/build_constants.ts';
 import { buildAppIn, type BuiltApp } from '../tests/support/built_app.ts';
 import { canMakeNetworkNamespace } from '../tests/support/network_namespace.ts';
+import { commandLineOf, descendantsOf, isRunning } from '../tests/support/process_tree.ts';
 import { findChromium } from './browser/chromium.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const canRun = process.getuid?.() === 0 && findChromium() !== null && canMakeNetworkNamespace();
-
-/** Every process below `ancestor`. */
-function descendantsOf(ancestor: number): number[] {
-  const parents = new Map<number, number>();
-  for (const name of readdirSync('/proc').filter((entry) => /^\d+$/.test(entry))) {
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return [...parents.keys()].filter((pid) => {
-    for (let at = parents.get(pid); at !== undefined && at > 1; at = parents.get(at)) {
-      if (at === ancestor) return true;
-    }
-    return false;
-  });
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    // A zombie is gone for this purpose: it holds nothing but its exit status.
-    return !/^State:\s+Z/m.test(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  } catch {
-    return false;
-  }
-}
-
-function commandOf(pid: number): string {
-  try {
-    return readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-  } catch {
-    return '';
-  }
-}
 
 /** The last step of the package's start script, on the built host at `main`. */
 function startCommand(main: string): string {
@@ -104,9 +69,12 @@ describe.skipIf(!canRun)('the headless host and its signals', () => {
         const pid = child.pid ?? 0;
         // The browser is up, with its helpers: everything below the host from now on must end.
         await expect
-          .poll(() => descendantsOf(pid).filter((p) => commandOf(p).includes('--type=')).length, {
-            timeout: 30_000,
-          })
+          .poll(
+            () => descendantsOf(pid).filter((p) => commandLineOf(p).includes('--type=')).length,
+            {
+              timeout: 30_000,
+            },
+          )
           .toBeGreaterThan(0);
         const started = descendantsOf(pid);
         process.kill(toGroup ? -pid : pid, signal);
@@ -116,7 +84,7 @@ describe.skipIf(!canRun)('the headless host and its signals', () => {
         ]);
         expect(status, output()).not.toBe('still running');
         await expect
-          .poll(() => started.filter(isAlive).map(commandOf), { timeout: 3000 })
+          .poll(() => started.filter(isRunning).map(commandLineOf), { timeout: 3000 })
           .toEqual([]);
         expect(output()).not.toMatch(/closing took too long/);
       } finally {

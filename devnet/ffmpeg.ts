@@ -1,7 +1,7 @@
 // Rendering test media with ffmpeg into a cache directory that later runs reuse. The work happens
 // in a temporary directory that is renamed into place, and a stamp file marks a finished cache,
 // so a crash never leaves half a cache and concurrent runs never read one.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
@@ -31,9 +31,24 @@ export function generatedInputs(video: string, audio: string): string[] {
   ];
 }
 
+/** The renders still running in this process, ended when it exits (see `runFfmpeg`). */
+const runningRenders = new Set<ChildProcess>();
+
+function endRunningRenders(): void {
+  for (const child of runningRenders) child.kill('SIGKILL');
+}
+
 export function runFfmpeg(args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn('ffmpeg', args, { stdio: ['ignore', 'ignore', 'pipe'] });
+    // A process that exits while it renders (a host stopped by SIGTERM, say) takes its renders
+    // with it: nothing else would end them, and the work directory they write is abandoned.
+    if (runningRenders.size === 0) process.once('exit', endRunningRenders);
+    runningRenders.add(child);
+    child.on('exit', () => {
+      runningRenders.delete(child);
+      if (runningRenders.size === 0) process.off('exit', endRunningRenders);
+    });
     let errors = '';
     child.stderr.setEncoding('utf8');
     child.stderr.on('data', (chunk: string) => {

@@ -14,6 +14,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { launchTicketBox } from '../../src/shared/launch_ticket.ts';
+import { commandLineOf, descendantsOf } from '../../tests/support/process_tree.ts';
 import {
   chromiumArgs,
   findChromium,
@@ -228,34 +229,7 @@ describe.skipIf(findChromium() === null)('openAppWindow in a real Chromium', () 
   );
 });
 
-/** Every process below `root`. */
-function descendantsOf(root: number): number[] {
-  const parents = new Map<number, number>();
-  for (const name of readdirSync('/proc').filter((entry) => /^\d+$/.test(entry))) {
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      parents.set(Number(name), ppid);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const below = (pid: number): boolean => {
-    for (let at = parents.get(pid); at !== undefined && at > 1; at = parents.get(at)) {
-      if (at === root) return true;
-    }
-    return false;
-  };
-  return [...parents.keys()].filter(below);
-}
-
 /** Every process below `root` whose command line says it is a renderer. */
 function renderersOf(root: number): number[] {
-  return descendantsOf(root).filter((pid) => {
-    try {
-      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer');
-    } catch {
-      return false;
-    }
-  });
+  return descendantsOf(root).filter((pid) => commandLineOf(pid).includes('--type=renderer'));
 }

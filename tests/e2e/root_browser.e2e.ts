@@ -2,31 +2,13 @@
 // account, its profile in a folder of root's, no secret of the bridge in any file of it, and
 // nothing of it left once the app has closed.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { BridgeServer } from '../../desktop/bridge/server.ts';
 import { startHost } from '../../desktop/server/app_server.ts';
 import { engineModule } from '../../desktop/mpv/engine_service.ts';
+import { descendantsOf } from '../support/process_tree.ts';
 import { distDir, expect, test } from './fixtures.ts';
-
-/** Every process below `ancestor`. */
-function descendantsOf(ancestor: number): number[] {
-  const parents = new Map<number, number>();
-  for (const name of readdirSync('/proc').filter((entry) => /^\d+$/.test(entry))) {
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return [...parents.keys()].filter((pid) => {
-    for (let at = parents.get(pid); at !== undefined && at > 1; at = parents.get(at)) {
-      if (at === ancestor) return true;
-    }
-    return false;
-  });
-}
 
 function uidOf(pid: number): number | null {
   try {
