@@ -18,11 +18,21 @@ function sameText(text: string, aFrom: number, aTo: number, bFrom: number, bTo: 
   return true;
 }
 
-/** The hash of no characters; each character then goes in by `hashStep`. */
-export const emptyHash = 0x811c9dc5;
+/**
+ * The hash of no characters; each character then goes in by `hashStep`. Its start is this
+ * process's own, so that a document cannot be written to make its names collide.
+ */
+export const emptyHash = (0x811c9dc5 ^ Math.floor(Math.random() * 0x1_0000_0000)) | 0;
 
 export function hashStep(hash: number, code: number): number {
   return Math.imul(hash ^ code, 0x01000193);
+}
+
+/** A hash with every bit stirred into the low ones, which pick the slot. */
+function spread(hash: number): number {
+  let mixed = Math.imul(hash ^ (hash >>> 16), 0x85ebca6b);
+  mixed = Math.imul(mixed ^ (mixed >>> 13), 0xc2b2ae35);
+  return mixed ^ (mixed >>> 16);
 }
 
 export function hashOf(text: string, from: number, to: number): number {
@@ -116,7 +126,7 @@ export class DistinctNames {
       return -1;
     }
     const mask = table.length - 1;
-    const hash = hashOf(name, 0, name.length);
+    const hash = spread(hashOf(name, 0, name.length));
     const tag = hash & ~indexMask;
     for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
       const held = table[slot] as number;
@@ -132,8 +142,9 @@ export class DistinctNames {
   }
 
   /** Puts name `index` (at `from` to `to`) into the table; false when an equal name is there. */
-  private insert(index: number, from: number, to: number, hash: number): boolean {
+  private insert(index: number, from: number, to: number, nameHash: number): boolean {
     const { table, text, starts, ends } = this;
+    const hash = spread(nameHash);
     const mask = table.length - 1;
     const tag = hash & ~indexMask;
     for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
