@@ -11,6 +11,7 @@ import { startDevnet, stream720p50Url, defaultCacheDir } from '../devnet/server.
 import { cachedMedia } from '../devnet/media_cache.ts';
 import { startPrivateBus, StandInScreenSaver } from '../tests/support/screen_saver_stand_in.ts';
 import { buildAppIn } from '../tests/support/built_app.ts';
+import { pollUntil } from '../tests/support/poll.ts';
 import { projectRoot } from '../scripts/build.ts';
 import {
   allProcesses,
@@ -26,14 +27,6 @@ const screen = { width: 1280, height: 720 };
 const SAMPLES = 5;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function until(check: () => boolean, what: string, timeoutMs: number): Promise<void> {
-  const deadline = performance.now() + timeoutMs;
-  while (!check()) {
-    if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await sleep(100);
-  }
-}
 
 interface VirtualDisplay {
   readonly display: string;
@@ -161,7 +154,7 @@ async function measureApp(display: string, playSeconds: number) {
     for (let key = 0; saver.held.length === 0; key++) {
       if (key > 20 || npm.exitCode !== null) throw new Error(`the app does not play:\n${errors}`);
       xdotool(display, 'key', 'Return');
-      await until(() => saver.held.length > 0, 'playback', 4000).catch(() => undefined);
+      await pollUntil(() => saver.held.length > 0, 'playback', 4000).catch(() => undefined);
     }
     const geometry = /Geometry: (\d+x\d+)/.exec(xdotool(display, 'getwindowgeometry', id))?.[1];
     await sleep(playSeconds * 1000);
@@ -195,7 +188,7 @@ async function measureMpv(display: string, playSeconds: number): Promise<Reading
     let output = '';
     mpv.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
     mpv.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    await until(
+    await pollUntil(
       () => output.includes('first video frame after restart shown') || mpv.exitCode !== null,
       'the first frame of mpv',
       30_000,

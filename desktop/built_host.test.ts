@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultBuildConstants, type BuildConstants } from '../src/build_constants.ts';
 import { buildAppIn, listeningPorts, type BuiltApp } from '../tests/support/built_app.ts';
 import { canMakeNetworkNamespace } from '../tests/support/network_namespace.ts';
+import { pollUntil } from '../tests/support/poll.ts';
 import { commandNameOf, descendantsOf } from '../tests/support/process_tree.ts';
 import { appHostPort } from './start/networks.ts';
 
@@ -50,10 +51,14 @@ function startBuiltHost(app: BuiltApp, env: NodeJS.ProcessEnv = {}): Running {
 }
 
 async function waitForOutput(running: Running, text: string): Promise<void> {
-  while (!running.output().includes(text)) {
-    if (running.child.exitCode !== null) throw new Error(`host ended:\n${running.output()}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  await pollUntil(
+    () => {
+      if (running.child.exitCode !== null) throw new Error(`host ended:\n${running.output()}`);
+      return running.output().includes(text);
+    },
+    `"${text}" from the host`,
+    Number.POSITIVE_INFINITY,
+  );
 }
 
 describe.each([

@@ -59,10 +59,10 @@ function failedTitles(reportPath) {
   }
   const failed = [];
   const walk = (suite, path) => {
-    for (const spec of suite.specs ?? []) {
-      for (const test of spec.tests ?? []) {
+    for (const testCase of suite.specs ?? []) {
+      for (const test of testCase.tests ?? []) {
         if (test.status !== 'expected' && test.status !== 'skipped') {
-          failed.push(`${[...path, spec.title].join(' › ')} (line ${spec.line})`);
+          failed.push(`${[...path, testCase.title].join(' › ')} (line ${testCase.line})`);
         }
       }
     }

@@ -140,16 +140,20 @@ describe.skipIf(findChromium() === null)('openAppWindow in a real Chromium', () 
       revokeTicket: (ticket: string) => revoked.push(ticket),
     };
     const seen: string[] = [];
-    // Takes the ticket as the app does, then loads a second document once; a frame reports
-    // whether its own world got anything.
+    // Takes the ticket as the app does, then loads a second document once. Once the second
+    // document has its ticket (its load, and so its frame's, is past), its frame reports whether
+    // its own world got anything.
     const page = `<script>
       const box = ${JSON.stringify(launchTicketBox)};
       const report = (what) => fetch('/seen?' + encodeURIComponent(what));
+      const askFrame = () => frames[0].postMessage('report', '*');
       const take = (ticket) => { delete window[box]; report(location.search + ' ' + ticket);
-        if (location.search === '') location.replace('/?again'); };
+        if (location.search === '') location.replace('/?again');
+        else if (document.readyState === 'complete') askFrame();
+        else addEventListener('load', askFrame); };
       if (typeof window[box] === 'string') take(window[box]); else window[box] = take;
     </script><iframe src="/frame"></iframe>`;
-    const frame = `<script>setTimeout(() => fetch('/seen?' + encodeURIComponent('frame ' + typeof window[${JSON.stringify(launchTicketBox)}])), 500)</script>`;
+    const frame = `<script>addEventListener('message', () => fetch('/seen?' + encodeURIComponent('frame ' + typeof window[${JSON.stringify(launchTicketBox)}])))</script>`;
     const server = createServer((request, response) => {
       if (request.url?.startsWith('/seen')) {
         seen.push(decodeURIComponent(request.url.slice('/seen?'.length)));

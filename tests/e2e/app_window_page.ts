@@ -1,6 +1,7 @@
 // The app page of the host's own app window, driven over the window's DevTools pipe (the window
 // the user sees, in kiosk mode, not a test browser): evaluate, wait for a state, tap.
 import type { CdpConnection } from '../../desktop/browser/cdp_pipe.ts';
+import { pollUntil } from '../support/poll.ts';
 
 interface EvaluateReply {
   readonly result?: { readonly value?: unknown };
@@ -48,13 +49,11 @@ export class AppWindowPage {
 
   /** Polls until `expression` is true in the page (an evaluation that throws counts as false). */
   async waitFor(expression: string, what: string, timeoutMs = 20_000): Promise<void> {
-    const deadline = Date.now() + timeoutMs;
-    for (;;) {
-      const holds = await this.evaluate<boolean>(`Boolean(${expression})`).catch(() => false);
-      if (holds) return;
-      if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
+    await pollUntil(
+      () => this.evaluate<boolean>(`Boolean(${expression})`).catch(() => false),
+      what,
+      timeoutMs,
+    );
   }
 
   /** Taps the first element matching `selector` once there is one. */

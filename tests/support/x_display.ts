@@ -3,6 +3,7 @@
 // pixels, minimising and restoring them (xdotool), closing them (wmctrl).
 import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { promisify } from 'node:util';
+import { pollUntil } from './poll.ts';
 
 const run = promisify(execFile);
 
@@ -126,11 +127,7 @@ export class XDisplay {
     timeoutMs = 20_000,
     what = 'a state',
   ): Promise<void> {
-    const deadline = Date.now() + timeoutMs;
-    while (!(await check())) {
-      if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
+    await pollUntil(check, what, timeoutMs);
   }
 
   private async rootProperty(name: string): Promise<string> {

@@ -101,9 +101,9 @@ function contentSpec(text: string, at: number): number {
 }
 
 function elementDeclaration(text: string, at: number): number {
-  const spec = matchAt(elementHead, text, at);
-  if (spec < 0) throw invalid();
-  const end = skipSpace(text, contentSpec(text, spec));
+  const contentStart = matchAt(elementHead, text, at);
+  if (contentStart < 0) throw invalid();
+  const end = skipSpace(text, contentSpec(text, contentStart));
   if (text.charAt(end) !== '>') throw invalid();
   return end + 1;
 }

@@ -34,6 +34,15 @@ function recorder(): XmlHandler & { readonly events: string[] } {
 }
 
 /** The events of a document read in these chunks, or "failed" once it fails. */
+/** A handler that takes nothing: the scanner only checks the document. */
+const quietHandler: XmlHandler = {
+  wantsAttributes: () => false,
+  startElement: () => undefined,
+  endElement: () => undefined,
+  wantsText: false,
+  text: () => undefined,
+};
+
 function scan(chunks: readonly string[]): string[] {
   const handler = recorder();
   try {
@@ -166,15 +175,8 @@ describe('XmlScanner: the same answer however the text is cut', () => {
 });
 
 describe('XmlScanner: errors', () => {
-  const handler: XmlHandler = {
-    wantsAttributes: () => false,
-    startElement: () => undefined,
-    endElement: () => undefined,
-    wantsText: false,
-    text: () => undefined,
-  };
   const fail = (...chunks: string[]): string => {
-    const scanner = new XmlScanner(handler);
+    const scanner = new XmlScanner(quietHandler);
     try {
       for (const chunk of chunks) scanner.write(chunk);
       scanner.end();
@@ -199,7 +201,7 @@ describe('XmlScanner: errors', () => {
   });
 
   it('stays failed: a write after a failure throws the same error', () => {
-    const scanner = new XmlScanner(handler);
+    const scanner = new XmlScanner(quietHandler);
     expect(() => scanner.write('<tv></x>')).toThrow();
     expect(() => scanner.write('<tv/>')).toThrow(/Ongeldige XML na teken 4/);
   });
@@ -221,15 +223,8 @@ describe('XmlScanner: attributes', () => {
 });
 
 describe('XmlScanner: surrogates', () => {
-  const handler: XmlHandler = {
-    wantsAttributes: () => false,
-    startElement: () => undefined,
-    endElement: () => undefined,
-    wantsText: false,
-    text: () => undefined,
-  };
   const scan = (...chunks: string[]): void => {
-    const scanner = new XmlScanner(handler);
+    const scanner = new XmlScanner(quietHandler);
     for (const chunk of chunks) scanner.write(chunk);
     scanner.end();
   };
