@@ -15,6 +15,7 @@ const benchmarks = [
   'cast',
   'guide',
   'guide_frames',
+  'pip',
   'app_memory',
 ];
 
