@@ -362,6 +362,22 @@ test.describe('on a TV with a long playlist', () => {
     await expect.poll(() => focusedCardIndex(page)).toBe(lastDrawn + 1);
     await expect(card(page, lastDrawn + 1)).toBeInViewport();
     await expect(card(page, lastDrawn + 1)).toHaveAttribute('data-focused', 'true');
+
+    // Pressed in a row, faster than the cards are drawn (all in one task of the page), each
+    // press goes on from the card the one before sent the focus to, down and then up again.
+    for (const [key, expected] of [
+      ['ArrowDown', lastDrawn + 9],
+      ['ArrowUp', lastDrawn + 1],
+    ] as const) {
+      await page.evaluate((key) => {
+        for (let i = 0; i < 8; i++) {
+          const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+          document.activeElement?.dispatchEvent(event);
+        }
+      }, key);
+      await expect.poll(() => focusedCardIndex(page)).toBe(expected);
+      await expect(card(page, expected)).toBeInViewport();
+    }
   });
 
   test('the page keys move the focus by a page, to the end and back; it is never lost', async ({

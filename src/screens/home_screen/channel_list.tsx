@@ -62,16 +62,16 @@ export function ChannelList({ groups, isTv, onSelect, onRequest }: ChannelListPr
   /** Focuses the card at `index`, drawn or not, and scrolls it into view. */
   const focusCard = (index: number) => {
     const drawn = selectAreaOf(scroller.current, index);
-    if (drawn !== null) drawn.focus({ preventScroll: shown.paged });
-    else pendingFocus.current = index;
+    pendingFocus.current = drawn === null ? index : null;
+    drawn?.focus({ preventScroll: shown.paged });
     list.scrollToShow(index);
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     // The page keys (a remote's channel keys on some boxes) would scroll the focused card out of
     // the drawn window and drop the focus: they move the focus by a page instead.
-    // A card still on its way to the focus counts as focused: a second press of a page key
-    // before it is drawn goes on from there, not from the card that still holds the focus.
+    // A card still on its way to the focus counts as focused: a second press of any of these
+    // keys before it is drawn goes on from there, not from the card that still holds the focus.
     const from = pendingFocus.current ?? indexOf(document.activeElement);
     if (pageKeys.has(event.key) && !Number.isNaN(from) && scroller.current !== null) {
       event.preventDefault();
@@ -88,13 +88,17 @@ export function ChannelList({ groups, isTv, onSelect, onRequest }: ChannelListPr
     if (keyCode === undefined || !(active instanceof HTMLElement) || scroller.current === null) {
       return;
     }
-    // A drawn card lies that way: the screen-wide direction handling moves there.
-    if (getNextFocus(active, keyCode, scroller.current)) return;
-    const next = indexOf(active) + (event.key === 'ArrowDown' ? 1 : -1);
-    if (Number.isNaN(next) || next < 0 || next >= groups.length) return;
+    // A drawn card lies that way: the screen-wide direction handling moves there. Not while a
+    // card is on its way to the focus: the press goes on from that card, as the page keys do.
+    const pending = pendingFocus.current;
+    if (pending === null && getNextFocus(active, keyCode, scroller.current)) return;
+    const next = from + (event.key === 'ArrowDown' ? 1 : -1);
+    if (Number.isNaN(next) || next < 0 || next >= groups.length) {
+      if (pending !== null) event.preventDefault();
+      return;
+    }
     event.preventDefault();
-    pendingFocus.current = next;
-    list.scrollToShow(next);
+    focusCard(next);
   };
 
   const cards = [];
