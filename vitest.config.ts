@@ -19,6 +19,7 @@ export default defineConfig({
             'devnet/**/*.test.ts',
             'scripts/**/*.test.ts',
             'tests/**/*.test.ts',
+            'bench/**/*.test.ts',
           ],
           exclude: [guideTests],
         },

@@ -2,7 +2,9 @@
 // built and started as `npm start` starts it (npm, then the built host with the devnet in its
 // process, then Chromium), playing the devnet's 720p50 stream full screen on a virtual display
 // (Xvfb, the window the screen's size), reached with the remote's keys as a user would. The
-// summed PSS of every process of the app, npm included, against `mpv --vo=x11` in a window.
+// memory of every process of the app, npm included, against `mpv --vo=x11` in a window: their
+// pages together, each counted once (PSS among them alone), so that a figure does not depend on
+// what else runs; their summed PSS is printed beside it.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -18,6 +20,7 @@ import {
   networkNamespaceOf,
   processKind,
   processTree,
+  pssAmongMiB,
   pssMiB,
   type ProcessInfo,
 } from './process_memory.ts';
@@ -71,30 +74,36 @@ function xdotool(display: string, ...args: string[]): string {
 }
 
 interface Reading {
+  /** The processes' pages together, each once (PSS among them alone). */
   readonly totalMiB: number;
+  /** Their summed PSS, which also splits pages with whatever else maps them. */
+  readonly pssMiB: number;
   readonly byKind: ReadonlyMap<string, number>;
   readonly processes: number;
 }
 
 function readMemory(processes: () => readonly ProcessInfo[]): Reading {
-  const samples: { total: number; byKind: Map<string, number>; count: number }[] = [];
+  const samples: Reading[] = [];
   for (let i = 0; i < SAMPLES; i++) {
     const list = processes();
+    const among = pssAmongMiB(list.map((info) => info.pid));
+    if (among === null) throw new Error('the memory benchmark reads page frames, which needs root');
     const byKind = new Map<string, number>();
     let total = 0;
+    let pss = 0;
     for (const info of list) {
-      const pss = pssMiB(info.pid);
-      total += pss;
-      byKind.set(processKind(info), (byKind.get(processKind(info)) ?? 0) + pss);
+      const share = among.get(info.pid) ?? 0;
+      total += share;
+      pss += pssMiB(info.pid);
+      byKind.set(processKind(info), (byKind.get(processKind(info)) ?? 0) + share);
     }
-    samples.push({ total, byKind, count: list.length });
+    samples.push({ totalMiB: total, pssMiB: pss, byKind, processes: list.length });
     spawnSync('sleep', ['1']);
   }
-  const middle = median(samples.map((sample) => sample.total));
-  const chosen = samples.reduce((best, sample) =>
-    Math.abs(sample.total - middle) < Math.abs(best.total - middle) ? sample : best,
+  const middle = median(samples.map((sample) => sample.totalMiB));
+  return samples.reduce((best, sample) =>
+    Math.abs(sample.totalMiB - middle) < Math.abs(best.totalMiB - middle) ? sample : best,
   );
-  return { totalMiB: chosen.total, byKind: chosen.byKind, processes: chosen.count };
 }
 
 /** The start script's last step, as `npm start` runs it once the build is done. */
@@ -221,6 +230,7 @@ export async function appMemoryBench(name: string, playSeconds: number): Promise
   console.log(
     `${name} vs mpv ratio=${(app.totalMiB / mpv.totalMiB).toFixed(3)} ` +
       `app_mib=${app.totalMiB.toFixed(0)} mpv_mib=${mpv.totalMiB.toFixed(0)} ${kinds} ` +
+      `app_pss_mib=${app.pssMiB.toFixed(0)} mpv_pss_mib=${mpv.pssMiB.toFixed(0)} ` +
       `processes=${app.processes} played_s=${playSeconds} window=${geometry}`,
   );
 }
