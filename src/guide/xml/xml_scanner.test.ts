@@ -3,13 +3,26 @@ import { describe, expect, it } from 'vitest';
 import { errorMessage } from '../../shared/error_message.ts';
 import { maxMarkupChars, XmlScanner, type XmlHandler } from './xml_scanner.ts';
 
-/** Every event the scanner reports, with text pieces of one run joined. */
+/**
+ * Every event the scanner reports, with text pieces of one run joined. A run's pieces are kept
+ * apart and joined once when it ends: a string grown a piece at a time and read after each piece
+ * is copied whole each time, which makes a run of thousands of pieces take seconds.
+ */
 function recorder(): XmlHandler & { readonly events: string[] } {
   const events: string[] = [];
+  let run: { readonly kind: string; readonly pieces: string[] } | null = null;
+  const endRun = () => {
+    if (run !== null) events.push(`${run.kind}:${run.pieces.join('')}`);
+    run = null;
+  };
   return {
-    events,
+    get events() {
+      endRun();
+      return events;
+    },
     wantsAttributes: () => true,
     startElement: (name, attributes, selfClosing, depth) => {
+      endRun();
       const pairs = Array.from(
         { length: attributes.count },
         (_, i) => `${attributes.name(i)}=${attributes.rawValue(i)}`,
@@ -22,13 +35,19 @@ function recorder(): XmlHandler & { readonly events: string[] } {
       }
       events.push(`<${name} ${pairs.join('|')}${selfClosing ? '/' : ''} ${depth}`);
     },
-    endElement: (name, depth) => events.push(`</${name} ${depth}`),
+    endElement: (name, depth) => {
+      endRun();
+      events.push(`</${name} ${depth}`);
+    },
     wantsText: true,
     text: (raw, cdata) => {
       const kind = cdata ? 'C' : 'T';
-      const last = events.at(-1);
-      if (last?.startsWith(kind + ':') === true) events[events.length - 1] = last + raw;
-      else events.push(`${kind}:${raw}`);
+      if (run?.kind === kind) {
+        run.pieces.push(raw);
+      } else {
+        endRun();
+        run = { kind, pieces: [raw] };
+      }
     },
   };
 }
