@@ -30,9 +30,12 @@ export class XDisplay {
   ) {}
 
   static async start(width = 1280, height = 800): Promise<XDisplay> {
+    // -noreset: a server that resets once its last client leaves drops the connections being made
+    // meanwhile, so that a check of the display that ends just as the window manager connects
+    // makes the window manager give up on the display.
     const server = spawn(
       'Xvfb',
-      ['-displayfd', '1', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'],
+      ['-displayfd', '1', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp', '-noreset'],
       { stdio: ['ignore', 'pipe', 'ignore'] },
     );
     const name = await new Promise<string>((resolve, reject) => {
@@ -44,9 +47,19 @@ export class XDisplay {
       stdio: 'ignore',
     });
     const display = new XDisplay(name, server, manager);
-    await display.waitFor(
-      async () => (await display.rootProperty('_NET_SUPPORTING_WM_CHECK')) !== '',
-    );
+    try {
+      await display.waitFor(
+        async () => {
+          if (manager.exitCode !== null) throw new Error(`openbox ended (${manager.exitCode})`);
+          return (await display.rootProperty('_NET_SUPPORTING_WM_CHECK')) !== '';
+        },
+        20_000,
+        'the window manager',
+      );
+    } catch (error) {
+      await display.close();
+      throw error;
+    }
     return display;
   }
 
