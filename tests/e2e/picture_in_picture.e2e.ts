@@ -10,7 +10,7 @@ import { pipControlChannelOf } from '../../src/shared/host_channel_names.ts';
 import { AppWindowPage } from './app_window_page.ts';
 import { XDisplay, canRunDisplay, changedShare, litShare } from '../support/x_display.ts';
 
-test.skip(!canRunDisplay, 'needs Xvfb, openbox, xdotool, wmctrl, xprop and xwd');
+test.skip(!canRunDisplay, 'needs Xvfb, openbox, xdotool, wmctrl, xprop, xwininfo and xwd');
 test.use({ hostOptions: { openBrowser: true, headless: false } });
 
 let display: XDisplay;
@@ -82,8 +82,9 @@ async function leaveApp(scene: Scene): Promise<void> {
   await scene.pip.settled();
 }
 
-/** Waits until two grabs of the window, one after the other, show a moving picture. */
+/** Waits until the window is shown whole and two grabs of it in a row show a moving picture. */
 async function pictureMoves(id: string): Promise<void> {
+  await display.waitFor(() => display.shownWhole(id), 20_000, 'the window shown whole');
   let first = await display.grab(id);
   await display.waitFor(
     async () => {

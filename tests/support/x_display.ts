@@ -11,9 +11,15 @@ export const hasTool = (name: string): boolean =>
   spawnSync('which', [name], { stdio: 'ignore' }).status === 0;
 
 /** Whether this machine has what a display with a window manager needs. */
-export const canRunDisplay = ['Xvfb', 'openbox', 'xdotool', 'wmctrl', 'xprop', 'xwd'].every(
-  hasTool,
-);
+export const canRunDisplay = [
+  'Xvfb',
+  'openbox',
+  'xdotool',
+  'wmctrl',
+  'xprop',
+  'xwininfo',
+  'xwd',
+].every(hasTool);
 
 export interface Picture {
   readonly width: number;
@@ -27,6 +33,7 @@ export class XDisplay {
     readonly name: string,
     private readonly server: ChildProcess,
     private readonly manager: ChildProcess,
+    private readonly screen: { readonly width: number; readonly height: number },
   ) {}
 
   static async start(width = 1280, height = 800): Promise<XDisplay> {
@@ -46,7 +53,7 @@ export class XDisplay {
       env: { ...process.env, DISPLAY: name },
       stdio: 'ignore',
     });
-    const display = new XDisplay(name, server, manager);
+    const display = new XDisplay(name, server, manager, { width, height });
     try {
       await display.waitFor(
         async () => {
@@ -108,6 +115,28 @@ export class XDisplay {
 
   async closeWindow(id: string): Promise<void> {
     await this.x('wmctrl', ['-ic', id]);
+  }
+
+  /**
+   * Whether the window is shown whole: mapped, in a frame that is mapped, and nowhere past the
+   * edge of the screen. The window manager lists a window before it has framed, placed and mapped
+   * it, and the X server gives no pixels of a window that is not shown whole.
+   */
+  async shownWhole(id: string): Promise<boolean> {
+    const info = await this.x('xwininfo', ['-id', id]).catch(() => '');
+    const field = (label: string) =>
+      Number(new RegExp(`^\\s*${label}:\\s*(-?\\d+)$`, 'm').exec(info)?.[1] ?? Number.NaN);
+    const x = field('Absolute upper-left X');
+    const y = field('Absolute upper-left Y');
+    const width = field('Width');
+    const height = field('Height');
+    return (
+      /^\s*Map State: IsViewable$/m.test(info) &&
+      x >= 0 &&
+      y >= 0 &&
+      x + width <= this.screen.width &&
+      y + height <= this.screen.height
+    );
   }
 
   /** The window's pixels as the X server has them (xwd: ZPixmap, 32 bits a pixel). */
