@@ -199,8 +199,8 @@ describe('http.stream', () => {
   ])('ends the download when %s', async (_label, end) => {
     const setup = await setUp();
     await end(setup);
-    await settle();
-    expect(setup.client.cancelled).toBe(true);
+    // A dropped connection or an aborted fetch reaches the host a while later.
+    await expect.poll(() => setup.client.cancelled).toBe(true);
   });
 
   it.each([
