@@ -228,8 +228,11 @@ export async function run(): Promise<void> {
     const hostile = [...textByteChunks(text, chunkChars)];
     const hostileBytes = hostile.reduce((sum, chunk) => sum + chunk.length, 0);
     if ((await ours(hostile)) === noGuideText) throw new Error(`${name}: no programme on air`);
+    // A read of these takes milliseconds, where one of the 500k guide takes a second: a few
+    // reads more let the compiler settle, so that both sides are measured at their own pace.
+    for (let round = 0; round < 10; round++) await ours(hostile);
     const rounds: number[] = [];
-    for (let round = 0; round < 5; round++) rounds.push(await timedMs(() => ours(hostile)));
+    for (let round = 0; round < 9; round++) rounds.push(await timedMs(() => ours(hostile)));
     const msPerMb = median(rounds) / (hostileBytes / 1e6);
     console.log(
       `${name} vs guide-500k per-MB ratio=${(msPerMb / msPerMb500k).toFixed(3)} ` +

@@ -98,6 +98,8 @@ const documents: readonly (readonly [string, string])[] = [
     `<?xml version="1.0"?><!DOCTYPE tv SYSTEM "x.dtd"><!-- c --><?pi a?><tv/>`,
   ],
   ['attributes with quotes and ">" in values', `<tv a='1"' b = ">x" c="&amp;&#65;&#x42;"/>`],
+  ['">" in a value, then a duplicate attribute', `<tv a="x>" b='>' a="y"/>`],
+  ['"<" in a value before one with ">"', `<tv a="<" b=">"/>`],
   ['text, references and line ends', `<tv>a&lt;b\r\nc\rd&#13;]] &gt;</tv>`],
   ['CDATA with "]" and line ends', `<tv><![CDATA[x]y]]z\r\n<&>]]></tv>`],
   ['nesting and self-closing', `<tv><a><b x="1"/>t</a><c></c ></tv>`],

@@ -153,6 +153,11 @@ type Carried =
       length: number;
       /** Whether the token began the document (an XML declaration may stand only there). */
       readonly first: boolean;
+      /**
+       * A start tag none of whose pieces holds a ">": the finder has not read them. The first
+       * ">" to come most often ends the tag, which is then read once, not walked twice.
+       */
+      unread: boolean;
     };
 
 export class XmlScanner {
@@ -299,9 +304,11 @@ export class XmlScanner {
       from = lt + 9;
     } else {
       const finder = this.finderFor(buffer, lt);
-      // The finder reads the token from its start: the tag's own reading stopped at the cut.
-      if (finder.find(buffer, lt) >= 0) throw new XmlError('ongeldige markup');
-      carried = { kind: 'token', finder, pieces: [buffer.slice(lt)], length: 0, first };
+      const unread = finder instanceof StartTagEnd && buffer.indexOf('>', lt) < 0;
+      // Otherwise the finder reads the token from its start: the tag's own reading stopped at
+      // the cut.
+      if (!unread && finder.find(buffer, lt) >= 0) throw new XmlError('ongeldige markup');
+      carried = { kind: 'token', finder, pieces: [buffer.slice(lt)], length: 0, first, unread };
       carried.length = buffer.length - lt;
       this.checkCarriedLength(carried.length);
       this.carried = carried;
@@ -341,7 +348,17 @@ export class XmlScanner {
   private carryOn(carried: Carried, buffer: string): Step {
     if (carried.kind === 'comment') return this.commentGoesOn(buffer);
     if (carried.kind === 'cdata') return this.cdataGoesOn(buffer);
-    const end = carried.finder.find(buffer, 0);
+    if (carried.unread) {
+      const greaterThan = buffer.indexOf('>');
+      if (greaterThan >= 0) {
+        const end = this.startTagEndingAt(carried, buffer, greaterThan + 1);
+        if (end !== 'more') return end;
+        // That ">" stood in a quoted value: the finder reads the pieces after all, once.
+        carried.unread = false;
+        for (const piece of carried.pieces) carried.finder.find(piece, 0);
+      }
+    }
+    const end = carried.unread ? -1 : carried.finder.find(buffer, 0);
     const piece = end < 0 ? buffer : buffer.slice(0, end);
     carried.length += piece.length;
     this.checkCarriedLength(carried.length);
@@ -360,6 +377,27 @@ export class XmlScanner {
     const next = this.markup(token, 0, true, carried.first);
     this.forgetPositions();
     if (next !== token.length) throw new XmlError('ongeldige markup');
+    return end;
+  }
+
+  /**
+   * Reads the unread start tag as if it ended at `end` in `buffer`, just after the first ">"
+   * since its "<": where it ends, or 'more' when that ">" stands in a quoted value. Up to that
+   * value the tag reads as the whole one would, so an error found on the way is its error.
+   */
+  private startTagEndingAt(
+    carried: Carried & { kind: 'token' },
+    buffer: string,
+    end: number,
+  ): Step {
+    this.checkCarriedLength(carried.length + end);
+    const token = [...carried.pieces, buffer.slice(0, end)].join('');
+    this.forgetPositions();
+    const next = this.startElement(token, 0);
+    this.forgetPositions();
+    if (next === 'more') return next;
+    if (next !== token.length) throw new XmlError('ongeldige markup');
+    carried.pieces.length = 0;
     return end;
   }
 
