@@ -1,5 +1,6 @@
 // Proportional set sizes (PSS) of processes, read from /proc: the memory a process holds, with
-// each page it shares counted in part. Load on the machine barely changes it.
+// each page it shares counted in part. Load on the machine barely changes it; what else maps the
+// same pages does, which `pssAmongMiB` leaves out.
 import { closeSync, openSync, readdirSync, readFileSync, readlinkSync, readSync } from 'node:fs';
 
 export interface ProcessInfo {
@@ -100,8 +101,14 @@ function residentFrames(pid: number, slice: Buffer): number[] | null {
       const end = parseInt(match[2] ?? '', 16) / PAGE_BYTES;
       for (let page = first; page < end; page += SLICE_PAGES) {
         const count = Math.min(SLICE_PAGES, end - page);
-        const bytes = readSync(pagemap, slice, 0, count * PAGEMAP_ENTRY_BYTES, page * 8);
-        for (let offset = 0; offset + PAGEMAP_ENTRY_BYTES <= bytes; offset += 8) {
+        const bytes = readSync(
+          pagemap,
+          slice,
+          0,
+          count * PAGEMAP_ENTRY_BYTES,
+          page * PAGEMAP_ENTRY_BYTES,
+        );
+        for (let offset = 0; offset + PAGEMAP_ENTRY_BYTES <= bytes; offset += PAGEMAP_ENTRY_BYTES) {
           const high = slice.readUInt32LE(offset + 4);
           if ((high & 0x8000_0000) === 0) continue; // not in memory
           // Bits 0 to 54 are the frame number: the low word and 23 bits of the high one.
